@@ -1,0 +1,77 @@
+/**
+ * Demo settings: the secrets and keys that the client takes from its build settings, made up
+ * once per checkout into git-ignored files (".demo/" and ".env.demo.local") and shared with
+ * the fake servers. Nothing here is a real secret and none of it is committed.
+ */
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { join, resolve } from 'node:path'
+
+export interface DemoSettings {
+  /** Every build setting by name (VITE_* go into the client bundle). */
+  env: Record<string, string>
+  rsaPublicPem: string
+  rsaPrivatePem: string
+}
+
+const hex = (n: number) => () => randomBytes(n).toString('hex')
+
+/**
+ * Generators of the made-up values, by setting name. A setting that a real deployment must give
+ * and that the demo can make up is listed here; ".env.example" lists the same names.
+ */
+export const DEMO_GENERATORS: Record<string, () => string> = {
+  VITE_PUSH_APP_KEY: hex(12),
+  VITE_CAPTCHA_ID: hex(8),
+  VITE_CAPTCHA_ANSWER: hex(4),
+}
+
+export const DEMO_DIR = '.demo'
+
+export function ensureDemoSettings(root = process.cwd()): DemoSettings {
+  const dir = resolve(root, DEMO_DIR)
+  mkdirSync(dir, { recursive: true })
+  const pubFile = join(dir, 'rsa_public.pem')
+  const privFile = join(dir, 'rsa_private.pem')
+  if (!existsSync(pubFile) || !existsSync(privFile)) {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
+    writeFileSync(privFile, privateKey, { mode: 0o600 })
+    writeFileSync(pubFile, publicKey)
+  }
+  const settingsFile = join(dir, 'settings.json')
+  let env: Record<string, string> = {}
+  if (existsSync(settingsFile)) env = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, string>
+  let changed = false
+  for (const [name, gen] of Object.entries(DEMO_GENERATORS)) {
+    if (env[name] === undefined) {
+      env[name] = gen()
+      changed = true
+    }
+  }
+  const fixed: Record<string, string> = {
+    RSA_PUBLIC_KEY_FILE: join(DEMO_DIR, 'rsa_public.pem'),
+    // The demo client host serves the documents and the remote configuration itself.
+    VITE_DOC_HOST: '',
+    VITE_DEMO: 'true',
+  }
+  for (const [k, v] of Object.entries(fixed)) {
+    if (env[k] !== v) {
+      env[k] = v
+      changed = true
+    }
+  }
+  if (changed || !existsSync(settingsFile)) writeFileSync(settingsFile, JSON.stringify(env, null, 2), { mode: 0o600 })
+  const envFile = resolve(root, '.env.demo.local')
+  const text =
+    '# Made-up demo settings, written by the demo set-up. Not for production.\n' +
+    Object.entries(env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('\n') +
+    '\n'
+  if (!existsSync(envFile) || readFileSync(envFile, 'utf8') !== text) writeFileSync(envFile, text, { mode: 0o600 })
+  return { env, rsaPublicPem: readFileSync(pubFile, 'utf8'), rsaPrivatePem: readFileSync(privFile, 'utf8') }
+}

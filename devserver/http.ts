@@ -1,0 +1,201 @@
+/**
+ * A small HTTP server for the fake servers: routes by method and path, keeps a request log,
+ * answers scripted replies that tests set per path, and answers CORS as configured.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export interface LoggedRequest {
+  method: string
+  /** Path with its query, as sent. */
+  url: string
+  /** Path without the query. */
+  path: string
+  query: URLSearchParams
+  headers: Record<string, string>
+  /** The raw body text. */
+  body: string
+}
+
+export interface Reply {
+  status?: number
+  /** A text is sent as it is; anything else as JSON. */
+  body?: unknown
+  headers?: Record<string, string>
+}
+
+/** A reply that a test sets for a path; it replaces the route's own answer. */
+export interface ScriptedReply extends Reply {
+  /** Wait this long before the headers are sent. */
+  delayMs?: number
+  /** Send the headers, then wait this long before the body. */
+  bodyDelayMs?: number
+  /** Never answer (the connection stays open until the server stops). */
+  noAnswer?: boolean
+  /** Close the connection without any answer. */
+  destroy?: boolean
+  /** Answer this script this many times, then fall back to the route (default: always). */
+  times?: number
+}
+
+export type Handler = (req: LoggedRequest) => Reply | Promise<Reply>
+
+export interface CorsOptions {
+  allowHeaders: string[]
+  exposeHeaders?: string[]
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+export function parseJsonBody(req: LoggedRequest): unknown {
+  if (!req.body) return undefined
+  try {
+    return JSON.parse(req.body)
+  } catch {
+    return undefined
+  }
+}
+
+export class FakeHttpServer {
+  readonly log: LoggedRequest[] = []
+  private readonly routes = new Map<string, Handler>()
+  private readonly prefixRoutes: Array<{ method: string; prefix: string; handler: Handler }> = []
+  private readonly scripts = new Map<string, ScriptedReply>()
+  private server?: Server
+  private readonly sockets = new Set<import('node:net').Socket>()
+  url = ''
+
+  constructor(
+    readonly name: string,
+    private readonly cors?: CorsOptions,
+  ) {}
+
+  route(method: string, path: string, handler: Handler): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, handler)
+    return this
+  }
+
+  /** A route for every path that starts with the prefix (for paths with an id at the end). */
+  routePrefix(method: string, prefix: string, handler: Handler): this {
+    this.prefixRoutes.push({ method: method.toUpperCase(), prefix, handler })
+    return this
+  }
+
+  script(method: string, path: string, reply: ScriptedReply): this {
+    this.scripts.set(`${method.toUpperCase()} ${path}`, { ...reply })
+    return this
+  }
+
+  clearScripts(): void {
+    this.scripts.clear()
+  }
+
+  clearLog(): void {
+    this.log.length = 0
+  }
+
+  requests(path: string): LoggedRequest[] {
+    return this.log.filter((r) => r.path === path)
+  }
+
+  async start(port = 0, host = '127.0.0.1'): Promise<string> {
+    const server = createServer((req, res) => void this.handle(req, res))
+    server.on('connection', (s) => {
+      this.sockets.add(s)
+      s.on('close', () => this.sockets.delete(s))
+    })
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject)
+      server.listen(port, host, () => resolve())
+    })
+    this.server = server
+    const addr = server.address() as AddressInfo
+    this.url = `http://${host}:${addr.port}`
+    return this.url
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server
+    if (!server) return
+    this.server = undefined
+    for (const s of this.sockets) s.destroy()
+    await new Promise<void>((resolve) => server.close(() => resolve()))
+  }
+
+  private corsHeaders(req: IncomingMessage): Record<string, string> {
+    if (!this.cors) return {}
+    const origin = req.headers.origin
+    if (!origin) return {}
+    const h: Record<string, string> = {
+      'Access-Control-Allow-Origin': origin,
+      Vary: 'Origin',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+      'Access-Control-Allow-Headers': this.cors.allowHeaders.join(', '),
+      'Access-Control-Max-Age': '600',
+    }
+    if (this.cors.exposeHeaders?.length) h['Access-Control-Expose-Headers'] = this.cors.exposeHeaders.join(', ')
+    return h
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = []
+    for await (const c of req) chunks.push(c as Buffer)
+    const full = new URL(req.url ?? '/', 'http://x')
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v
+    const logged: LoggedRequest = {
+      method: (req.method ?? 'GET').toUpperCase(),
+      url: req.url ?? '/',
+      path: full.pathname,
+      query: full.searchParams,
+      headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    }
+    const cors = this.corsHeaders(req)
+    if (logged.method === 'OPTIONS') {
+      res.writeHead(204, cors)
+      res.end()
+      return
+    }
+    this.log.push(logged)
+    const key = `${logged.method} ${logged.path}`
+    const script = this.scripts.get(key)
+    let reply: Reply
+    try {
+      if (script) {
+        if (script.times !== undefined) {
+          script.times -= 1
+          if (script.times <= 0) this.scripts.delete(key)
+        }
+        if (script.destroy) {
+          req.socket.destroy()
+          return
+        }
+        if (script.noAnswer) return
+        if (script.delayMs) await sleep(script.delayMs)
+        reply = script
+      } else {
+        const handler =
+          this.routes.get(key) ??
+          this.prefixRoutes.find((r) => r.method === logged.method && logged.path.startsWith(r.prefix))?.handler
+        reply = handler ? await handler(logged) : { status: 404, body: { status: 404, error: 'Not Found', path: logged.path } }
+      }
+    } catch (e) {
+      reply = { status: 500, body: { status: 500, error: String(e) } }
+    }
+    const status = reply.status ?? 200
+    const isText = typeof reply.body === 'string' || reply.body instanceof Buffer
+    const payload = reply.body === undefined ? '' : isText ? (reply.body as string | Buffer) : JSON.stringify(reply.body)
+    const out: Record<string, string> = {
+      ...cors,
+      'Content-Type': isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8',
+      ...(reply.headers ?? {}),
+    }
+    res.writeHead(status, out)
+    if (script?.bodyDelayMs) {
+      res.flushHeaders()
+      await sleep(script.bodyDelayMs)
+    }
+    if (!res.destroyed) res.end(payload)
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * Start and stop the demo servers on free ports of 127.0.0.1: the built client with its
+ * document host, and the fake portal. Used by `npm start` and by the end-to-end tests.
+ */
+import { resolve } from 'node:path'
+import { ensureDemoSettings, type DemoSettings } from './demo_settings.ts'
+import { ClientHost } from './client_host.ts'
+import { FakePortal } from './portal/server.ts'
+
+export interface DemoServers {
+  settings: DemoSettings
+  client: ClientHost
+  portal: FakePortal
+  /** Address of the client. */
+  clientUrl: string
+  portalUrl: string
+  stop(): Promise<void>
+}
+
+export interface StartOptions {
+  root?: string
+  distDir?: string
+  /** Fixed ports (0 = any free port). */
+  clientPort?: number
+  portalPort?: number
+}
+
+export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
+  const root = opts.root ?? process.cwd()
+  const settings = ensureDemoSettings(root)
+  const client = new ClientHost(opts.distDir ?? resolve(root, 'dist'))
+  const portal = new FakePortal({ settings })
+  const portalUrl = await portal.start(opts.portalPort ?? 0)
+  const clientUrl = await client.start(opts.clientPort ?? 0)
+  return {
+    settings,
+    client,
+    portal,
+    clientUrl,
+    portalUrl,
+    async stop() {
+      await Promise.all([client.stop(), portal.stop()])
+    },
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * The application object: the route table with "/splash" as first route, Ionic's light theme,
+ * the Chinese-of-China locale, and the start-up text scale applied to all text.
+ */
+import { createApp as createVueApp, type App as VueApp } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { createMemoryHistory, createRouter } from '@ionic/vue-router'
+import RootApp from './App.vue'
+import { AppPages } from './routes/app_pages'
+import { Nav } from './routes/navigator'
+import { Get, type Bindings } from './basic/registry'
+import { installSystemBack } from './platform/system_back'
+import { moveToBackground } from './platform/app_exit'
+
+export const APP_TITLE = 'Wexlora'
+export const INITIAL_ROUTE = AppPages.splash
+export const LOCALE = 'zh-CN'
+
+/** Long-lived services, registered once, before the first page, in this order. */
+export class BasicBinding implements Bindings {
+  /** The registrations, in order; later parts of the client add theirs here. */
+  static readonly registrations: Array<() => void> = []
+
+  dependencies(): void {
+    for (const register of BasicBinding.registrations) register()
+  }
+}
+
+export function applyTextScale(textScale: number): void {
+  if (typeof document === 'undefined') return
+  const scale = Number.isFinite(textScale) && textScale > 0 ? textScale : 1
+  document.documentElement.style.setProperty('--wx-text-scale', String(scale))
+}
+
+export function createApp(textScale: number): VueApp {
+  if (typeof document !== 'undefined') {
+    document.title = APP_TITLE
+    document.documentElement.lang = LOCALE
+  }
+  applyTextScale(textScale)
+  Nav.register(AppPages.pages)
+  const router = createRouter({ history: createMemoryHistory(), routes: AppPages.records() })
+  const app = createVueApp(RootApp)
+    .use(IonicVue, { mode: 'md', hardwareBackButton: false, swipeBackEnabled: false, animated: true })
+    .use(router)
+  new BasicBinding().dependencies()
+  Nav.onExitRequest = () => void moveToBackground()
+  installSystemBack(() => void Nav.systemBack())
+  Nav.start(INITIAL_ROUTE)
+  app.config.globalProperties.$get = Get
+  return app
+}

@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { MemoryBackend, SharedPreferences, decodePref, encodePref, getSharedPreferences, resetSharedPreferences, PrefTypeError, type PrefType, type PrefValue } from './preferences'
+import { KVCacheHelper } from '../utils/kv_cache_helper'
+
+class SlowBackend extends MemoryBackend {
+  readonly order: string[] = []
+  override async set(key: string, value: string) {
+    // Later writes finish sooner unless they are queued.
+    await new Promise((r) => setTimeout(r, value.length % 2 ? 20 : 1))
+    this.order.push(`${key}=${value}`)
+    await super.set(key, value)
+  }
+}
+
+describe('typed values', () => {
+  it.each([
+    ['bool', true, 'b:true'],
+    ['int', 42, 'i:42'],
+    ['double', 1.0, 'd:1.0'],
+    ['double', 1.25, 'd:1.25'],
+    ['string', 'd:looks tagged', 's:d:looks tagged'],
+    ['stringList', ['a', 'b'], 'l:["a","b"]'],
+  ] as Array<[PrefType, PrefValue, string]>)('%s %j is kept as %s and reads back with its type', (type, value, text) => {
+    expect(encodePref(type, value)).toBe(text)
+    expect(decodePref(text)).toEqual({ type, value })
+  })
+
+  it('reads a value written without a tag as a text, and refuses broken tagged values', () => {
+    expect(decodePref('plain')).toEqual({ type: 'string', value: 'plain' })
+    expect(decodePref('b:yes')).toBeUndefined()
+    expect(decodePref('i:1.5')).toBeUndefined()
+    expect(decodePref('d:')).toBeUndefined()
+  })
+
+  it('a value of another type under a key is a read failure', async () => {
+    const b = new MemoryBackend()
+    b.data.set('flag', 's:text')
+    const prefs = await SharedPreferences.load(b)
+    expect(() => prefs.getBool('flag')).toThrow(PrefTypeError)
+    expect(prefs.getString('flag')).toBe('text')
+  })
+})
+
+describe('KVCacheHelper', () => {
+  let backend: SlowBackend
+  beforeEach(() => {
+    backend = new SlowBackend()
+    resetSharedPreferences(backend)
+  })
+
+  it('answers false for a flag never written, and a read right after an unawaited write sees it', async () => {
+    const kv = KVCacheHelper.shared
+    expect(await kv.getBool('receive_notice')).toBe(false)
+    expect(await kv.getDouble()).toBeUndefined()
+    void kv.setDouble(1.2)
+    expect(await kv.getDouble()).toBe(1.2)
+    await kv.remove('host_config') // absent key: completes normally
+  })
+
+  it('persists writes in the order they were started, and a fresh load reads them back typed', async () => {
+    const kv = KVCacheHelper.shared
+    void kv.setString('host_config', 'abc')
+    void kv.setString('host_config', 'abcd')
+    void kv.setDouble(1.0)
+    void kv.withStore((s) => s.setBool('showed_private_dialog', true))
+    const prefs = await getSharedPreferences()
+    await prefs.flush()
+    expect(backend.order).toEqual(['host_config=s:abc', 'host_config=s:abcd', 'textScaler=d:1.0', 'showed_private_dialog=b:true'])
+    const again = await SharedPreferences.load(backend)
+    expect(again.getDouble('textScaler')).toBe(1)
+    expect(again.typeOf('textScaler')).toBe('double')
+    expect(again.getString('host_config')).toBe('abcd')
+    expect(again.getBool('showed_private_dialog')).toBe(true)
+  })
+
+  it('is one shared instance that is not a thenable', async () => {
+    expect(KVCacheHelper.shared).toBe(KVCacheHelper.shared)
+    expect('then' in KVCacheHelper.shared).toBe(false)
+    expect(await Promise.resolve(KVCacheHelper.shared)).toBe(KVCacheHelper.shared)
+  })
+})

@@ -1,0 +1,228 @@
+/**
+ * The platform key-value store: typed values under string keys, loaded once at start so that
+ * reads answer from memory at once, with writes persisted in the background in the order they
+ * were started. Capacitor's Preferences keeps texts only; a value is kept as a text tagged
+ * with its type, so that a real 1.0 reads back as a real and a flag as a flag.
+ */
+import { Preferences } from '@capacitor/preferences'
+import { Log } from '../utils/log'
+
+export type PrefValue = boolean | number | string | string[]
+export type PrefType = 'bool' | 'int' | 'double' | 'string' | 'stringList'
+
+interface Entry {
+  type: PrefType
+  value: PrefValue
+}
+
+/** Where values are kept: Capacitor's Preferences on a phone and in a browser, memory in tests. */
+export interface PreferencesBackend {
+  keys(): Promise<string[]>
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export const capacitorBackend: PreferencesBackend = {
+  async keys() {
+    return (await Preferences.keys()).keys
+  },
+  async get(key) {
+    return (await Preferences.get({ key })).value
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+export class MemoryBackend implements PreferencesBackend {
+  readonly data = new Map<string, string>()
+  async keys() {
+    return [...this.data.keys()]
+  }
+  async get(key: string) {
+    return this.data.get(key) ?? null
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value)
+  }
+  async remove(key: string) {
+    this.data.delete(key)
+  }
+}
+
+const TAGS: Record<PrefType, string> = { bool: 'b', int: 'i', double: 'd', string: 's', stringList: 'l' }
+
+export function encodePref(type: PrefType, value: PrefValue): string {
+  switch (type) {
+    case 'bool':
+      return `b:${value ? 'true' : 'false'}`
+    case 'int':
+      return `i:${Math.trunc(value as number)}`
+    case 'double': {
+      const n = value as number
+      return `d:${Number.isInteger(n) ? n.toFixed(1) : String(n)}`
+    }
+    case 'string':
+      return `s:${value as string}`
+    case 'stringList':
+      return `l:${JSON.stringify(value)}`
+  }
+}
+
+/** Reads a stored text back into its typed value; an untagged text (written by other code) is a text. */
+export function decodePref(raw: string): Entry | undefined {
+  const tag = raw.slice(0, 2)
+  const body = raw.slice(2)
+  switch (tag) {
+    case 'b:':
+      return body === 'true' || body === 'false' ? { type: 'bool', value: body === 'true' } : undefined
+    case 'i:': {
+      const n = Number(body)
+      return Number.isInteger(n) && /^-?\d+$/.test(body) ? { type: 'int', value: n } : undefined
+    }
+    case 'd:': {
+      const n = Number(body)
+      return body !== '' && Number.isFinite(n) ? { type: 'double', value: n } : undefined
+    }
+    case 's:':
+      return { type: 'string', value: body }
+    case 'l:':
+      try {
+        const list = JSON.parse(body) as unknown
+        if (Array.isArray(list) && list.every((x) => typeof x === 'string')) return { type: 'stringList', value: list }
+      } catch {
+        /* not a list */
+      }
+      return undefined
+    default:
+      return { type: 'string', value: raw }
+  }
+}
+
+export class PrefTypeError extends Error {
+  constructor(key: string, wanted: PrefType, found: PrefType) {
+    super(`value under "${key}" is a ${found}, not a ${wanted}`)
+    this.name = 'PrefTypeError'
+  }
+}
+
+export class SharedPreferences {
+  private readonly mem = new Map<string, Entry>()
+  private queue: Promise<void> = Promise.resolve()
+
+  private constructor(private readonly backend: PreferencesBackend) {}
+
+  static async load(backend: PreferencesBackend): Promise<SharedPreferences> {
+    const prefs = new SharedPreferences(backend)
+    const keys = await backend.keys()
+    await Promise.all(
+      keys.map(async (k) => {
+        const raw = await backend.get(k)
+        if (raw === null) return
+        const entry = decodePref(raw)
+        if (entry) prefs.mem.set(k, entry)
+        else Log.d('prefs: unreadable value under', k)
+      }),
+    )
+    return prefs
+  }
+
+  private read(key: string, type: PrefType): PrefValue | undefined {
+    const e = this.mem.get(key)
+    if (!e) return undefined
+    // An integer stored where a real is asked for reads as that real (and back).
+    if (e.type === type || (type === 'double' && e.type === 'int')) return e.value
+    throw new PrefTypeError(key, type, e.type)
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.read(key, 'bool') as boolean | undefined
+  }
+  getInt(key: string): number | undefined {
+    return this.read(key, 'int') as number | undefined
+  }
+  getDouble(key: string): number | undefined {
+    return this.read(key, 'double') as number | undefined
+  }
+  getString(key: string): string | undefined {
+    return this.read(key, 'string') as string | undefined
+  }
+  getStringList(key: string): string[] | undefined {
+    const v = this.read(key, 'stringList') as string[] | undefined
+    return v ? [...v] : undefined
+  }
+  /** The value under the key whatever its type. */
+  get(key: string): PrefValue | undefined {
+    return this.mem.get(key)?.value
+  }
+  typeOf(key: string): PrefType | undefined {
+    return this.mem.get(key)?.type
+  }
+  containsKey(key: string): boolean {
+    return this.mem.has(key)
+  }
+  getKeys(): Set<string> {
+    return new Set(this.mem.keys())
+  }
+
+  private write(key: string, type: PrefType, value: PrefValue): Promise<boolean> {
+    this.mem.set(key, { type, value: Array.isArray(value) ? [...value] : value })
+    const text = encodePref(type, value)
+    return this.enqueue(() => this.backend.set(key, text))
+  }
+
+  private enqueue(op: () => Promise<void>): Promise<boolean> {
+    const run = this.queue.then(op).then(
+      () => true,
+      (e: unknown) => {
+        Log.d('prefs: write failed', e)
+        return false
+      },
+    )
+    this.queue = run.then(() => undefined)
+    return run
+  }
+
+  setBool(key: string, value: boolean) {
+    return this.write(key, 'bool', value)
+  }
+  setInt(key: string, value: number) {
+    return this.write(key, 'int', value)
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, 'double', value)
+  }
+  setString(key: string, value: string) {
+    return this.write(key, 'string', value)
+  }
+  setStringList(key: string, value: string[]) {
+    return this.write(key, 'stringList', value)
+  }
+  remove(key: string): Promise<boolean> {
+    this.mem.delete(key)
+    return this.enqueue(() => this.backend.remove(key))
+  }
+  /** Resolves once every write started so far has been persisted. */
+  flush(): Promise<void> {
+    return this.queue
+  }
+}
+
+let backend: PreferencesBackend = capacitorBackend
+let shared: Promise<SharedPreferences> | undefined
+
+/** The shared store (the same instance every time). */
+export function getSharedPreferences(): Promise<SharedPreferences> {
+  shared ??= SharedPreferences.load(backend)
+  return shared
+}
+
+/** Tests: start over with another backend. */
+export function resetSharedPreferences(next: PreferencesBackend = new MemoryBackend()): void {
+  backend = next
+  shared = undefined
+}

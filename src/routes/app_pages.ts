@@ -1,0 +1,107 @@
+/**
+ * The client's named routes, in one list: the page each shows and, for seven, the binding that
+ * registers the page's controller for creation on first use.
+ */
+import { defineComponent, h, type Component } from 'vue'
+import type { RouteRecordRaw } from 'vue-router'
+import { Get, type Bindings } from '../basic/registry'
+import {
+  AbortController,
+  AppsSearchController,
+  ClearController,
+  DownloadController,
+  HomeController,
+  LoginController,
+  SettingController,
+} from '../controller/route_controllers'
+import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
+import type { RouteDef } from './navigator'
+
+export class LoginBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(LoginController, () => new LoginController())
+  }
+}
+export class HomeBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(HomeController, () => new HomeController())
+  }
+}
+export class AppsSearchBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(AppsSearchController, () => new AppsSearchController())
+  }
+}
+export class AbortBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(AbortController, () => new AbortController())
+  }
+}
+export class SettingBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(SettingController, () => new SettingController())
+  }
+}
+export class DownloadBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(DownloadController, () => new DownloadController())
+  }
+}
+export class ClearBinding implements Bindings {
+  dependencies(): void {
+    Get.lazyPut(ClearController, () => new ClearController())
+  }
+}
+
+export interface AppPage extends RouteDef {
+  /** The page component, or a loader of it (pages load on first use). */
+  page: Component | (() => Promise<Component>)
+}
+
+function placeholder(name: string): Component {
+  return defineComponent({ name: `Page${name.replace(/\W/g, '_')}`, setup: () => () => h(RoutePlaceholder, { title: name }) })
+}
+
+export const AppPages = {
+  splash: '/splash',
+  env: '/env',
+  login: '/login',
+  home: '/home',
+  h5: '/h5',
+  h5w: '/h5w',
+  searchApp: '/search_app',
+  allApp: '/all_app',
+  abort: '/abort',
+  setting: '/setting',
+  downLoad: '/down_load',
+  clearCache: '/clear_cache',
+  modifyPwd: '/modify_pwd',
+  textContent: '/text_content',
+  fontSize: '/font_size',
+
+  pages: [
+    { name: '/splash', page: placeholder('/splash') },
+    { name: '/env', page: placeholder('/env') },
+    { name: '/login', page: placeholder('/login'), binding: () => new LoginBinding() },
+    { name: '/home', page: placeholder('/home'), binding: () => new HomeBinding() },
+    { name: '/h5', page: placeholder('/h5') },
+    { name: '/h5w', page: placeholder('/h5w') },
+    { name: '/search_app', page: placeholder('/search_app'), binding: () => new AppsSearchBinding() },
+    { name: '/all_app', page: placeholder('/all_app') },
+    { name: '/abort', page: placeholder('/abort'), binding: () => new AbortBinding() },
+    { name: '/setting', page: placeholder('/setting'), binding: () => new SettingBinding() },
+    { name: '/down_load', page: placeholder('/down_load'), binding: () => new DownloadBinding() },
+    { name: '/clear_cache', page: placeholder('/clear_cache'), binding: () => new ClearBinding() },
+    { name: '/modify_pwd', page: placeholder('/modify_pwd') },
+    { name: '/text_content', page: placeholder('/text_content') },
+    { name: '/font_size', page: placeholder('/font_size') },
+  ] as AppPage[],
+
+  /** The router's records: one per route, plus the start address. */
+  records(): RouteRecordRaw[] {
+    return [
+      { path: '/', redirect: '/splash' },
+      ...AppPages.pages.map((p) => ({ path: p.name, name: p.name, component: p.page }) as RouteRecordRaw),
+    ]
+  },
+}

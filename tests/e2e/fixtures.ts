@@ -1,0 +1,66 @@
+/**
+ * End-to-end fixtures: the demo servers (built client, fake portal) on free ports for each
+ * worker, and a phone-sized page of the client with a chosen key-value store.
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { startServers, type DemoServers } from '../../devserver/index.ts'
+
+export type PrefValue = boolean | number | string | string[]
+
+/** How the client keeps a typed value in the browser's store. */
+export function encodePref(value: PrefValue, real = false): string {
+  if (typeof value === 'boolean') return `b:${value}`
+  if (typeof value === 'number') return real || !Number.isInteger(value) ? `d:${Number.isInteger(value) ? value.toFixed(1) : value}` : `i:${value}`
+  if (Array.isArray(value)) return `l:${JSON.stringify(value)}`
+  return `s:${value}`
+}
+
+export interface OpenOptions {
+  /** Values put in the key-value store before the client starts. */
+  prefs?: Record<string, PrefValue>
+  /** Keys whose number is a real number. */
+  reals?: string[]
+  colorScheme?: 'light' | 'dark'
+}
+
+export interface ClientApp {
+  page: Page
+  servers: DemoServers
+  open(opts?: OpenOptions): Promise<void>
+  route(): Promise<string>
+}
+
+export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
+  servers: [
+    async ({}, use) => {
+      const servers = await startServers()
+      await use(servers)
+      await servers.stop()
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ page, servers }, use) => {
+    const app: ClientApp = {
+      page,
+      servers,
+      async open(opts = {}) {
+        const entries = Object.entries(opts.prefs ?? {}).map(([k, v]) => [
+          `CapacitorStorage.${k}`,
+          encodePref(v, opts.reals?.includes(k)),
+        ])
+        await page.addInitScript((items: string[][]) => {
+          if (sessionStorage.getItem('__seeded')) return
+          sessionStorage.setItem('__seeded', '1')
+          for (const [k, v] of items) localStorage.setItem(k, v)
+        }, entries)
+        if (opts.colorScheme) await page.emulateMedia({ colorScheme: opts.colorScheme })
+        await page.goto(servers.clientUrl + '/')
+        await page.waitForFunction(() => !!window.__wexlora)
+      },
+      route: () => page.evaluate(() => window.__wexlora!.route()),
+    }
+    await use(app)
+  },
+})
+
+export { expect }

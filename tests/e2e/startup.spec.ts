@@ -1,0 +1,59 @@
+import { test, expect } from './fixtures'
+
+test.describe('start-up', () => {
+  test('a fresh installation starts at /splash with a light theme', async ({ app }) => {
+    await app.open({ colorScheme: 'dark' })
+    expect(await app.route()).toBe('/splash')
+    await expect(app.page.getByTestId('route-placeholder').last()).toHaveText('/splash')
+    const bg = await app.page.evaluate(() => getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') || getComputedStyle(document.body).backgroundColor)
+    expect(bg.trim()).not.toMatch(/^(#000|#000000|rgb\(0, 0, 0\))$/)
+    const scheme = await app.page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)
+    expect(scheme).toContain('light')
+    await app.page.screenshot({ path: 'test-results/first-page.png' })
+  })
+
+  test('a stored text scale of 1.3 scales every text', async ({ app }) => {
+    const size = async () =>
+      app.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize))
+    await app.open()
+    const base = await size()
+    await app.page.context().clearCookies()
+    const page2 = await app.page.context().newPage()
+    await page2.addInitScript(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
+    await page2.goto(app.servers.clientUrl + '/')
+    await page2.waitForFunction(() => !!window.__wexlora)
+    const scaled = await page2.evaluate(() =>
+      parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize),
+    )
+    expect(scaled / base).toBeCloseTo(1.3, 2)
+  })
+})
+
+test.describe('navigation', () => {
+  test('the system back action pops a pushed route and its binding’s controller goes with it', async ({ app }) => {
+    await app.open()
+    const page = app.page
+    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
+    await expect(page.getByTestId('route-placeholder').last()).toHaveText('/setting')
+    expect(await app.route()).toBe('/setting')
+    const first = await page.evaluate(() => window.__wexlora!.controllerNo('SettingController'))
+    expect(first).toBeNull() // registered lazily: nothing created until the page asks
+    expect(await page.evaluate(() => window.__wexlora!.isRegistered('SettingController'))).toBe(true)
+
+    await page.goBack() // the browser's back button is the system back action
+    await expect.poll(() => app.route()).toBe('/splash')
+    expect(await page.evaluate(() => window.__wexlora!.isRegistered('SettingController'))).toBe(false)
+  })
+
+  test('replacing the stack disposes the old route’s controller', async ({ app }) => {
+    await app.open()
+    const page = app.page
+    await page.evaluate(() => window.__wexlora!.offAllNamed('/home'))
+    await expect.poll(() => app.route()).toBe('/home')
+    expect(await page.evaluate(() => window.__wexlora!.isRegistered('HomeController'))).toBe(true)
+    await page.evaluate(() => window.__wexlora!.offAllNamed('/login'))
+    await expect.poll(() => app.route()).toBe('/login')
+    expect(await page.evaluate(() => window.__wexlora!.isRegistered('HomeController'))).toBe(false)
+    expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/login'])
+  })
+})

@@ -1,0 +1,49 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { readFileSync, existsSync } from 'node:fs'
+import { fileURLToPath, URL } from 'node:url'
+import { resolve } from 'node:path'
+
+const RSA_ASSET = 'assets/rsa/public.pem'
+
+/**
+ * Ships the portal's RSA public key as the asset "assets/rsa/public.pem". The key file is a
+ * build setting (RSA_PUBLIC_KEY_FILE), never a file of the repository.
+ */
+function rsaPublicKey(file: string | undefined): Plugin {
+  const read = (): string | undefined => {
+    if (!file) return undefined
+    const path = resolve(file)
+    return existsSync(path) ? readFileSync(path, 'utf8') : undefined
+  }
+  return {
+    name: 'wexlora-rsa-public-key',
+    configureServer(server) {
+      server.middlewares.use('/' + RSA_ASSET, (_req, res) => {
+        const pem = read()
+        res.statusCode = pem ? 200 : 404
+        res.setHeader('Content-Type', 'application/x-pem-file')
+        res.end(pem ?? '')
+      })
+    },
+    generateBundle() {
+      const pem = read()
+      if (pem) this.emitFile({ type: 'asset', fileName: RSA_ASSET, source: pem })
+      else this.warn(`no RSA public key: set RSA_PUBLIC_KEY_FILE (${RSA_ASSET} is left out)`)
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), '')
+  return {
+    base: './',
+    plugins: [vue(), rsaPublicKey(env.RSA_PUBLIC_KEY_FILE)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  }
+})
