@@ -33,7 +33,7 @@ export interface ClientApp {
 export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
   servers: [
     async ({}, use) => {
-      const servers = await startServers()
+      const servers = await startServers({ distDir: process.env.WEXLORA_DIST })
       await use(servers)
       await servers.stop()
     },
