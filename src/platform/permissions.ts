@@ -1,0 +1,60 @@
+/**
+ * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
+ * go through the browser's own prompt. A test build can answer for the user.
+ */
+export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location'
+export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
+
+export interface PermissionService {
+  status(name: PermissionName): Promise<PermissionState>
+  request(name: PermissionName): Promise<PermissionState>
+  openAppSettings(): Promise<void>
+}
+
+const browserNames: Partial<Record<PermissionName, string>> = {
+  camera: 'camera',
+  microphone: 'microphone',
+  notification: 'notifications',
+  location: 'geolocation',
+}
+
+export class BrowserPermissions implements PermissionService {
+  async status(name: PermissionName): Promise<PermissionState> {
+    if (name === 'storage' || name === 'photos') return 'granted'
+    const query = browserNames[name]
+    if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
+    try {
+      const st = await navigator.permissions.query({ name: query as globalThis.PermissionName })
+      return st.state === 'granted' ? 'granted' : st.state === 'denied' ? 'permanentlyDenied' : 'prompt'
+    } catch {
+      return 'prompt'
+    }
+  }
+
+  async request(name: PermissionName): Promise<PermissionState> {
+    if (name === 'camera' || name === 'microphone') {
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true })
+        stream.getTracks().forEach((t) => t.stop())
+        return 'granted'
+      } catch {
+        return 'denied'
+      }
+    }
+    if (name === 'notification' && typeof Notification !== 'undefined') {
+      const r = await Notification.requestPermission()
+      return r === 'granted' ? 'granted' : r === 'denied' ? 'permanentlyDenied' : 'denied'
+    }
+    return this.status(name)
+  }
+
+  async openAppSettings(): Promise<void> {
+    // A browser has no settings page of the application to open.
+  }
+}
+
+export const Permissions = {
+  service: new BrowserPermissions() as PermissionService,
+  status: (name: PermissionName) => Permissions.service.status(name),
+  request: (name: PermissionName) => Permissions.service.request(name),
+}
