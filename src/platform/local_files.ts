@@ -195,7 +195,7 @@ export class OpfsFs implements FsBackend {
 }
 
 function defaultBackend(): FsBackend {
-  return typeof navigator !== 'undefined' && navigator.storage?.getDirectory ? new OpfsFs() : new MemoryFs()
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFs() : new MemoryFs()
 }
 
 /** The files of the client. */
