@@ -1,0 +1,46 @@
+/**
+ * Start-up: prepares the platform services, reads the settings that apply to every page, and
+ * builds the application object. Runs once per process (from main.ts).
+ */
+import { createApp } from './app'
+import { AppConfig } from './config/app_config'
+import { PlimsorHttpOverrides } from './platform/http_overrides'
+import { systemUi } from './platform/system_ui'
+import { getSharedPreferences } from './platform/preferences'
+import { KVCacheHelper } from './utils/kv_cache_helper'
+import { KVKeys } from './utils/kv_keys'
+import { Settings } from './config/settings'
+import { Log } from './utils/log'
+
+/** The start-up values that the application object is built with. */
+export interface StartupValues {
+  textScale: number
+  registrationId: string
+}
+
+export async function readStartupValues(): Promise<StartupValues> {
+  const textScale = (await KVCacheHelper.shared.getDouble()) ?? 1.0
+  const prefs = await getSharedPreferences()
+  const registrationId = prefs.getString(KVKeys.jpushRid.key) ?? ''
+  return { textScale, registrationId }
+}
+
+export async function main(): Promise<void> {
+  // 1-3: platform bindings and the system overlay style.
+  systemUi.setOverlayStyle('dark')
+  // 4: the brand colour is the theme's primary colour (theme/app.css).
+  // 5: the process-wide HTTP client factory.
+  PlimsorHttpOverrides.install()
+  // 7-8: the text scale and the push registration id.
+  const values = await readStartupValues()
+  AppConfig.registrationId = values.registrationId
+  Log.d('startup textScale', values.textScale)
+  // 12: the application object.
+  const app = createApp(values.textScale)
+  if (Settings.demo) {
+    const { installTestHooks } = await import('./platform/test_hooks')
+    installTestHooks()
+  }
+  app.mount('#app')
+}
+
