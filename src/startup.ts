@@ -26,6 +26,7 @@ export async function readStartupValues(): Promise<StartupValues> {
 }
 
 export async function main(): Promise<void> {
+  performance.mark('wx-start')
   // 1-3: platform bindings and the system overlay style.
   systemUi.setOverlayStyle('dark')
   // 4: the brand colour is the theme's primary colour (theme/app.css).
@@ -42,5 +43,6 @@ export async function main(): Promise<void> {
     installTestHooks()
   }
   app.mount('#app')
+  performance.mark('wx-mounted')
 }
 
