@@ -1,0 +1,131 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type VNode } from 'vue'
+import { IonicVue } from '@ionic/vue'
+import { Nav } from '../routes/navigator'
+import { Log } from '../utils/log'
+import DefAbnormalState from './DefAbnormalState.vue'
+import DefAppbar from './DefAppbar.vue'
+import DefNoneWidget from './DefNoneWidget.vue'
+import { defAbnormalState, defAppbar, defNoneWidget, type BackCallback } from './def_widget'
+
+const global = { plugins: [[IonicVue, { mode: 'md', animated: false }]] as never }
+
+function mountVNode(render: () => VNode): VueWrapper {
+  return mount(defineComponent({ setup: () => render }), { global, attachTo: document.body })
+}
+
+/** Lets the image "load" with the given pixel size (jsdom loads no images). */
+async function loadImage(w: VueWrapper, width: number, height: number): Promise<HTMLImageElement> {
+  const img = w.find('img').element as HTMLImageElement
+  Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true })
+  Object.defineProperty(img, 'naturalHeight', { value: height, configurable: true })
+  img.dispatchEvent(new Event('load'))
+  await flushPromises()
+  return img
+}
+
+let back: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  back = vi.spyOn(Nav, 'back').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('DefAppbar', () => {
+  it('shows the title in the title style on the brand colour, with a back arrow', () => {
+    const w = mount(DefAppbar, { props: { title: '工作台' }, global })
+    const title = w.find('ion-title')
+    expect(title.text()).toBe('工作台')
+    expect(title.attributes('style')).toContain('font-size: 1.125rem')
+    expect(title.attributes('style')).toMatch(/color: (#ffffff|rgb\(255, 255, 255\))/)
+    expect(w.find('ion-toolbar').attributes('style')).toContain('--background: #2856a3')
+    expect(w.find('button.wx-back-arrow').attributes('aria-label')).toBe('返回')
+  })
+
+  const cases: Array<[string, BackCallback | undefined, number]> = [
+    ['answers true: the page stays', () => true, 0],
+    ['answers false: goes back', () => false, 1],
+    ['answers true later: the page stays', () => Promise.resolve(true), 0],
+    ['answers false later: goes back', () => Promise.resolve(false), 1],
+    ['no callback: goes back', undefined, 1],
+  ]
+  it.each(cases)('back callback %s', async (_name, cb, pops) => {
+    const calls = vi.fn(cb ?? (() => false))
+    const w = mount(DefAppbar, { props: { title: '详情', back: cb ? calls : undefined }, global })
+    await w.find('button.wx-back-arrow').trigger('click')
+    await flushPromises()
+    if (cb) expect(calls).toHaveBeenCalledTimes(1)
+    expect(back).toHaveBeenCalledTimes(pops)
+    if (pops) expect(back).toHaveBeenCalledWith()
+  })
+
+  it('a back callback that fails keeps the page and is logged', async () => {
+    const log = Log.capture()
+    try {
+      const w = mount(DefAppbar, { props: { title: '详情', back: () => Promise.reject(new Error('boom')) }, global })
+      await w.find('button.wx-back-arrow').trigger('click')
+      await flushPromises()
+      expect(back).not.toHaveBeenCalled()
+      expect(log.lines.some((l) => l.includes('back action failed') && l.includes('boom'))).toBe(true)
+    } finally {
+      log.stop()
+    }
+  })
+
+  it('defAppbar builds the same bar for render functions', async () => {
+    const keep = vi.fn(() => true)
+    const w = mountVNode(() => defAppbar('浏览器', keep))
+    expect(w.find('ion-title').text()).toBe('浏览器')
+    await w.find('button.wx-back-arrow').trigger('click')
+    await flushPromises()
+    expect(keep).toHaveBeenCalledTimes(1)
+    expect(back).not.toHaveBeenCalled()
+  })
+})
+
+describe('state views', () => {
+  it('the abnormal state shows the state image and the title, and no button even with an action', async () => {
+    const action = vi.fn()
+    const w = mount(DefAbnormalState, { props: { title: '获取数据失败', action }, global })
+    expect(w.find('.wx-abnormal-state__title').text()).toBe('获取数据失败')
+    expect(w.find('img').attributes('src')).toBe('assets/logo/login_logo.png')
+    expect(w.findAll('button')).toHaveLength(0)
+    await w.trigger('click')
+    expect(action).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [300, 300, '6.25rem', '6.25rem'],
+    [144, 96, '3rem', '2rem'],
+  ])('draws a %i×%i image at scale 3 (%s × %s) once it has loaded', async (pw, ph, width, height) => {
+    const w = mount(DefAbnormalState, { props: { title: '无数据' }, global })
+    const img = w.find('img').element as HTMLImageElement
+    expect(img.style.width).toBe('0px')
+    await loadImage(w, pw, ph)
+    expect(img.style.width).toBe(width)
+    expect(img.style.height).toBe(height)
+  })
+
+  it('the none widget has the image only, on black at 12 %', () => {
+    const w = mount(DefNoneWidget, { global })
+    const root = w.find('.wx-abnormal-state')
+    expect(root.find('img').exists()).toBe(true)
+    expect(root.find('.wx-abnormal-state__title').exists()).toBe(false)
+    expect((root.element as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.122)')
+  })
+
+  it('defAbnormalState and defNoneWidget build the views for render functions', () => {
+    const state = mountVNode(() => defAbnormalState('未搜索到应用', () => undefined))
+    expect(state.find('.wx-abnormal-state__title').text()).toBe('未搜索到应用')
+    expect(state.findAll('button')).toHaveLength(0)
+    const none = mountVNode(() => defNoneWidget())
+    expect(none.find('.wx-abnormal-state__title').exists()).toBe(false)
+    expect(none.find('img').exists()).toBe(true)
+  })
+})
