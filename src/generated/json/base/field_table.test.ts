@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { UnsetFieldError, defineLateRecord, defineRecord, flag, int, isFieldSet, named, rawList, text } from './field_table'
+import { stringifyJson } from '../../../utils/json_text'
+
+class Sample {
+  name!: string
+  count!: number | null
+  tags!: unknown[]
+  done!: boolean
+  constructor() {
+    sampleTable.init(this)
+  }
+  toJson() {
+    return sampleTable.toJson(this)
+  }
+}
+const sampleTable = defineRecord<Sample>({ name: 'Sample', create: () => new Sample() }, [
+  text('name', { default: '无' }),
+  named('count', int('n')),
+  rawList('tags', { default: [] }),
+  flag('done', { default: false }),
+])
+
+class Late {
+  declare a: string
+  declare b: number
+  constructor() {
+    lateTable.init(this)
+  }
+}
+const lateTable = defineLateRecord<Late>({ name: 'Late', create: () => new Late() }, [text('a'), int('b')])
+
+describe('field tables', () => {
+  it('start from the defaults and set a field only when its value converts', () => {
+    const s = sampleTable.fromJson({ name: null, n: 'x', done: '1' })
+    expect([s.name, s.count, s.tags, s.done]).toEqual(['无', null, [], true])
+    expect(sampleTable.fromJson({ n: '42' }).count).toBe(42)
+  })
+
+  it('give each record its own copy of a list default', () => {
+    const a = new Sample()
+    a.tags.push(1)
+    expect(new Sample().tags).toEqual([])
+  })
+
+  it('write every key in table order under its JSON key, nulls included', () => {
+    expect(stringifyJson(new Sample())).toBe('{"name":"无","n":null,"tags":[],"done":false}')
+  })
+
+  it('read only the object’s own keys', () => {
+    expect(sampleTable.fromJson(JSON.parse('{}')).name).toBe('无')
+    const o = Object.create({ name: 'inherited' }) as Record<string, never>
+    expect(sampleTable.fromJson(o).name).toBe('无')
+  })
+
+  it('refuse keys that a plain object would move out of order', () => {
+    class Bad {}
+    expect(() => defineRecord<Bad>({ name: 'Bad', create: () => new Bad() }, [text('10') as never])).toThrow(/keep its place/)
+  })
+
+  it('raise on reading, or writing, an unset field of a late record', () => {
+    const l = lateTable.fromJson({ a: 'x', b: null })
+    expect(l.a).toBe('x')
+    expect(isFieldSet(l, 'b')).toBe(false)
+    expect(() => l.b).toThrow(UnsetFieldError)
+    expect(() => lateTable.toJson(l)).toThrow("Field 'b' has not been initialized.")
+    l.b = 3
+    expect(lateTable.toJson(l)).toEqual({ a: 'x', b: 3 })
+  })
+})

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { LosslessNumber, isJsonObject, orderedJson, parseJsonText, stringifyJson, toPlainJson } from './json_text'
+
+describe('lossless JSON reading', () => {
+  it('keeps the source text of every number', () => {
+    const v = parseJsonText('{"a":1.0,"b":1,"id":1234567890123456789,"c":-2.50e3}') as Record<string, LosslessNumber>
+    expect(v.a.value).toBe('1.0')
+    expect(v.b.value).toBe('1')
+    expect(v.id.value).toBe('1234567890123456789')
+    expect(stringifyJson(v)).toBe('{"a":1.0,"b":1,"id":1234567890123456789,"c":-2.50e3}')
+  })
+
+  it('keeps the last value of a key given twice, like JSON.parse', () => {
+    expect(toPlainJson(parseJsonText('{"a":1,"a":2}'))).toEqual({ a: 2 })
+  })
+
+  it('raises a SyntaxError for text that is not JSON', () => {
+    expect(() => parseJsonText('{"a":')).toThrow(SyntaxError)
+    expect(() => parseJsonText('')).toThrow(SyntaxError)
+  })
+
+  it('converts to plain numbers on request', () => {
+    expect(toPlainJson(parseJsonText('[{"n":2.5},3]'))).toEqual([{ n: 2.5 }, 3])
+  })
+
+  it('tells JSON objects from other values', () => {
+    expect([{}, parseJsonText('{"a":1}')].every(isJsonObject)).toBe(true)
+    expect([[], null, 'x', new LosslessNumber('1'), new Map(), new Uint8Array(1), new Date()].some(isJsonObject)).toBe(false)
+  })
+})
+
+describe('ordered JSON writing', () => {
+  it('keeps the insertion order of a Map even for integer-like keys, which a plain object moves first', () => {
+    const entries: [string, unknown][] = [['b', 1], ['10', 'x'], ['2', null], ['a', true]]
+    expect(stringifyJson(orderedJson(entries))).toBe('{"b":1,"10":"x","2":null,"a":true}')
+    expect(stringifyJson(Object.fromEntries(entries))).toBe('{"2":null,"10":"x","b":1,"a":true}')
+  })
+
+  it.each([
+    ['records through toJson', { toJson: () => ({ z: 1, a: 2 }) }, '{"z":1,"a":2}'],
+    ['bigints in decimal', { id: 12345678901234567890n }, '{"id":12345678901234567890}'],
+    ['byte arrays as arrays of numbers', new Uint8Array([1, 255]), '[1,255]'],
+    ['undefined members left out, undefined elements as null', { a: undefined, b: [undefined] }, '{"b":[null]}'],
+    ['numbers JSON cannot carry as null', [Number.NaN, Infinity], '[null,null]'],
+    ['texts escaped', { t: '引号"\n' }, '{"t":"引号\\"\\n"}'],
+    ['nested Maps', { m: new Map([['1', new Map([['0', 0]])]]) }, '{"m":{"1":{"0":0}}}'],
+  ])('writes %s', (_what, value, text) => {
+    expect(stringifyJson(value)).toBe(text)
+  })
+
+  it('raises for a value that contains itself, and writes a shared value twice', () => {
+    const shared = { x: 1 }
+    expect(stringifyJson([shared, shared])).toBe('[{"x":1},{"x":1}]')
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    expect(() => stringifyJson(loop)).toThrow(TypeError)
+  })
+})
