@@ -14,6 +14,18 @@ export default defineConfig({
       VITE_PUSH_APP_KEY: 'test-push-key',
       VITE_CAPTCHA_ID: 'test-captcha-id',
       VITE_CAPTCHA_ANSWER: 'test-captcha-answer',
+      // Lock module: made-up server addresses, lock-server secrets and lock family constants.
+      VITE_LOCK_SERVER_URL: 'https://lock.test.invalid/prod-api',
+      VITE_LOCK_ANSWER_URL: 'https://answer.test.invalid',
+      VITE_LOCK_BEARER_TOKEN: '0f8e2c1a-7b3d-4e5f-9a6b-1c2d3e4f5a6b',
+      VITE_LOCK_SIGN_KEY: 'tK3vQ9xLm2Pz7RwB',
+      VITE_LOCK_SIGN_SALT: 'q7Zp2W',
+      VITE_LOCK_TOKEN_REQUEST: '3a91c40e7d22b85f16e0a94c',
+      VITE_LOCK_FRAME_MARK: 'WxTq',
+      VITE_LOCK_FRAME_IV_MODE: 'random',
+      VITE_LOCK_FRAME_IV: '8c1f5e09a7d34b62f0e19c8a5b3d7e21',
+      VITE_LOCK_NONCE_ORDER: '3,14,0,9,5,12,7,1,10,15,6,2',
+      VITE_LOCK_AAD: 'TstAadWexl0ra1',
     },
   },
 })

@@ -4,7 +4,7 @@
  * the fake servers. Nothing here is a real secret and none of it is committed.
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { join, resolve } from 'node:path'
 
 export interface DemoSettings {
@@ -15,6 +15,17 @@ export interface DemoSettings {
 }
 
 const hex = (n: number) => () => randomBytes(n).toString('hex')
+const ASCII_SET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+const ascii = (n: number) => () => Array.from({ length: n }, () => ASCII_SET[randomInt(ASCII_SET.length)]).join('')
+/** `count` distinct positions below `range`, in random order. */
+function pickPositions(count: number, range: number): number[] {
+  const all = Array.from({ length: range }, (_, i) => i)
+  for (let i = all.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1)
+    ;[all[i], all[j]] = [all[j], all[i]]
+  }
+  return all.slice(0, count)
+}
 
 /**
  * Generators of the made-up values, by setting name. A setting that a real deployment must give
@@ -24,6 +35,16 @@ export const DEMO_GENERATORS: Record<string, () => string> = {
   VITE_PUSH_APP_KEY: hex(12),
   VITE_CAPTCHA_ID: hex(8),
   VITE_CAPTCHA_ANSWER: hex(4),
+  // Lock module: lock-server secrets and the constants the demo locks share with the client.
+  VITE_LOCK_BEARER_TOKEN: () => randomUUID(),
+  VITE_LOCK_SIGN_KEY: ascii(16),
+  VITE_LOCK_SIGN_SALT: ascii(6),
+  VITE_LOCK_TOKEN_REQUEST: hex(12),
+  VITE_LOCK_FRAME_MARK: ascii(4),
+  VITE_LOCK_FRAME_IV_MODE: () => 'random',
+  VITE_LOCK_FRAME_IV: hex(16),
+  VITE_LOCK_NONCE_ORDER: () => pickPositions(12, 16).join(','),
+  VITE_LOCK_AAD: ascii(14),
 }
 
 export const DEMO_DIR = '.demo'

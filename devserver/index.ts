@@ -1,11 +1,21 @@
 /**
  * Start and stop the demo servers on free ports of 127.0.0.1: the built client with its
- * document host, and the fake portal. Used by `npm start` and by the end-to-end tests.
+ * document host, the fake portal and the fake lock server. Used by `npm start` and by the end-to-end tests.
  */
 import { resolve } from 'node:path'
 import { ensureDemoSettings, type DemoSettings } from './demo_settings.ts'
 import { ClientHost } from './client_host.ts'
 import { FakePortal } from './portal/server.ts'
+import { FakeLockServer } from './lock/server.ts'
+import { familyConstantsFrom } from './lock/constants.ts'
+import { demoLocks } from './lock/seed.ts'
+
+/** The fake lock server with the demo locks (one simulated lock of each kind). */
+export async function startLockServer(settings: DemoSettings, port = 0): Promise<FakeLockServer> {
+  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)) })
+  await lock.start(port)
+  return lock
+}
 
 export interface DemoServers {
   settings: DemoSettings
@@ -14,6 +24,9 @@ export interface DemoServers {
   /** Address of the client. */
   clientUrl: string
   portalUrl: string
+  /** The fake lock server and its simulated locks. */
+  lock: FakeLockServer
+  lockUrl: string
   stop(): Promise<void>
 }
 
@@ -23,6 +36,7 @@ export interface StartOptions {
   /** Fixed ports (0 = any free port). */
   clientPort?: number
   portalPort?: number
+  lockPort?: number
 }
 
 export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
@@ -32,14 +46,17 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const portal = new FakePortal({ settings })
   const portalUrl = await portal.start(opts.portalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
+  const lock = await startLockServer(settings, opts.lockPort ?? 0)
   return {
     settings,
     client,
     portal,
     clientUrl,
     portalUrl,
+    lock,
+    lockUrl: lock.url,
     async stop() {
-      await Promise.all([client.stop(), portal.stop()])
+      await Promise.all([client.stop(), portal.stop(), lock.stop()])
     },
   }
 }

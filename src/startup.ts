@@ -11,6 +11,7 @@ import { KVCacheHelper } from './utils/kv_cache_helper'
 import { KVKeys } from './utils/kv_keys'
 import { Settings } from './config/settings'
 import { Log } from './utils/log'
+import { Config } from './ble/config/config'
 
 /** The start-up values that the application object is built with. */
 export interface StartupValues {
@@ -32,6 +33,8 @@ export async function main(): Promise<void> {
   // 4: the brand colour is the theme's primary colour (theme/app.css).
   // 5: the process-wide HTTP client factory.
   PlimsorHttpOverrides.install()
+  // 6: the lock module's configuration (its key-value handle).
+  await Config.init()
   // 7-8: the text scale and the push registration id.
   const values = await readStartupValues()
   AppConfig.registrationId = values.registrationId

@@ -32,3 +32,32 @@ export const Settings = {
 export function setting(name: string, fallback = ''): string {
   return text(name, fallback)
 }
+
+/**
+ * Lock module: the lock server's default address and the answer page's (deployment settings),
+ * the lock server's bearer token, signing key and salt, and the constants that the lock
+ * families share with the locks. Texts as given; the lock module reads and checks them.
+ */
+export const LockBuildSettings = {
+  /** Default lock-server address (HTTPS, path "/prod-api"). */
+  serverUrl: text('VITE_LOCK_SERVER_URL', 'https://lock.wexlora.example/prod-api'),
+  /** Default base address of the answer page. */
+  answerUrl: text('VITE_LOCK_ANSWER_URL', 'https://lock.wexlora.example'),
+  /** Bearer token of the lock server (a UUID). */
+  bearerToken: text('VITE_LOCK_BEARER_TOKEN'),
+  /** Signing key (16 ASCII characters) and salt (6 ASCII characters) of the lock server. */
+  signKey: text('VITE_LOCK_SIGN_KEY'),
+  signSalt: text('VITE_LOCK_SIGN_SALT'),
+  /** Token request's twelve fixed bytes, as 24 hexadecimal digits. */
+  tokenRequest: text('VITE_LOCK_TOKEN_REQUEST'),
+  /** Kind-1 frame's four fixed ASCII characters. */
+  frameMark: text('VITE_LOCK_FRAME_MARK'),
+  /** Kind-1 initialisation vector: "random" (a fresh one per opening) or "fixed" (the vector below). */
+  frameIvMode: text('VITE_LOCK_FRAME_IV_MODE', 'random'),
+  /** Kind-1 fixed vector shared with the locks, 32 hexadecimal digits (only with "fixed"). */
+  frameIv: text('VITE_LOCK_FRAME_IV'),
+  /** Kind-2 nonce order: twelve distinct positions 0 to 15, joined by ",". */
+  nonceOrder: text('VITE_LOCK_NONCE_ORDER'),
+  /** Kind-2 associated data: 14 ASCII characters. */
+  associatedData: text('VITE_LOCK_AAD'),
+} as const

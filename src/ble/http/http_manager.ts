@@ -1,0 +1,182 @@
+/**
+ * The lock module's own HTTP client: signed requests to the lock server, the loading overlay
+ * while a request runs, a connectivity check first, the reply mapped by the caller's converter,
+ * and every failure turned into an `HttpError`.
+ */
+import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { PlimsorHttpOverrides } from '../../platform/http_overrides'
+import { isJsonObject, parseJsonText, toPlainJson, type JsonObject } from '../../utils/json_text'
+import { Config } from '../config/config'
+import { LoadingUtils } from '../utils/loading_utils'
+import { LogUtil } from '../utils/log_util'
+import { bodyCode, HeaderQueuedInterceptor } from './header_queued_interceptor'
+import { HttpError } from './http_error'
+import { lockAdapter } from './lock_transport'
+
+/** Builds the record from a reply body (a JSON object). */
+export type Converter<T> = (body: JsonObject) => T | null | undefined
+
+export interface PostOptions {
+  data?: unknown
+  params?: Record<string, unknown>
+  /** Loading text; "加载中…" when absent. */
+  showStatus?: string
+}
+
+/** Whether the device has a network; the browser's view unless the platform gives another. */
+export type Connectivity = () => boolean | Promise<boolean>
+
+const browserConnectivity: Connectivity = () =>
+  typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine
+
+const NO_NETWORK = '网络异常，请稍后重试！'
+
+function failureText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e)
+}
+
+/** The logging hook: requests before signing, replies and failures; never a token, key or password. */
+function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  LogUtil.e({ method: config.method?.toUpperCase(), url: (config.baseURL ?? '') + (config.url ?? ''), params: config.params, headers: config.headers.toJSON() }, 'request')
+  return config
+}
+
+function logReply(response: AxiosResponse): AxiosResponse {
+  const headers: Record<string, unknown> = { ...(response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() }
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k]
+  let body: unknown = response.data
+  if (typeof body === 'string') {
+    try {
+      body = toPlainJson(parseJsonText(body))
+    } catch {
+      /* logged as text */
+    }
+  }
+  LogUtil.e({ status: response.status, headers, body }, 'response')
+  return response
+}
+
+function logFailure(error: unknown): Promise<never> {
+  LogUtil.e(error instanceof AxiosError ? `${error.code ?? ''} ${error.message}` : failureText(error), 'error')
+  return Promise.reject(error)
+}
+
+export class HttpManager {
+  private static instance?: HttpManager
+
+  /** The shared instance, made on first use. */
+  static get shared(): HttpManager {
+    HttpManager.instance ??= new HttpManager()
+    return HttpManager.instance
+  }
+
+  /** Tests: forget the shared instance. */
+  static resetShared(): void {
+    HttpManager.instance = undefined
+  }
+
+  /** Connectivity check before every request (tests and platforms set it). */
+  static connectivity: Connectivity = browserConnectivity
+
+  /** Cancel tokens by request tag; one per tag, kept for the run. */
+  readonly cancelTokens = new Map<string, AbortController>()
+  readonly client: AxiosInstance
+  readonly interceptor = new HeaderQueuedInterceptor()
+
+  constructor() {
+    this.client = PlimsorHttpOverrides.createClient({
+      adapter: lockAdapter(),
+      connectTimeout: 30_000,
+      receiveTimeout: 30_000,
+      transformResponse: [(d: unknown) => d],
+    })
+    // axios runs request hooks last-registered first: the logging hook, then the signing.
+    this.client.interceptors.request.use(this.interceptor.onRequest)
+    this.client.interceptors.request.use(logRequest)
+    this.client.interceptors.response.use(this.interceptor.onResponse)
+    this.client.interceptors.response.use(logReply, logFailure)
+  }
+
+  /** Points the client at the lock server, with 1.5-second time-outs. */
+  init(baseUrl: string): void {
+    this.client.defaults.baseURL = baseUrl
+    this.client.defaults.connectTimeout = 1500
+    this.client.defaults.receiveTimeout = 1500
+  }
+
+  postAsync<T>(converter: Converter<T>, tag: string, path: string, options: PostOptions = {}): Promise<T | null> {
+    return this._requestAsync('POST', converter, tag, path, options)
+  }
+
+  /** Replaces ":key" in the path by the value of every param whose key the path contains. */
+  static _restfulUrl(path: string, params: Record<string, unknown>): string {
+    let out = path
+    for (const [key, value] of Object.entries(params)) {
+      if (out.includes(key)) out = out.split(':' + key).join(String(value))
+    }
+    return out
+  }
+
+  private async _requestAsync<T>(method: string, converter: Converter<T>, tag: string, path: string, options: PostOptions): Promise<T | null> {
+    LoadingUtils.show(options.showStatus)
+    let online: boolean
+    try {
+      online = await HttpManager.connectivity()
+    } catch {
+      online = false
+    }
+    if (!online) {
+      LoadingUtils.dismiss()
+      LoadingUtils.showError(NO_NETWORK)
+      throw new HttpError('NETWORK_ERROR', NO_NETWORK)
+    }
+    const params = options.params ?? {}
+    const url = HttpManager._restfulUrl(path, params)
+    let cancel = this.cancelTokens.get(tag)
+    if (!cancel) {
+      cancel = new AbortController()
+      this.cancelTokens.set(tag, cancel)
+    }
+    let response: AxiosResponse<string>
+    try {
+      response = await this.client.request<string>({ method, url, params, data: options.data, signal: cancel.signal })
+    } catch (e) {
+      if (e instanceof AxiosError) {
+        const error = HttpError.requestError(e)
+        if (error.message !== '') LoadingUtils.showError(error.message)
+        else LoadingUtils.dismiss()
+        throw error
+      }
+      return this.unknown(e)
+    }
+    try {
+      const body = typeof response.data === 'string' && response.data !== '' ? parseJsonText(response.data) : response.data
+      if (response.status === 200) {
+        const auth = AxiosHeaders.from(response.headers as AxiosHeaders).get('authorization') as unknown
+        if (typeof auth === 'string' && auth !== '') {
+          const parts = auth.trim().split('Bearer ')
+          if (parts.length < 2) throw new Error('reply "Authorization" header has no "Bearer "')
+          void Config.setUserToken(parts[1])
+        }
+        if (!isJsonObject(body)) throw new Error('reply body is not a JSON object')
+        const msg = body['msg']
+        if (bodyCode(body) === 500 && msg !== null && msg !== undefined && String(msg) !== '') LoadingUtils.showError(String(msg))
+        else LoadingUtils.dismiss()
+        return converter(body) ?? null
+      }
+      LoadingUtils.dismiss()
+      LoadingUtils.showError('请求服务器出错!')
+      const desc = isJsonObject(body) ? body['statusDesc'] : undefined
+      throw new HttpError(String(response.status), typeof desc === 'string' ? desc : desc === undefined || desc === null ? undefined : String(desc))
+    } catch (e) {
+      if (e instanceof HttpError) throw e
+      return this.unknown(e)
+    }
+  }
+
+  private unknown(e: unknown): never {
+    LogUtil.e(failureText(e))
+    LoadingUtils.dismiss()
+    throw new HttpError('UNKNOWN', '异常:' + String(e))
+  }
+}

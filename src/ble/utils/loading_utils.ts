@@ -1,0 +1,146 @@
+/**
+ * The lock module's loading overlay: one thing at a time, either a loading indicator with a
+ * text or an information, success or error message that goes away by itself. The state is kept
+ * here at once; drawing it is the host's job (Ionic's loading overlay and toasts in the client,
+ * a recording host in tests), done in call order.
+ */
+import { Log } from '../../utils/log'
+
+export type OverlayKind = 'loading' | 'info' | 'success' | 'error'
+
+export interface OverlayState {
+  kind: OverlayKind
+  text: string
+}
+
+/** Draws the overlay. Each call replaces what the previous one showed. */
+export interface OverlayHost {
+  showLoading(text: string): Promise<void>
+  showMessage(kind: Exclude<OverlayKind, 'loading'>, text: string, durationMs: number): Promise<void>
+  hide(): Promise<void>
+}
+
+/** How long a message stays up. */
+export const MESSAGE_MS = 2000
+
+const TOAST_COLOURS = { info: 'dark', success: 'success', error: 'danger' } as const
+
+/** Ionic's loading overlay and toasts; the library is loaded on first use (no DOM before that). */
+export class IonicOverlayHost implements OverlayHost {
+  private loading?: { dismiss(): Promise<boolean> }
+  private toast?: { dismiss(): Promise<boolean> }
+
+  async showLoading(text: string): Promise<void> {
+    await this.hide()
+    const { loadingController } = await import('@ionic/vue')
+    const el = await loadingController.create({ message: text, spinner: 'circular', backdropDismiss: false })
+    this.loading = el
+    await el.present()
+  }
+
+  async showMessage(kind: Exclude<OverlayKind, 'loading'>, text: string, durationMs: number): Promise<void> {
+    await this.hide()
+    const { toastController } = await import('@ionic/vue')
+    const el = await toastController.create({ message: text, duration: durationMs, position: 'middle', color: TOAST_COLOURS[kind] })
+    this.toast = el
+    await el.present()
+  }
+
+  async hide(): Promise<void> {
+    const loading = this.loading
+    const toast = this.toast
+    this.loading = undefined
+    this.toast = undefined
+    await Promise.all([loading?.dismiss(), toast?.dismiss()])
+  }
+}
+
+let host: OverlayHost = new IonicOverlayHost()
+let current: OverlayState | null = null
+let queue: Promise<void> = Promise.resolve()
+let messageTimer: ReturnType<typeof setTimeout> | undefined
+
+function draw(op: (h: OverlayHost) => Promise<void>): void {
+  const h = host
+  queue = queue.then(() => op(h)).catch((e: unknown) => Log.d('loading overlay failed', e))
+}
+
+function setState(next: OverlayState | null): void {
+  if (messageTimer !== undefined) clearTimeout(messageTimer)
+  messageTimer = undefined
+  current = next
+}
+
+function message(kind: Exclude<OverlayKind, 'loading'>, text: string): void {
+  setState({ kind, text })
+  draw((h) => h.showMessage(kind, text, MESSAGE_MS))
+  messageTimer = setTimeout(() => {
+    messageTimer = undefined
+    if (current?.kind === kind && current.text === text) current = null
+  }, MESSAGE_MS)
+}
+
+export class LoadingUtils {
+  static readonly defaultStatus = '加载中…'
+
+  /** Shows the loading indicator with the text ("加载中…" when none is given). */
+  static show(status?: string | null): void {
+    const text = status ?? LoadingUtils.defaultStatus
+    setState({ kind: 'loading', text })
+    draw((h) => h.showLoading(text))
+  }
+
+  /** Hides the overlay when it shows anything. */
+  static dismiss(): void {
+    if (current === null) return
+    setState(null)
+    draw((h) => h.hide())
+  }
+
+  static showInfo(text: string): void {
+    message('info', text)
+  }
+
+  static showSuccess(text: string): void {
+    message('success', text)
+  }
+
+  static showError(text: string): void {
+    message('error', text)
+  }
+
+  /** What the overlay shows now, or null. */
+  static get state(): OverlayState | null {
+    return current
+  }
+
+  static get isShowing(): boolean {
+    return current !== null
+  }
+
+  /** Resolves once the host has drawn every change made so far. */
+  static idle(): Promise<void> {
+    return queue
+  }
+
+  /** Tests: another host, and nothing shown. */
+  static useHost(next: OverlayHost): void {
+    setState(null)
+    host = next
+    queue = Promise.resolve()
+  }
+}
+
+/** A host that records what it was asked to draw (tests and tools without a screen). */
+export class RecordingOverlayHost implements OverlayHost {
+  readonly calls: Array<OverlayState | 'hide'> = []
+  async showLoading(text: string): Promise<void> {
+    this.calls.push({ kind: 'loading', text })
+  }
+  async showMessage(kind: Exclude<OverlayKind, 'loading'>, text: string): Promise<void> {
+    this.calls.push({ kind, text })
+  }
+  async hide(): Promise<void> {
+    this.calls.push('hide')
+  }
+}
