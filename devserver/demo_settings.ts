@@ -45,6 +45,8 @@ export const DEMO_GENERATORS: Record<string, () => string> = {
   VITE_LOCK_FRAME_IV: hex(16),
   VITE_LOCK_NONCE_ORDER: () => pickPositions(12, 16).join(','),
   VITE_LOCK_AAD: ascii(14),
+  // The demo portal's sign-in password of its seed users (a server setting, not in the bundle).
+  DEMO_PORTAL_PASSWORD: () => 'Wx' + randomBytes(5).toString('hex'),
 }
 
 export const DEMO_DIR = '.demo'

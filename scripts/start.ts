@@ -13,6 +13,7 @@ const servers = await startServers({ clientPort: port })
 console.log(`\nWexlora demo is running.`)
 console.log(`  client:       ${servers.clientUrl}/   (open it in a phone-sized window)`)
 console.log(`  demo portal:  ${servers.portalUrl}`)
+console.log(`  demo accounts: zhangwei, lina, wangfang — password ${servers.settings.env.DEMO_PORTAL_PASSWORD} (made up for this checkout, kept in .demo/settings.json)`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async () => {

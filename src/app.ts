@@ -11,6 +11,11 @@ import { Nav } from './routes/navigator'
 import { Get, type Bindings } from './basic/registry'
 import { installSystemBack } from './platform/system_back'
 import { moveToBackground } from './platform/app_exit'
+import { ConnProvider } from './provider/conn_provider'
+import { BaseProvider } from './provider/base_provider'
+import { UserProvider } from './provider/user_provider'
+import { NoticeProvider } from './provider/notice_provider'
+import { AppsProvider } from './provider/apps_provider'
 
 export const APP_TITLE = 'Wexlora'
 export const INITIAL_ROUTE = AppPages.splash
@@ -19,7 +24,17 @@ export const LOCALE = 'zh-CN'
 /** Long-lived services, registered once, before the first page, in this order. */
 export class BasicBinding implements Bindings {
   /** The registrations, in order; later parts of the client add theirs here. */
-  static readonly registrations: Array<() => void> = []
+  static readonly registrations: Array<() => void> = [
+    // 1: the portal health check.
+    () => void Get.put(ConnProvider, new ConnProvider()),
+    // 2, 3: the portal clients' base and the user client (a client registered before stays).
+    () => void Get.put(BaseProvider, new BaseProvider()),
+    () => void Get.put(UserProvider, new UserProvider()),
+    // 5: the notices client.
+    () => void Get.put(NoticeProvider, new NoticeProvider()),
+    // 7: the catalogue client.
+    () => void Get.put(AppsProvider, new AppsProvider()),
+  ]
 
   dependencies(): void {
     for (const register of BasicBinding.registrations) register()

@@ -12,6 +12,7 @@ import { KVKeys } from './utils/kv_keys'
 import { Settings } from './config/settings'
 import { Log } from './utils/log'
 import { Config } from './ble/config/config'
+import { selectStartupBindings } from './db/startup_bindings'
 
 /** The start-up values that the application object is built with. */
 export interface StartupValues {
@@ -39,6 +40,8 @@ export async function main(): Promise<void> {
   const values = await readStartupValues()
   AppConfig.registrationId = values.registrationId
   Log.d('startup textScale', values.textScale)
+  // 9-11: the stored bindings, or the takeover of "host_config" (its insert is not awaited).
+  await selectStartupBindings()
   // 12: the application object.
   const app = createApp(values.textScale)
   if (Settings.demo) {

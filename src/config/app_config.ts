@@ -1,8 +1,205 @@
 /**
  * Process-wide configuration of the client: the push registration id that every portal request
- * and the in-app browser read.
+ * and the in-app browser read, the enterprise bindings and the current binding, and the
+ * resource address derived from it.
  */
+import { Get } from '../basic/registry'
+import { AppsProvider } from '../provider/apps_provider'
+import type { BaseProvider } from '../provider/base_provider'
+import { NoticeProvider } from '../provider/notice_provider'
+import { portalTarget } from '../provider/portal_target'
+import { clearSignedInUser } from '../provider/signed_in_user'
+import { UserProvider } from '../provider/user_provider'
+import { stringifyJson } from '../utils/json_text'
+import { Log } from '../utils/log'
+import type { HostConfig } from './host_config'
+
+export interface Subscription {
+  cancel(): void
+}
+
+/** A read-only view of a replaying subject, for listeners. */
+export interface ReplayStream<T> {
+  listen(onData: (value: T) => void): Subscription
+  /** The latest value, when there is one. */
+  readonly hasValue: boolean
+  readonly value: T | undefined
+}
+
+class Listener<T> {
+  private readonly queue: T[] = []
+  private scheduled = false
+  closed = false
+
+  constructor(private readonly onData: (value: T) => void) {}
+
+  push(value: T): void {
+    this.queue.push(value)
+    if (this.scheduled) return
+    this.scheduled = true
+    queueMicrotask(() => this.drain())
+  }
+
+  private drain(): void {
+    this.scheduled = false
+    while (this.queue.length > 0 && !this.closed) {
+      const value = this.queue.shift() as T
+      try {
+        this.onData(value)
+      } catch (e) {
+        Log.e('listener failed:', e)
+      }
+    }
+  }
+}
+
+/**
+ * An observable that replays its latest value: a new listener first receives the latest one,
+ * then every later one. Listeners are called asynchronously, in publication order.
+ */
+export class ReplaySubject<T> {
+  private latest: { value: T } | undefined
+  private readonly listeners = new Set<Listener<T>>()
+
+  get hasValue(): boolean {
+    return this.latest !== undefined
+  }
+
+  get value(): T | undefined {
+    return this.latest?.value
+  }
+
+  add(value: T): void {
+    this.latest = { value }
+    for (const l of this.listeners) l.push(value)
+  }
+
+  listen(onData: (value: T) => void): Subscription {
+    const listener = new Listener(onData)
+    this.listeners.add(listener)
+    if (this.latest) listener.push(this.latest.value)
+    return {
+      cancel: () => {
+        listener.closed = true
+        this.listeners.delete(listener)
+      },
+    }
+  }
+
+  get stream(): ReplayStream<T> {
+    const subject = this
+    return {
+      listen: (onData) => subject.listen(onData),
+      get hasValue() {
+        return subject.hasValue
+      },
+      get value() {
+        return subject.value
+      },
+    }
+  }
+}
+
+type PortalClientType = new () => BaseProvider
+
+/** The three portal clients, in the order they are pointed at a binding. */
+function portalClientTypes(): PortalClientType[] {
+  return [UserProvider, NoticeProvider, AppsProvider]
+}
+
+/** "scheme://host" with no port (and nothing after the host). */
+const SCHEME_HOST = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*)/i
+
 export class AppConfig {
   /** The push registration id ("" until the push service reports one). */
-  static registrationId = ''
+  static get registrationId(): string {
+    return portalTarget.registrationId
+  }
+  static set registrationId(id: string) {
+    portalTarget.registrationId = id
+  }
+
+  /** The current binding (the same record that was made current, not a copy). */
+  static get hostConfig(): HostConfig | null {
+    return portalTarget.hostConfig
+  }
+  static set hostConfig(config: HostConfig | null) {
+    portalTarget.hostConfig = config
+  }
+
+  /** The binding list: the stored bindings in table order; the binding screens keep it in step. */
+  static readonly _hostConfigs: HostConfig[] = []
+  /** Each binding that becomes current. */
+  static _hostConfigSub = new ReplaySubject<HostConfig>()
+  /** The binding list as the binding screens publish it after changing it. */
+  static hostConfigsSub = new ReplaySubject<HostConfig[]>()
+
+  static get hostConfigStream(): ReplayStream<HostConfig> {
+    return AppConfig._hostConfigSub.stream
+  }
+
+  static get hostConfigsStream(): ReplayStream<HostConfig[]> {
+    return AppConfig.hostConfigsSub.stream
+  }
+
+  static setEnvList(list: readonly HostConfig[]): void {
+    AppConfig._hostConfigs.length = 0
+    if (list.length > 0) AppConfig._hostConfigs.push(...list)
+  }
+
+  /**
+   * Makes a binding current: publishes it and points the portal clients at it. Without a
+   * binding the signed-in state is cleared and the previous current binding stays.
+   */
+  static initHostConfig(config: HostConfig | null | undefined): boolean {
+    Log.d('initHostConfig hostConfig: ' + (config ? String(config) : 'null'))
+    if (!config) {
+      clearSignedInUser()
+      return false
+    }
+    AppConfig.hostConfig = config
+    AppConfig._hostConfigSub.add(config)
+    AppConfig.resetHostConfig()
+    Log.d('配置主机成功:' + stringifyJson(config.toJson()))
+    return true
+  }
+
+  /** Registers the portal clients that are not registered yet and points each at the current binding. */
+  static resetHostConfig(): void {
+    try {
+      for (const type of portalClientTypes()) {
+        const client = Get.isRegistered(type) ? Get.find(type) : Get.put(type, new type())
+        client.resetHttpClient()
+      }
+    } catch (e) {
+      Log.d(e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  /** The resource address: the portal address with the resource port in place of its port. */
+  static getResourceHost(): string {
+    const config = AppConfig.hostConfig
+    if (!config) return ''
+    const ex = config.ex
+    try {
+      const m = SCHEME_HOST.exec(ex)
+      if (m && m[2] !== '') {
+        // A host without a port gets the resource port (IPv6 brackets and user info set aside).
+        const hostPort = m[2].slice(m[2].lastIndexOf('@') + 1).replace(/^\[[^\]]*\]/, '')
+        if (!hostPort.includes(':')) return m[1] + m[2] + ':' + config.he
+      }
+      return ex.slice(0, ex.lastIndexOf(':') + 1) + config.he
+    } catch {
+      return ex
+    }
+  }
+
+  /** Tests: no binding, empty list, fresh subjects. */
+  static resetForTests(): void {
+    AppConfig.hostConfig = null
+    AppConfig._hostConfigs.length = 0
+    AppConfig._hostConfigSub = new ReplaySubject<HostConfig>()
+    AppConfig.hostConfigsSub = new ReplaySubject<HostConfig[]>()
+    AppConfig.registrationId = ''
+  }
 }

@@ -6,6 +6,14 @@ import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
 import * as RouteControllers from '../controller/route_controllers'
 import { getSharedPreferences } from './preferences'
+import { SqlManager } from '../dao/sql_manager'
+import { AppConfig } from '../config/app_config'
+import { toPlainJson } from '../utils/json_text'
+import { ConnProvider } from '../provider/conn_provider'
+import type { BaseProvider, PortalResponse } from '../provider/base_provider'
+import { UserProvider } from '../provider/user_provider'
+import { NoticeProvider } from '../provider/notice_provider'
+import { AppsProvider } from '../provider/apps_provider'
 
 export interface WexloraTestHooks {
   route(): string
@@ -17,6 +25,14 @@ export interface WexloraTestHooks {
   controllerNo(name: string): number | null
   isRegistered(name: string): boolean
   flushPrefs(): Promise<void>
+  /** The rows of the database table "env", as stored. */
+  envRows(): Promise<Array<Record<string, unknown>>>
+  /** The JSON of the current binding, or null. */
+  currentBinding(): Record<string, unknown> | null
+  /** The portal health check of an address. */
+  checkConn(address: string): Promise<boolean>
+  /** A call of a registered portal client; a reply answers its status, status text and body. */
+  portalCall(client: 'user' | 'notice' | 'apps', method: string, ...args: unknown[]): Promise<unknown>
 }
 
 declare global {
@@ -44,5 +60,21 @@ export function installTestHooks(): void {
       return !!type && Get.isRegistered(type)
     },
     flushPrefs: async () => (await getSharedPreferences()).flush(),
+    async envRows() {
+      const db = await SqlManager.instance.getCurrentDatabase()
+      return (await db.rawQuery('select * from env')).map((row) => ({ ...row }))
+    },
+    currentBinding: () => (AppConfig.hostConfig ? (toPlainJson(AppConfig.hostConfig.toJson()) as Record<string, unknown>) : null),
+    checkConn: (address) => Get.find(ConnProvider).checkConn(address),
+    async portalCall(client, method, ...args) {
+      const type = { user: UserProvider, notice: NoticeProvider, apps: AppsProvider }[client] as typeof BaseProvider
+      const call = (Get.find(type) as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[method]
+      if (typeof call !== 'function') throw new Error(`no call ${client}.${method}`)
+      const r = await call.apply(Get.find(type), args)
+      if (r === undefined || r === null || typeof r !== 'object') return r ?? null
+      if ('toJson' in r && typeof r.toJson === 'function') return toPlainJson(r.toJson())
+      const reply = r as PortalResponse
+      return { status: reply.status, statusText: reply.statusText, body: toPlainJson(reply.body) }
+    },
   }
 }

@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HostConfig } from '../config/host_config'
+import { LoginInfoEntity } from '../data/login_info_entity'
+import { SqlManager } from '../dao/sql_manager'
+import { openDatabase, setSqlDriver } from '../platform/sqlite'
+import { MemorySqlDriver } from '../platform/sqlite_memory'
+import { PROTECTED_MARKER } from '../platform/protected_store'
+import { Log } from '../utils/log'
+import { AccountProvider } from './account_db_provider'
+import { EnvProvider } from './env_db_provider'
+import { ACCOUNT_CREATE_TEXT, ENV_CREATE_TEXT } from './sql_tables'
+
+const DB_PATH = '/databases/qavrel.db'
+let driver: MemorySqlDriver
+let log: ReturnType<typeof Log.capture>
+
+function fresh(): void {
+  driver?.dispose()
+  driver = new MemorySqlDriver()
+  setSqlDriver(driver)
+  SqlManager.reset()
+  EnvProvider.reset()
+  AccountProvider.reset()
+}
+
+beforeEach(() => {
+  fresh()
+  log = Log.capture()
+})
+
+afterEach(() => {
+  log.stop()
+  driver.dispose()
+  setSqlDriver(undefined)
+})
+
+function binding(ex: string, opts: Partial<HostConfig> = {}): HostConfig {
+  return Object.assign(HostConfig.fromJson({ ex, in: 'in-' + ex, he: '8081', hi: 'hi', sys: '青岚智造' }), opts)
+}
+
+function account(username: string, envId: number, passwd: string | null, id = -1): LoginInfoEntity {
+  const a = new LoginInfoEntity()
+  Object.assign(a, { id, envId, username, passwd })
+  return a
+}
+
+/** The raw rows of a table, read around the providers. */
+async function raw(sql: string, args: Array<string | number> = []) {
+  return (await SqlManager.instance.getCurrentDatabase()).rawQuery(sql, args)
+}
+
+describe('the database file', () => {
+  it('is created on the first read with both tables, their defaults and version 9', async () => {
+    expect(await EnvProvider.instance.getAllDatas()).toEqual([])
+    expect(log.lines).toContain('databasePath:' + DB_PATH)
+    const db = await SqlManager.instance.getCurrentDatabase()
+    expect(await db.getVersion()).toBe(9)
+    const tables = await raw("select name, sql from sqlite_master where type = 'table' and name in ('env', 'account') order by rowid")
+    // The engine keeps the statement as given, from its (upper-cased) keywords to the closing bracket.
+    const kept = (text: string) => text.trim().replace(/^create table/, 'CREATE TABLE')
+    expect(tables).toEqual([
+      { name: 'env', sql: kept(ENV_CREATE_TEXT) },
+      { name: 'account', sql: kept(ACCOUNT_CREATE_TEXT) },
+    ])
+    await db.execute('insert into env (sys) values (?)', ['x'])
+    await db.execute('insert into account (username) values (?)', ['a'])
+    expect(await raw('select env, cur from env')).toEqual([{ env: 0, cur: 0 }])
+    expect(await raw('select env_id from account')).toEqual([{ env_id: 0 }])
+  })
+
+  it('has the create texts of every earlier version of the client', () => {
+    expect(ENV_CREATE_TEXT).toBe(
+      '        create table env (\n        id integer PRIMARY KEY AUTOINCREMENT,\n        sys text,\n        ex text,\n' +
+        '        xin text,\n        he text,\n        hi text,\n        env INTEGER DEFAULT 0,\n        cur INTEGER DEFAULT 0)\n      ',
+    )
+    expect(ACCOUNT_CREATE_TEXT).toBe(
+      '        create table account (\n        id integer PRIMARY KEY AUTOINCREMENT,\n        username text,\n' +
+        '        passwd text,\n        env_id INTEGER DEFAULT 0)\n      ',
+    )
+  })
+
+  it('is opened once however many callers arrive together', async () => {
+    const dbs = await Promise.all([
+      SqlManager.instance.getCurrentDatabase(),
+      EnvProvider.instance.getAllDatas(),
+      AccountProvider.instance.getAllDatasByEnvId(1),
+      SqlManager.instance.getCurrentDatabase(),
+    ])
+    expect(dbs[0]).toBe(dbs[3])
+    expect(driver.requests.filter((r) => r.op === 'open')).toHaveLength(1)
+  })
+
+  it('keeps its rows when an older version is opened, and logs the upgrade', async () => {
+    const old = await openDatabase(DB_PATH, {
+      version: 8,
+      onCreate: async (db) => {
+        await db.execute(ENV_CREATE_TEXT)
+        await db.execute(ACCOUNT_CREATE_TEXT)
+        await db.execute("insert into env (sys, ex, xin, he, hi, env, cur) values ('旧企业', 'http://old', '', '80', '', 0, 1)")
+      },
+    })
+    await old.close()
+    const list = await EnvProvider.instance.getAllDatas()
+    expect(list.map((c) => [c.sys, c.ex, c.isDef])).toEqual([['旧企业', 'http://old', true]])
+    expect(log.lines).toEqual(expect.arrayContaining(['当前数据库状态：8 / 9', '更新数据库：：：[]']))
+    expect(await (await SqlManager.instance.getCurrentDatabase()).getVersion()).toBe(9)
+  })
+
+  it('gets a table that an existing file lacks before the first statement on it', async () => {
+    const old = await openDatabase(DB_PATH, { version: 9, onCreate: (db) => db.execute(ENV_CREATE_TEXT) })
+    await old.close()
+    const envId = await EnvProvider.instance.insert(binding('http://a'))
+    expect(await AccountProvider.instance.insert(account('zhangwei', envId, null))).toBeGreaterThan(0)
+    expect(await AccountProvider.instance.getAllDatasByEnvId(envId)).toHaveLength(1)
+  })
+})
+
+describe('EnvProvider', () => {
+  it('inserts a new binding, then replaces its row by id', async () => {
+    const env = EnvProvider.instance
+    const c = binding('http://portal.example:8080')
+    const id = await env.insert(c)
+    expect(id).toBeGreaterThan(0)
+    c.id = id
+    c.sys = '改名后的企业'
+    c.isDef = false
+    expect(await env.insert(c)).toBe(id)
+    const [row] = await env.getAllDatas()
+    expect(row.toJson()).toEqual({ ex: 'http://portal.example:8080', in: 'in-http://portal.example:8080', he: '8081', hi: 'hi', sys: '改名后的企业', id, isDef: false })
+    expect(await raw('select count(*) as n from env')).toEqual([{ n: 1 }])
+    expect(log.lines).toContain('insert env: {"sys":"青岚智造","ex":"http://portal.example:8080","xin":"in-http://portal.example:8080","he":"8081","hi":"hi","env":0,"cur":1}')
+  })
+
+  it('reads every binding in table order and logs them', async () => {
+    const env = EnvProvider.instance
+    await env.insert(binding('http://a', { isDef: false }))
+    await env.insert(binding('http://b', { isDef: true }))
+    const list = await env.getAllDatas()
+    expect(list.map((c) => [c.ex, c.isDef])).toEqual([
+      ['http://a', false],
+      ['http://b', true],
+    ])
+    expect(log.lines).toContain('count: 2')
+    expect(log.lines.some((l) => l.startsWith('load env: [{"ex":"http://a"'))).toBe(true)
+  })
+
+  it('deletes a binding and then its saved accounts, and nothing for an unknown id', async () => {
+    const env = EnvProvider.instance
+    const accounts = AccountProvider.instance
+    const keep = await env.insert(binding('http://keep'))
+    const gone = await env.insert(binding('http://gone'))
+    await accounts.insertAll([account('a', gone, 'p1'), account('b', gone, null), account('c', keep, 'p3')])
+
+    expect(await env.delete(9999)).toBe(0)
+    expect(await raw('select count(*) as n from account')).toEqual([{ n: 3 }])
+
+    expect(await env.delete(gone)).toBe(1)
+    await vi.waitFor(async () => expect(await accounts.getAllDatasByEnvId(gone)).toEqual([]))
+    expect((await accounts.getAllDatasByEnvId(keep)).map((a) => a.username)).toEqual(['c'])
+    expect((await env.getAllDatas()).map((c) => c.id)).toEqual([keep])
+    expect(log.lines).toEqual(expect.arrayContaining(['delete env: 1', `count: 1 delete env: DELETE FROM env WHERE id=${gone}`]))
+    expect(log.lines).toContain(`count: 2 delete account: DELETE FROM account WHERE env_id=${gone}`)
+  })
+
+  it.each([1.5, Number.NaN, 2 ** 60, '1 OR 1=1'])('refuses %s as a row id before any statement', async (bad) => {
+    await EnvProvider.instance.getAllDatas()
+    const before = driver.requests.length
+    await expect(EnvProvider.instance.delete(bad as number)).rejects.toThrow(TypeError)
+    await expect(AccountProvider.instance.deleteByEnvId(bad as number)).rejects.toThrow(TypeError)
+    await expect(AccountProvider.instance.getAllDatasByEnvId(bad as number)).rejects.toThrow(TypeError)
+    expect(driver.requests.length).toBe(before)
+  })
+
+  it('reports insertAll progress as the inserts complete, and (0, 0) for an empty list', async () => {
+    const progress = vi.fn()
+    await EnvProvider.instance.insertAll([], progress)
+    expect(progress.mock.calls).toEqual([[0, 0]])
+    progress.mockClear()
+    const ids = await EnvProvider.instance.insertAll([binding('http://1'), binding('http://2'), binding('http://3')], progress)
+    expect(progress.mock.calls).toEqual([
+      [1, 3],
+      [2, 3],
+      [3, 3],
+    ])
+    expect(new Set(ids).size).toBe(3)
+  })
+})
+
+describe('AccountProvider', () => {
+  it('keeps a saved password protected and reads it back', async () => {
+    const id = await AccountProvider.instance.insert(account('zhangwei', 1, '我的密码-Secret1'))
+    const [stored] = await raw('select passwd from account where id = ?', [id])
+    expect(String(stored.passwd).startsWith(PROTECTED_MARKER)).toBe(true)
+    expect(String(stored.passwd)).not.toContain('Secret1')
+    const [back] = await AccountProvider.instance.getAllDatasByEnvId(1)
+    expect([back.id, back.envId, back.username, back.passwd]).toEqual([id, 1, 'zhangwei', '我的密码-Secret1'])
+    expect(log.lines.join('\n')).not.toContain('Secret1')
+    expect(log.lines).toContain(`insert account: {"env_id":1,"username":"zhangwei"}`)
+    expect(log.lines).toContain(`load account: [{"id":${id},"env_id":1,"username":"zhangwei"}]`)
+  })
+
+  it('reads a plain password written by an earlier version unchanged, and no password as none', async () => {
+    await AccountProvider.instance.getAllDatasByEnvId(2)
+    const db = await SqlManager.instance.getCurrentDatabase()
+    await db.execute('insert into account (username, passwd, env_id) values (?, ?, ?)', ['lina', 'plain-old', 2])
+    await db.execute('insert into account (username, passwd, env_id) values (?, ?, ?)', ['wangfang', null, 2])
+    await AccountProvider.instance.insert(account('empty', 2, ''))
+    const list = await AccountProvider.instance.getAllDatasByEnvId(2)
+    expect(list.map((a) => [a.username, a.passwd])).toEqual([
+      ['lina', 'plain-old'],
+      ['wangfang', null],
+      ['empty', ''],
+    ])
+  })
+
+  it('reads an account whose protected password cannot be opened without it', async () => {
+    const db = await SqlManager.instance.getCurrentDatabase()
+    await AccountProvider.instance.getAllDatasByEnvId(3)
+    await db.execute('insert into account (username, passwd, env_id) values (?, ?, ?)', ['x', PROTECTED_MARKER + 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA', 3])
+    const [a] = await AccountProvider.instance.getAllDatasByEnvId(3)
+    expect([a.username, a.passwd]).toEqual(['x', null])
+  })
+
+  it('replaces an account by id, deletes by id, and answers [] for a binding without accounts', async () => {
+    const accounts = AccountProvider.instance
+    const id = await accounts.insert(account('a', 5, 'p'))
+    expect(await accounts.insert(account('a2', 5, null, id))).toBe(id)
+    expect((await accounts.getAllDatasByEnvId(5)).map((a) => [a.id, a.username, a.passwd])).toEqual([[id, 'a2', null]])
+    expect(await accounts.deleteById(id)).toBe(1)
+    expect(await accounts.deleteById(id)).toBe(0)
+    expect(await accounts.getAllDatasByEnvId(5)).toEqual([])
+    expect(log.lines).toContain(`count: 1 delete account: DELETE FROM account WHERE id=${id}`)
+  })
+})

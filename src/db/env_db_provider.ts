@@ -1,0 +1,72 @@
+/**
+ * The table "env": one row per enterprise binding.
+ */
+import { BaseDbProvider, checkedId, insertEach, type InsertProgress } from '../dao/base_db_provider'
+import { HostConfig, type HostConfigRow } from '../config/host_config'
+import type { SqlArg } from '../platform/sqlite'
+import { stringifyJson } from '../utils/json_text'
+import { Log } from '../utils/log'
+import { AccountProvider } from './account_db_provider'
+import { ENV_CREATE_TEXT, ENV_TABLE } from './sql_tables'
+
+export class EnvProvider extends BaseDbProvider {
+  private static shared?: EnvProvider
+
+  /** The one instance, made at first use. */
+  static get instance(): EnvProvider {
+    EnvProvider.shared ??= new EnvProvider()
+    return EnvProvider.shared
+  }
+
+  /** Tests: forget the instance. */
+  static reset(): void {
+    EnvProvider.shared = undefined
+  }
+
+  tableName(): string {
+    return ENV_TABLE
+  }
+
+  createTableString(): string {
+    return ENV_CREATE_TEXT
+  }
+
+  /** Every stored binding, in table order. */
+  async getAllDatas(): Promise<HostConfig[]> {
+    const db = await this.open()
+    const rows = await db.query(this.tableName())
+    const list = rows.map((row) => HostConfig.dbCvr(row as HostConfigRow))
+    Log.d('count: ' + list.length)
+    Log.d('load ' + this.tableName() + ': ' + stringifyJson(list))
+    return list
+  }
+
+  /** Inserts the binding, replacing a row with the same id; answers the row id. */
+  async insert(config: HostConfig): Promise<number> {
+    const row = config.cvrDb()
+    if (row.id !== undefined) checkedId(row.id)
+    const db = await this.open()
+    const id = await db.insert(this.tableName(), row as Record<string, SqlArg>, 'replace')
+    Log.d('insert ' + this.tableName() + ': ' + stringifyJson(row))
+    return id
+  }
+
+  /** One insert per binding, all started at once; progress reports (done, total). */
+  insertAll(list: readonly HostConfig[], progress?: InsertProgress): Promise<number[]> {
+    return insertEach(list, (c) => this.insert(c), progress)
+  }
+
+  /** Deletes the binding's row, and then its saved accounts; answers the number of rows deleted. */
+  async delete(id: number): Promise<number> {
+    checkedId(id)
+    const db = await this.open()
+    const statement = 'DELETE FROM ' + this.tableName() + ' WHERE id=' + id
+    const count = await db.rawDelete('DELETE FROM ' + this.tableName() + ' WHERE id = ?', [id])
+    if (count !== 0) {
+      void AccountProvider.instance.deleteByEnvId(id).catch((e: unknown) => Log.e('delete accounts of env ' + id + ' failed:', e))
+    }
+    Log.d('delete ' + this.tableName() + ': ' + count)
+    Log.d('count: ' + count + ' delete ' + this.tableName() + ': ' + statement)
+    return count
+  }
+}

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BasicBinding } from '../app'
+import { Get } from '../basic/registry'
+import { AppConfig } from '../config/app_config'
+import { HostConfig } from '../config/host_config'
+import { SqlManager } from '../dao/sql_manager'
+import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { setSqlDriver } from '../platform/sqlite'
+import { MemorySqlDriver } from '../platform/sqlite_memory'
+import { AppsProvider } from '../provider/apps_provider'
+import type { BaseProvider } from '../provider/base_provider'
+import { NoticeProvider } from '../provider/notice_provider'
+import { UserProvider } from '../provider/user_provider'
+import { Log } from '../utils/log'
+import { AccountProvider } from './account_db_provider'
+import { EnvProvider } from './env_db_provider'
+import { selectStartupBindings } from './startup_bindings'
+
+const LEGACY = '{"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":false}'
+
+let driver: MemorySqlDriver
+let prefs: MemoryBackend
+let log: ReturnType<typeof Log.capture>
+
+beforeEach(() => {
+  driver = new MemorySqlDriver()
+  setSqlDriver(driver)
+  SqlManager.reset()
+  EnvProvider.reset()
+  AccountProvider.reset()
+  prefs = new MemoryBackend()
+  resetSharedPreferences(prefs)
+  Get.reset()
+  AppConfig.resetForTests()
+  log = Log.capture()
+})
+
+afterEach(() => {
+  log.stop()
+  vi.restoreAllMocks()
+  driver.dispose()
+  setSqlDriver(undefined)
+})
+
+async function store(...bindings: Array<[string, boolean]>): Promise<number[]> {
+  const ids: number[] = []
+  for (const [ex, cur] of bindings) ids.push(await EnvProvider.instance.insert(Object.assign(HostConfig.fromJson({ ex }), { isDef: cur })))
+  EnvProvider.reset()
+  return ids
+}
+
+const clients = () =>
+  ([UserProvider, NoticeProvider, AppsProvider] as Array<typeof BaseProvider>).map((t) => (Get.isRegistered(t) ? Get.find(t) : undefined))
+const settle = () => new Promise((r) => setTimeout(r, 0))
+
+describe('bindings at start-up', () => {
+  it('a fresh installation has no binding current and nothing to take over', async () => {
+    const r = await selectStartupBindings()
+    expect(r).toEqual({ stored: [] })
+    expect(AppConfig.hostConfig).toBeNull()
+    expect(AppConfig._hostConfigs).toEqual([])
+    expect(log.lines).toContain('hostConfigCache: null')
+  })
+
+  it('makes the first stored binding marked current current, and lists all in table order', async () => {
+    await store(['http://a:1', false], ['http://b:2', true], ['http://c:3', true])
+    await selectStartupBindings()
+    expect(AppConfig._hostConfigs.map((c) => c.ex)).toEqual(['http://a:1', 'http://b:2', 'http://c:3'])
+    expect(AppConfig.hostConfig).toBe(AppConfig._hostConfigs[1])
+    expect(clients().map((c) => c?.baseUrl)).toEqual(['http://b:2', 'http://b:2', 'http://b:2'])
+  })
+
+  it('makes none current when no stored binding is marked, and leaves "host_config" alone while rows exist', async () => {
+    await store(['http://a:1', false])
+    prefs.data.set('host_config', 's:' + LEGACY)
+    const r = await selectStartupBindings()
+    expect(r.takeover).toBeUndefined()
+    expect(AppConfig.hostConfig).toBeNull()
+    expect(AppConfig._hostConfigs).toHaveLength(1)
+    expect(prefs.data.get('host_config')).toBe('s:' + LEGACY)
+    expect(log.lines.some((l) => l.startsWith('hostConfigCache'))).toBe(false)
+  })
+
+  it('takes "host_config" over into the table: current with its new row id, listed, and the key removed', async () => {
+    prefs.data.set('host_config', 's:' + LEGACY)
+    const r = await selectStartupBindings()
+    expect(AppConfig.hostConfig).toBeNull() // the insert has not completed yet
+    await r.takeover
+    const current = AppConfig.hostConfig!
+    expect(current.ex).toBe('http://portal.example:8080')
+    expect(current.isDef).toBe(true)
+    expect(current.id).toBeGreaterThan(0)
+    expect(AppConfig._hostConfigs).toEqual([current])
+    await settle()
+    expect(prefs.data.has('host_config')).toBe(false)
+    EnvProvider.reset()
+    const rows = await EnvProvider.instance.getAllDatas()
+    expect(rows.map((c) => [c.id, c.ex, c.isDef])).toEqual([[current.id, 'http://portal.example:8080', true]])
+    expect(log.lines).toContain('hostConfigCache: ' + LEGACY)
+  })
+
+  it.each(['not json', '[1]', 'null', ''])('takes nothing over from "host_config" %j and keeps the key', async (text) => {
+    prefs.data.set('host_config', 's:' + text)
+    const r = await selectStartupBindings()
+    expect(r.takeover).toBeUndefined()
+    expect(AppConfig.hostConfig).toBeNull()
+    expect(prefs.data.get('host_config')).toBe('s:' + text)
+  })
+
+  it.each([
+    ['answers -1', () => Promise.resolve(-1)],
+    ['fails', () => Promise.reject(new Error('disk I/O error'))],
+  ])('keeps the binding for this run only when the takeover insert %s', async (_what, insert) => {
+    prefs.data.set('host_config', 's:' + LEGACY)
+    vi.spyOn(EnvProvider.instance, 'insert').mockImplementation(insert)
+    const r = await selectStartupBindings()
+    await r.takeover
+    expect(AppConfig.hostConfig?.id).toBe(-1)
+    expect(AppConfig.hostConfig?.ex).toBe('http://portal.example:8080')
+    expect(AppConfig._hostConfigs).toEqual([])
+    await settle()
+    expect(prefs.data.get('host_config')).toBe('s:' + LEGACY)
+  })
+})
+
+describe('the takeover race with the application’s registrations', () => {
+  /** The real insert, held until the test lets it go. */
+  function heldInsert() {
+    const env = EnvProvider.instance
+    const real = env.insert.bind(env)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    vi.spyOn(env, 'insert').mockImplementation((c) => gate.then(() => real(c)))
+    return release
+  }
+
+  async function run(order: 'insert first' | 'registrations first') {
+    prefs.data.set('host_config', 's:' + LEGACY)
+    const release = heldInsert()
+    const { takeover } = await selectStartupBindings()
+    let before: Array<BaseProvider | undefined>
+    if (order === 'insert first') {
+      release()
+      await takeover
+      before = clients()
+      expect(before.every((c) => c !== undefined)).toBe(true) // registered by initHostConfig
+      new BasicBinding().dependencies()
+      expect(clients()).toEqual(before) // the binding kept them
+    } else {
+      new BasicBinding().dependencies()
+      before = clients()
+      expect(before.map((c) => c?.baseUrl)).toEqual([null, null, null])
+      release()
+      await takeover
+      expect(clients()).toEqual(before) // the same clients, pointed anew
+    }
+    await settle()
+    return {
+      current: AppConfig.hostConfig && { ex: AppConfig.hostConfig.ex, isDef: AppConfig.hostConfig.isDef, id: AppConfig.hostConfig.id },
+      listed: AppConfig._hostConfigs.length,
+      baseUrls: clients().map((c) => c?.baseUrl),
+      quiet: clients().map((c) => c?.quiet404),
+      key: prefs.data.has('host_config'),
+    }
+  }
+
+  it('ends in the same state whichever completes first', async () => {
+    const insertFirst = await run('insert first')
+    // A second start-up from scratch, the other way round.
+    driver.dispose()
+    driver = new MemorySqlDriver()
+    setSqlDriver(driver)
+    SqlManager.reset()
+    EnvProvider.reset()
+    prefs = new MemoryBackend()
+    resetSharedPreferences(prefs)
+    Get.reset()
+    AppConfig.resetForTests()
+    vi.restoreAllMocks()
+    const registrationsFirst = await run('registrations first')
+    expect(insertFirst).toEqual(registrationsFirst)
+    expect(insertFirst).toEqual({
+      current: { ex: 'http://portal.example:8080', isDef: true, id: 1 },
+      listed: 1,
+      baseUrls: ['http://portal.example:8080', 'http://portal.example:8080', 'http://portal.example:8080'],
+      quiet: [false, false, false],
+      key: false,
+    })
+  })
+})

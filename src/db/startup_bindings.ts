@@ -1,0 +1,63 @@
+/**
+ * The bindings at start-up: the stored ones become the binding list and the first one marked
+ * current is made current; with none stored, a binding that an earlier version left under
+ * "host_config" is taken over into the table without waiting for the insert.
+ */
+import { AppConfig } from '../config/app_config'
+import { HostConfig } from '../config/host_config'
+import { getSharedPreferences } from '../platform/preferences'
+import { isJsonObject, parseJsonText } from '../utils/json_text'
+import { KVKeys } from '../utils/kv_keys'
+import { Log } from '../utils/log'
+import { EnvProvider } from './env_db_provider'
+
+export interface StartupBindings {
+  /** The stored bindings as read. */
+  stored: HostConfig[]
+  /** The takeover of "host_config" under way, when there is one (it never fails). */
+  takeover?: Promise<void>
+}
+
+function takeOver(config: HostConfig, onInserted: (id: number) => void): Promise<void> {
+  config.isDef = true
+  return EnvProvider.instance.insert(config).then(onInserted, (e: unknown) => {
+    // Not saved: the binding serves this run only and the key stays for the next start.
+    Log.e('host_config takeover insert failed:', e)
+    onInserted(-1)
+  })
+}
+
+export async function selectStartupBindings(): Promise<StartupBindings> {
+  const stored = await EnvProvider.instance.getAllDatas()
+  if (stored.length > 0) {
+    AppConfig.setEnvList(stored)
+    const current = stored.find((c) => c.isDef)
+    if (current) AppConfig.initHostConfig(current)
+    return { stored }
+  }
+
+  const prefs = await getSharedPreferences()
+  const key = KVKeys.hostConfig.key
+  const raw = prefs.get(key)
+  Log.d('hostConfigCache: ' + String(raw ?? null))
+  if (typeof raw !== 'string' || raw === '') return { stored }
+  let config: HostConfig | undefined
+  try {
+    const json = parseJsonText(raw)
+    if (isJsonObject(json)) config = HostConfig.fromJson(json)
+  } catch (e) {
+    Log.d('hostConfigCache unreadable: ', e)
+  }
+  if (!config) return { stored }
+  const taken = config
+  const takeover = takeOver(taken, (id) => {
+    taken.id = id
+    AppConfig.initHostConfig(taken)
+    if (id !== -1) {
+      // Listed too, so that a later bind or switch in this run clears its current flag.
+      if (!AppConfig._hostConfigs.includes(taken)) AppConfig._hostConfigs.push(taken)
+      void prefs.remove(key)
+    }
+  })
+  return { stored, takeover }
+}

@@ -1,0 +1,205 @@
+/**
+ * Base of the portal clients: one axios instance per client, pointed at the current binding's
+ * portal address, with the client's headers on every request, logging of requests and replies,
+ * and the client-wide reply rules (a refused authorisation clears the signed-in state and leads
+ * to sign-in; any other status but 200 shows one short message, a 404 excepted while `quiet404`
+ * is set).
+ */
+import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { Lifecycle } from '../basic/registry'
+import { PlimsorHttpOverrides } from '../platform/http_overrides'
+import { Nav } from '../routes/navigator'
+import { ToastUtil } from '../utils/toast_util'
+import { parseJsonText, stringifyJson } from '../utils/json_text'
+import { Log } from '../utils/log'
+import { portalTarget } from './portal_target'
+import { authorizationValue, clearSignedInUser } from './signed_in_user'
+
+export const PORTAL_TIMEOUT_MS = 15_000
+export const NETWORK_ERROR_TOAST = '网络请求异常'
+export const LOGIN_ROUTE = '/login'
+/** The phrase that tells a connection time-out in a reply without status. */
+export const TIMEOUT_PHRASE = 'HTTP connection timed out'
+
+/** Paths whose reply bodies carry a token and are left out of the log. */
+export const TOKEN_REPLY_PATHS = ['/zel-api/microarch/auth/login', '/zel-api/microarch/auth/refresh/token']
+
+/** A portal reply, or a reply without status for a request that got none. */
+export interface PortalResponse {
+  /** The HTTP status; null when the request got no reply. */
+  status: number | null
+  /** The status text; for a request without reply, the failure's text. */
+  statusText: string
+  /** The decoded JSON value when the reply is JSON, else its text; null without a body. */
+  body: unknown
+  /** The raw body text; null without a reply. */
+  bodyString: string | null
+  headers: Record<string, string>
+  request: { method: string; url: string; headers: Record<string, string> }
+}
+
+export function isOk(r: PortalResponse | undefined): boolean {
+  return r?.status === 200
+}
+
+/** The reply without status that a failed request answers. */
+export function noReply(method: string, url: string, failure: string, headers: Record<string, string> = {}): PortalResponse {
+  return { status: null, statusText: failure, body: null, bodyString: null, headers: {}, request: { method, url, headers } }
+}
+
+function headerRecord(h: unknown): Record<string, string> {
+  const out: Record<string, string> = {}
+  const plain = h instanceof AxiosHeaders ? h.toJSON() : ((h ?? {}) as Record<string, unknown>)
+  for (const [k, v] of Object.entries(plain)) if (v !== undefined && v !== null && typeof v !== 'object') out[k] = String(v)
+  return out
+}
+
+function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
+  if (!config) return ''
+  const url = config.url ?? ''
+  return /^[a-z][a-z0-9+.-]*:/i.test(url) ? url : (config.baseURL ?? '') + url
+}
+
+/** The body of a reply: JSON (read without losing number details) when it says so, else the text. */
+export function decodeBody(text: string, contentType: string): unknown {
+  if (text === '') return null
+  if (/json/i.test(contentType)) {
+    try {
+      return parseJsonText(text)
+    } catch {
+      return text
+    }
+  }
+  return text
+}
+
+/** The failure's text for a request that got no reply; a time-out names itself as one. */
+export function failureText(e: unknown): string {
+  if (e instanceof AxiosError) {
+    const timedOut = e.code === AxiosError.ECONNABORTED || e.code === AxiosError.ETIMEDOUT || /timeout/i.test(e.message)
+    if (timedOut) return `${TIMEOUT_PHRASE}: ${e.message}`
+    return e.code ? `${e.code}: ${e.message}` : e.message
+  }
+  return e instanceof Error ? e.message : String(e)
+}
+
+export function toPortalResponse(r: AxiosResponse<unknown>): PortalResponse {
+  const text = typeof r.data === 'string' ? r.data : r.data === undefined || r.data === null ? '' : String(r.data)
+  const headers = headerRecord(r.headers)
+  const contentType = headers['content-type'] ?? headers['Content-Type'] ?? ''
+  return {
+    status: r.status,
+    statusText: r.statusText ?? '',
+    body: decodeBody(text, contentType),
+    bodyString: text,
+    headers,
+    request: { method: (r.config.method ?? 'get').toUpperCase(), url: fullUrl(r.config), headers: headerRecord(r.config.headers) },
+  }
+}
+
+/** The log line of a reply (the body of token replies left out; the logger masks secrets in the rest). */
+export function replyLogLine(r: AxiosResponse<unknown>, withBody = true): string {
+  const body = withBody ? (typeof r.data === 'string' ? r.data : stringifyJson(r.data ?? null)) : ''
+  return 'response : ' + fullUrl(r.config) + ' \n statusCode: ' + r.status + ' ' + body
+}
+
+export class BaseProvider implements Lifecycle {
+  /** When true, a reply with status 404 is not announced. Held by the client, not by a request. */
+  quiet404 = false
+  /** The portal address requests go to; null without a current binding. */
+  baseUrl: string | null = null
+  readonly http: AxiosInstance
+  private hooked = false
+
+  constructor() {
+    this.http = PlimsorHttpOverrides.createClient({
+      timeout: PORTAL_TIMEOUT_MS,
+      // Every status reaches the reply hook; only a request without reply fails.
+      validateStatus: () => true,
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    })
+  }
+
+  /** Runs when the client is registered: hooks, time-out, and the current binding's address. */
+  onInit(): void {
+    this.installHooks()
+    this.resetHttpClient()
+  }
+
+  /** Points the client at the current binding ("ex"), or at nothing without one. */
+  resetHttpClient(): void {
+    const ex = portalTarget.hostConfig?.ex
+    this.baseUrl = ex ? ex : null
+    this.http.defaults.baseURL = this.baseUrl ?? undefined
+  }
+
+  private installHooks(): void {
+    if (this.hooked) return
+    this.hooked = true
+    this.http.defaults.timeout = PORTAL_TIMEOUT_MS
+    this.http.interceptors.request.use((config) => this.onRequest(config))
+    this.http.interceptors.response.use((reply) => this.onReply(reply))
+  }
+
+  /** Request hook: the three headers (replacing any of the same name), then the log line. */
+  protected onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.headers.set('Authorization', authorizationValue())
+    config.headers.set('registrationId', portalTarget.registrationId)
+    config.headers.set('deviceType', 'mobile')
+    const logged = headerRecord(config.headers)
+    delete logged.Authorization
+    Log.d('request : ' + fullUrl(config) + ' \n ' + JSON.stringify(logged))
+    return config
+  }
+
+  /** Reply hook: every reply with a status. */
+  protected onReply(reply: AxiosResponse<unknown>): AxiosResponse<unknown> {
+    const path = (reply.config.url ?? '').replace(/[?#].*$/, '')
+    Log.d(replyLogLine(reply, !TOKEN_REPLY_PATHS.includes(path)))
+    if (reply.status === 401) {
+      clearSignedInUser()
+      if (Nav.current !== LOGIN_ROUTE) void Nav.offAllNamed(LOGIN_ROUTE)
+    } else if (reply.status !== 200 && !(reply.status === 404 && this.quiet404)) {
+      void ToastUtil.showToast(NETWORK_ERROR_TOAST).catch((e: unknown) => Log.e('toast failed:', e))
+    }
+    return reply
+  }
+
+  /** POSTs a JSON body relative to the portal address; sends nothing and answers undefined without one. */
+  async basePost(path: string, body: unknown): Promise<PortalResponse | undefined> {
+    if (!this.baseUrl) return undefined
+    return this.send(path, body, 'response basePost: ')
+  }
+
+  /**
+   * A call straight through the client. Without a portal address nothing is sent (a browser
+   * would post to the client's own origin) and the answer is a reply without status.
+   */
+  async directPost(path: string, body: unknown): Promise<PortalResponse> {
+    if (!this.baseUrl) return noReply('POST', path, 'no portal address: no enterprise binding is current')
+    return this.send(path, body, 'response directPost: ')
+  }
+
+  private async send(path: string, body: unknown, failureLog: string): Promise<PortalResponse> {
+    this.installHooks()
+    const url = this.baseUrl + path
+    let data: string
+    try {
+      data = stringifyJson(body)
+    } catch (e) {
+      Log.d(failureLog, e)
+      throw e
+    }
+    try {
+      return toPortalResponse(await this.http.post<unknown>(path, data, { baseURL: this.baseUrl ?? undefined }))
+    } catch (e) {
+      if (e instanceof AxiosError && !e.response) {
+        return noReply('POST', url, failureText(e), headerRecord(e.config?.headers))
+      }
+      Log.d(failureLog, e)
+      throw e
+    }
+  }
+}

@@ -1,0 +1,93 @@
+/**
+ * Test support for the portal clients (unit tests only): the fake portal on a free port, a
+ * recording toast, a stand-in for the signed-in user's controller, and a clean registry,
+ * navigator and configuration for each test.
+ */
+import forge from 'node-forge'
+import { Get } from '../basic/registry'
+import { AppConfig } from '../config/app_config'
+import { HostConfig } from '../config/host_config'
+import type { NativeToast } from '../platform/native_toast'
+import { Nav } from '../routes/navigator'
+import { ToastUtil } from '../utils/toast_util'
+import { ensureDemoSettings, type DemoSettings } from '../../devserver/demo_settings'
+import { FakePortal } from '../../devserver/portal/server'
+import { useSignedInUserController, type SignedInUserController } from './signed_in_user'
+
+export class RecordingToast implements NativeToast {
+  readonly shown: string[] = []
+  async show(text: string): Promise<void> {
+    this.shown.push(text)
+  }
+  async cancel(): Promise<boolean> {
+    return false
+  }
+}
+
+/** Stands in for the signed-in user's controller. */
+export class StubUserController implements SignedInUserController {
+  user: { token: string; loginName: string } | null = null
+  cleared = 0
+  clearUser(): void {
+    this.cleared += 1
+    this.user = null
+  }
+}
+
+export interface PortalKit {
+  settings: DemoSettings
+  portal: FakePortal
+  url: string
+  toast: RecordingToast
+  users: StubUserController
+  /** Binds the client to the fake portal (or another address) and registers the three clients. */
+  bind(ex?: string, he?: string): HostConfig
+  /** Signs the stub user in with a real portal token. */
+  signIn(loginName?: string): string
+  encrypt(text: string): string
+  reset(): void
+  stop(): Promise<void>
+}
+
+export async function startPortalKit(): Promise<PortalKit> {
+  const settings = ensureDemoSettings()
+  const portal = new FakePortal({ settings })
+  const url = await portal.start()
+  const kit: PortalKit = {
+    settings,
+    portal,
+    url,
+    toast: new RecordingToast(),
+    users: new StubUserController(),
+    bind(ex = url, he = '8081') {
+      const config = HostConfig.fromJson({ ex, in: '', he, hi: '', sys: '青岚智造' })
+      AppConfig.initHostConfig(config)
+      return config
+    },
+    signIn(loginName = 'zhangwei') {
+      const token = portal.issueToken(loginName)
+      kit.users.user = { token: 'Sys ' + token, loginName }
+      return token
+    },
+    encrypt(text) {
+      const key = forge.pki.publicKeyFromPem(settings.rsaPublicPem)
+      return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
+    },
+    reset() {
+      Get.reset()
+      Nav.reset()
+      Nav.register([{ name: '/splash' }, { name: '/home' }, { name: '/login' }])
+      AppConfig.resetForTests()
+      ToastUtil.reset()
+      kit.toast = new RecordingToast()
+      ToastUtil.toast = kit.toast
+      kit.users = new StubUserController()
+      useSignedInUserController(StubUserController)
+      Get.put(StubUserController, kit.users)
+      portal.clearScripts()
+      portal.clearLog()
+    },
+    stop: () => portal.stop(),
+  }
+  return kit
+}
