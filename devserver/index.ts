@@ -17,6 +17,12 @@ export async function startLockServer(settings: DemoSettings, port = 0): Promise
   return lock
 }
 
+/** The binding text of an enterprise binding code for a portal address (resource port: the portal's own). */
+export function demoBindingText(portalUrl: string, name = '青岚智造'): string {
+  const port = new URL(portalUrl).port
+  return `ex=${portalUrl}&in=${portalUrl}&he=${port}&hi=${portalUrl}&sys=${name}`
+}
+
 export interface DemoServers {
   settings: DemoSettings
   client: ClientHost
@@ -47,6 +53,8 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const portalUrl = await portal.start(opts.portalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
   const lock = await startLockServer(settings, opts.lockPort ?? 0)
+  // The default binding of a fresh installation: the demo portal.
+  client.remoteConfig = { description: demoBindingText(portalUrl), forgetPassword: true }
   return {
     settings,
     client,
