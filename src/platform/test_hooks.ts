@@ -6,6 +6,7 @@ import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
 import * as RouteControllers from '../controller/route_controllers'
 import { getSharedPreferences } from './preferences'
+import TestDialog from './TestDialog.vue'
 import { SqlManager } from '../dao/sql_manager'
 import { AppConfig } from '../config/app_config'
 import { toPlainJson } from '../utils/json_text'
@@ -25,6 +26,9 @@ export interface WexloraTestHooks {
   controllerNo(name: string): number | null
   isRegistered(name: string): boolean
   flushPrefs(): Promise<void>
+  /** Opens a full-screen dialog; its result is kept in `dialogResults` once it closes. */
+  openDialog(title: string): void
+  dialogResults: unknown[]
   /** The rows of the database table "env", as stored. */
   envRows(): Promise<Array<Record<string, unknown>>>
   /** The JSON of the current binding, or null. */
@@ -60,6 +64,10 @@ export function installTestHooks(): void {
       return !!type && Get.isRegistered(type)
     },
     flushPrefs: async () => (await getSharedPreferences()).flush(),
+    dialogResults: [],
+    openDialog(title) {
+      void Nav.dialog(TestDialog, { title }).then((r) => window.__wexlora!.dialogResults.push(r ?? null))
+    },
     async envRows() {
       const db = await SqlManager.instance.getCurrentDatabase()
       return (await db.rawQuery('select * from env')).map((row) => ({ ...row }))

@@ -57,3 +57,22 @@ test.describe('navigation', () => {
     expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/login'])
   })
 })
+
+test.describe('full-screen dialogs', () => {
+  test('answer what they close with; the system back action closes them first, with no result', async ({ app }) => {
+    await app.open()
+    const page = app.page
+    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
+    await expect.poll(() => app.route()).toBe('/setting')
+
+    await page.evaluate(() => window.__wexlora!.openDialog('扫一扫'))
+    await page.getByTestId('dialog-done').click()
+    await expect.poll(() => page.evaluate(() => window.__wexlora!.dialogResults)).toEqual(['完成'])
+
+    await page.evaluate(() => window.__wexlora!.openDialog('扫一扫'))
+    await expect(page.getByTestId('dialog-done')).toBeVisible()
+    await page.goBack()
+    await expect.poll(() => page.evaluate(() => window.__wexlora!.dialogResults)).toEqual(['完成', null])
+    expect(await app.route()).toBe('/setting') // the route under the dialog stays
+  })
+})
