@@ -23,6 +23,18 @@ describe('lossless JSON reading', () => {
     expect(toPlainJson(parseJsonText('[{"n":2.5},3]'))).toEqual([{ n: 2.5 }, 3])
   })
 
+  const PROTO_MEMBER = '{"__proto__":{"polluted":1},"a":2}'
+  it.each([
+    ['the lossless form', () => parseJsonText(PROTO_MEMBER)],
+    ['the plain form', () => toPlainJson(parseJsonText(PROTO_MEMBER))],
+  ])('keeps a "__proto__" member an own member in %s, as JSON.parse does', (_what, read) => {
+    const value = read() as Record<string, unknown>
+    expect(Object.keys(value)).toEqual(['__proto__', 'a'])
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype)
+    expect(value.polluted).toBeUndefined()
+    expect(stringifyJson(value)).toBe(PROTO_MEMBER)
+  })
+
   it('tells JSON objects from other values', () => {
     expect([{}, parseJsonText('{"a":1}')].every(isJsonObject)).toBe(true)
     expect([[], null, 'x', new LosslessNumber('1'), new Map(), new Uint8Array(1), new Date()].some(isJsonObject)).toBe(false)

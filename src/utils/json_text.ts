@@ -53,9 +53,9 @@ export function toPlainJson(value: unknown): unknown {
   if (isLosslessNumber(value)) return Number.parseFloat(value.value)
   if (Array.isArray(value)) return value.map(toPlainJson)
   if (isJsonObject(value)) {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = toPlainJson(v)
-    return out
+    // Built from entries so that a "__proto__" member stays an own member, as JSON.parse keeps it,
+    // instead of replacing the copy's prototype.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toPlainJson(v)]))
   }
   return value
 }

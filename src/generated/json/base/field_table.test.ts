@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick, reactive, ref, watch } from 'vue'
 import { UnsetFieldError, defineLateRecord, defineRecord, flag, int, isFieldSet, named, rawList, text } from './field_table'
 import { stringifyJson } from '../../../utils/json_text'
 
@@ -66,5 +67,19 @@ describe('field tables', () => {
     expect(() => lateTable.toJson(l)).toThrow("Field 'b' has not been initialized.")
     l.b = 3
     expect(lateTable.toJson(l)).toEqual({ a: 'x', b: 3 })
+  })
+
+  it('keep a late record out of Vue state proxies, so unset fields still read as unset and can be set', async () => {
+    const l = lateTable.fromJson({ a: 'x' })
+    expect(reactive(l)).toBe(l)
+    const state = ref({ rows: [l] })
+    const row = state.value.rows[0]
+    expect(isFieldSet(row, 'b')).toBe(false)
+    let seen = 0
+    watch(state, () => (seen += 1), { deep: true })
+    row.b = 4
+    state.value.rows.push(lateTable.fromJson({}))
+    await nextTick()
+    expect([row.a, row.b, isFieldSet(row, 'b'), seen]).toEqual(['x', 4, true, 1])
   })
 })

@@ -12,11 +12,15 @@
  * objects, lists of records as lists of them, everything else as it is.
  *
  * A "late" table has no defaults: its fields start unset, and reading an unset field (so also
- * writing the record as JSON) raises `UnsetFieldError`.
+ * writing the record as JSON) raises `UnsetFieldError`. Late records are kept out of Vue's
+ * reactive proxies (`markRaw`): a proxy reads a field's old value before every write and walks
+ * every field when watched deeply, so it would raise for an unset field, and it would hide from
+ * `isFieldSet` which fields are set.
  *
  * Module rule (the record modules import each other in a cycle through the registry): nothing
  * here or in a converter file runs at import time; tables are built on first use.
  */
+import { markRaw } from 'vue'
 import type { JsonObject, JsonValue } from '../../../utils/json_text'
 import { jsonConvert } from './json_convert_content'
 
@@ -172,6 +176,7 @@ function buildTable<R extends object>(opts: TableOptions<R>, fields: readonly Fi
       }
       const values = new Map<string, unknown>()
       lateValues.set(r, values)
+      markRaw(r)
       for (const f of fields) {
         Object.defineProperty(target, f.field, {
           enumerable: true,
