@@ -190,6 +190,19 @@ describe('framed family, kind 1', () => {
     expect(lock.received.at(-1)?.accepted).toBe(false)
   })
 
+  it('drops a frame that lost a piece and opens on the next complete frame', async () => {
+    const { lock, clientKey, clientPassword } = makeLock('1')
+    lock.connect()
+    const first = BleMethodManage.buildFrame1(clientPassword, clientKey).chunks
+    // The second piece's write failed: the lock got the first and the last piece only.
+    lock.write(LOCK_GATT.framed.write, first[0])
+    lock.write(LOCK_GATT.framed.write, first[2])
+    expect(lock.isOpen).toBe(false)
+    for (const chunk of BleMethodManage.buildFrame1(clientPassword, clientKey).chunks) lock.write(LOCK_GATT.framed.write, chunk)
+    expect(lock.isOpen).toBe(true)
+    expect(lock.received.at(-1)?.outcome).toBe('opened')
+  })
+
   it('refuses a frame whose time is far from the lock clock', async () => {
     const { lock, clientKey, clientPassword } = makeLock('1', { clock: () => new Date(WHEN.getTime() + 10 * 60_000) })
     await send(lock, clientPassword, clientKey)
@@ -198,9 +211,11 @@ describe('framed family, kind 1', () => {
 })
 
 describe('sealed family, kind 2', () => {
+  /** As a central does: the dynamic code comes from the advertisement seen while scanning, then it connects. */
   function connect(lock: LockSimulator) {
+    const sic = lock.advertisement().manufacturerData.slice(0, 4)
     lock.connect()
-    return lock.advertisement().manufacturerData.slice(0, 4)
+    return sic
   }
 
   it('reads the state and battery level and opens the lock', async () => {
@@ -227,12 +242,41 @@ describe('sealed family, kind 2', () => {
     expect(lock.isOpen).toBe(false)
   })
 
-  it('a dynamic code of an earlier connection no longer decrypts (the flows scan again)', () => {
+  it('a dynamic code of an earlier connection no longer decrypts (the flows scan again); the new advertisement does', () => {
     const { lock, clientKey, clientPassword } = makeLock('2', { random: (n) => randomBytes(n) })
     const stale = connect(lock)
-    connect(lock)
+    lock.disconnect()
+    const fresh = connect(lock)
+    expect(fresh).not.toEqual(stale)
     expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), stale, clientKey)).toBeNull()
     expect(lock.write(LOCK_GATT.sealed.write, BleMethodManage.redSealedOpen(clientPassword, stale, clientKey)!).accepted).toBe(false)
+    expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), fresh, clientKey)).toEqual({ state: 100, power: 55 })
+    expect(lock.write(LOCK_GATT.sealed.write, BleMethodManage.redSealedOpen(clientPassword, fresh, clientKey)!).accepted).toBe(true)
+  })
+})
+
+describe('characteristics by UUID, however the central spells them', () => {
+  it.each([
+    ['0', ['36f5', '36F5', '000036F5-0000-1000-8000-00805F9B34FB']],
+    ['1', ['6E400002-B5A3-F393-E0A9-E50E24DCCA9E']],
+    ['2', ['CCD2', '0000ccd2-0000-1000-8000-00805f9b34fb']],
+  ] as const)('a kind-%s lock takes writes to its write characteristic in every form', (kind, names) => {
+    const { lock } = makeLock(kind)
+    lock.connect()
+    for (const name of names) {
+      const entry = lock.write(name, new Array(16).fill(0))
+      expect(entry.outcome).not.toBe('refused: not a write characteristic of this lock')
+    }
+  })
+
+  it('a kind-2 lock answers a state read of "CCD1" and of its full form', () => {
+    const { lock, clientKey } = makeLock('2')
+    const sic = lock.advertisement().manufacturerData.slice(0, 4)
+    lock.connect()
+    for (const name of ['CCD1', '0000ccd1-0000-1000-8000-00805f9b34fb']) {
+      expect(BleMethodManage.readRedState(lock.read(name), sic, clientKey)).toEqual({ state: 100, power: 55 })
+    }
+    expect(() => lock.read('ccd2')).toThrow('not a readable characteristic')
   })
 })
 

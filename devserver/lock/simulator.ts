@@ -89,6 +89,24 @@ function xor(a: Buffer, b: Buffer): Buffer {
   return out
 }
 
+const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb'
+
+/**
+ * A UUID text in its full lower-case form: the lock answers a characteristic by its UUID,
+ * however a central spells it (upper or lower case, 16- or 32-bit short form on the base UUID).
+ */
+export function canonicalUuid(text: string): string {
+  const t = text.trim().toLowerCase()
+  if (/^[0-9a-f]{4}$/.test(t)) return `0000${t}${BASE_UUID_TAIL}`
+  if (/^[0-9a-f]{8}$/.test(t)) return `${t}${BASE_UUID_TAIL}`
+  return t
+}
+
+const sameUuid = (a: string, b: string) => canonicalUuid(a) === canonicalUuid(b)
+
+/** Start and fixed header of a kind-1 frame. */
+const FRAME_HEAD = [0xf1, 0x1f, 0xff, 0xee, 0x24, 0x01]
+
 function macBytes(mac: string): Buffer {
   const hex = mac.replace(/[^0-9a-fA-F]/g, '')
   return hex.length === 12 ? Buffer.from(hex, 'hex') : Buffer.alloc(6)
@@ -135,18 +153,24 @@ export class LockSimulator {
 
   // ---- connection --------------------------------------------------------------------------------
 
-  /** A central connects: a new connection has no token, and a kind-2 lock a new dynamic code. */
+  /**
+   * A central connects: a new connection has no token. A kind-2 lock keeps the dynamic code it
+   * advertised before the connection (the central took it from the scan), so that code is the one
+   * the connection's messages are sealed with.
+   */
   connect(): void {
     this.connected = true
     this.token = undefined
     this.frameBuffer = []
-    if (this.kind === '2') this.dynamicCode = this.random(4)
   }
 
+  /** The connection ends: a kind-2 lock advertises a new dynamic code from now on. */
   disconnect(): void {
+    const wasConnected = this.connected
     this.connected = false
     this.token = undefined
     this.frameBuffer = []
+    if (wasConnected && this.kind === '2') this.dynamicCode = this.random(4)
   }
 
   advertisement(): Advertisement {
@@ -184,9 +208,9 @@ export class LockSimulator {
     let outcome: { accepted: boolean; outcome: string }
     if (!this.connected) outcome = { accepted: false, outcome: 'refused: not connected' }
     else if (data.length === 0) outcome = { accepted: false, outcome: 'refused: empty value' }
-    else if ((this.kind === '0' || this.kind === '3') && uuid === LOCK_GATT.token.write) outcome = this.tokenFamily(data)
-    else if (this.kind === '1' && uuid === LOCK_GATT.framed.write) outcome = this.framedChunk(data)
-    else if (this.kind === '2' && uuid === LOCK_GATT.sealed.write) outcome = this.sealedCommand(data)
+    else if ((this.kind === '0' || this.kind === '3') && sameUuid(uuid, LOCK_GATT.token.write)) outcome = this.tokenFamily(data)
+    else if (this.kind === '1' && sameUuid(uuid, LOCK_GATT.framed.write)) outcome = this.framedChunk(data)
+    else if (this.kind === '2' && sameUuid(uuid, LOCK_GATT.sealed.write)) outcome = this.sealedCommand(data)
     else outcome = { accepted: false, outcome: 'refused: not a write characteristic of this lock' }
     const entry = { characteristic: uuid, bytes: [...data], ...outcome }
     this.received.push(entry)
@@ -195,7 +219,7 @@ export class LockSimulator {
 
   read(characteristic: string): number[] {
     if (!this.connected) throw new Error('not connected')
-    if (this.kind !== '2' || characteristic.toLowerCase() !== LOCK_GATT.sealed.read) throw new Error('not a readable characteristic')
+    if (this.kind !== '2' || !sameUuid(characteristic, LOCK_GATT.sealed.read)) throw new Error('not a readable characteristic')
     const plain = Buffer.alloc(16)
     plain[0] = 0xa5
     plain[1] = 0x01
@@ -252,7 +276,11 @@ export class LockSimulator {
   // ---- framed family -----------------------------------------------------------------------------
 
   private framedChunk(chunk: Buffer): { accepted: boolean; outcome: string } {
+    const startsFrame = FRAME_HEAD.every((b, i) => chunk[i] === b)
     if (this.frameBuffer.length === 0 && !(chunk[0] === 0xf1 && chunk[1] === 0x1f)) return { accepted: false, outcome: 'refused: no frame start' }
+    // A new frame's start and header while a frame is incomplete (a piece of it was lost): the
+    // lock drops the broken frame and starts over.
+    if (this.frameBuffer.length > 0 && startsFrame) this.frameBuffer = []
     this.frameBuffer.push(...chunk)
     const buf = this.frameBuffer
     if (buf.length < 8) return { accepted: true, outcome: 'chunk' }

@@ -188,6 +188,10 @@ describe('the refresh on a body code 401', () => {
     expect(refresh.query.get('refreshToken')).toBe('r-42')
     expect(refresh.headers['authorization']).toBe('Bearer ' + env['VITE_LOCK_BEARER_TOKEN'])
     for (const h of ['nonce', 'timestamp', 'sign', 'language']) expect(refresh.headers[h]).toBeUndefined()
+    // The logging hook sees the reply before the signing hook's reply step sends the refresh.
+    const at = (tag: string) => logs.lines.findIndex((l) => l.startsWith(tag + '  e  '))
+    expect(at('response')).toBeGreaterThanOrEqual(0)
+    expect(at('response')).toBeLessThan(at('refreshToken'))
     await (await getSharedPreferences()).flush()
     expect((await getSharedPreferences()).getString('imageUrl')).toBe('')
   })
@@ -301,6 +305,16 @@ describe('replies and failures', () => {
     HttpManager.shared.cancelTokens.set(LockPaths.confirmOpenBluetooth, cancel)
     const e = await failure(Http.confirmOpenBluetooth('17'))
     expect([e.code, e.message]).toEqual(['CANCEL', '请求已被取消，请重新请求'])
+  })
+})
+
+describe('transport settings', () => {
+  it('a new client has no base address and 30-second time-outs; init sets the address and 1.5 seconds', () => {
+    HttpManager.resetShared()
+    const { defaults } = HttpManager.shared.client
+    expect([defaults.baseURL, defaults.connectTimeout, defaults.receiveTimeout]).toEqual([undefined, 30_000, 30_000])
+    HttpManager.shared.init('https://lock.example/prod-api')
+    expect([defaults.baseURL, defaults.connectTimeout, defaults.receiveTimeout]).toEqual(['https://lock.example/prod-api', 1500, 1500])
   })
 })
 

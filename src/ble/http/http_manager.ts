@@ -90,11 +90,12 @@ export class HttpManager {
       receiveTimeout: 30_000,
       transformResponse: [(d: unknown) => d],
     })
-    // axios runs request hooks last-registered first: the logging hook, then the signing.
+    // The logging hook comes first, then the signing hook, for requests and replies alike.
+    // axios runs request hooks last-registered first and reply hooks in registration order.
     this.client.interceptors.request.use(this.interceptor.onRequest)
     this.client.interceptors.request.use(logRequest)
-    this.client.interceptors.response.use(this.interceptor.onResponse)
     this.client.interceptors.response.use(logReply, logFailure)
+    this.client.interceptors.response.use(this.interceptor.onResponse)
   }
 
   /** Points the client at the lock server, with 1.5-second time-outs. */

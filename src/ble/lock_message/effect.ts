@@ -37,7 +37,7 @@ export interface LockWriteCentral<C = unknown> {
 export function decimalsToBytes(text: string): ByteList {
   return text.split(',').map((part, i) => {
     const p = part.trim()
-    if (!/^\d{1,3}$/.test(p) || Number(p) > 255) throw new LockDataError(`number ${i + 1} is not a decimal byte`)
+    if (!/^\d+$/.test(p) || Number(p) > 255) throw new LockDataError(`number ${i + 1} is not a decimal byte`)
     return Number(p)
   })
 }
