@@ -146,12 +146,15 @@ export const OFFICIAL_ACCOUNTS: SeedAccount[] = [
   { id: '104', code: 'gzh_rlzy', name: '人力资源', category: 'common', description: '人事政策与福利通知', requestUrl: '/demo-apps/notice/#/list?code=gzh_rlzy', iconUrl: '/icons/gzh_rlzy.png', orderValue: 4, unread: 1 },
 ]
 
-/** The user's personal applications: one disabled and one native row that the client leaves out. */
+/**
+ * The user's personal applications: one disabled and one native row that the client leaves out.
+ * Their ids are integers in the reply, so they stay within what a JSON number holds exactly.
+ */
 export const PERSONAL_APPS = [
-  { id: 4100000000000000001, code: 'my_todo', name: '我的待办', url: '/demo-apps/approval/#/todo', enableFlag: true, isNative: false, orderValue: 1 },
-  { id: 4100000000000000002, code: 'my_salary', name: '我的工资条', url: '/demo-apps/salary/#/mine', enableFlag: true, isNative: false, orderValue: 2 },
-  { id: 4100000000000000003, code: 'my_archive', name: '个人档案', url: '/demo-apps/archive/#/mine', enableFlag: false, isNative: false, orderValue: 3 },
-  { id: 4100000000000000004, code: 'my_scan', name: '扫一扫', url: 'native://scan', enableFlag: true, isNative: true, orderValue: 4 },
+  { id: 4101, code: 'my_todo', name: '我的待办', url: '/demo-apps/approval/#/todo', enableFlag: true, isNative: false, orderValue: 1 },
+  { id: 4102, code: 'my_salary', name: '我的工资条', url: '/demo-apps/salary/#/mine', enableFlag: true, isNative: false, orderValue: 2 },
+  { id: 4103, code: 'my_archive', name: '个人档案', url: '/demo-apps/archive/#/mine', enableFlag: false, isNative: false, orderValue: 3 },
+  { id: 4104, code: 'my_scan', name: '扫一扫', url: 'native://scan', enableFlag: true, isNative: true, orderValue: 4 },
 ]
 
 export const BANNER = {

@@ -110,6 +110,32 @@ describe('sign-in', () => {
   })
 })
 
+describe('an expired password, changed before anyone is signed in', () => {
+  it('is checked and changed without a token once the old password was checked right', async () => {
+    const old = portal.passwordOf('wangfang')!
+    // A change that no right check came before is refused like any call without a token.
+    expect((await post(P.changePassword, { entity: { userName: 'wangfang', password: encrypt('Qx-新密码1') } })).status).toBe(401)
+    expect((await post(P.checkPassword, { entity: { userName: 'wangfang', password: encrypt('wrong') } })).text).toBe('false')
+    expect((await post(P.changePassword, { entity: { userName: 'wangfang', password: encrypt('Qx-新密码1') } })).status).toBe(401)
+
+    expect((await post(P.checkPassword, { entity: { userName: 'wangfang', password: encrypt(old) } })).text).toBe('true')
+    // A check of one account opens no other.
+    expect((await post(P.changePassword, { entity: { userName: 'lina', password: encrypt('Qx-新密码1') } })).status).toBe(401)
+    const changed = await post(P.changePassword, { entity: { userName: 'wangfang', password: encrypt('Qx-新密码1') } })
+    expect([changed.status, changed.json.code]).toEqual([200, 10000])
+    expect(portal.passwordOf('wangfang')).toBe('Qx-新密码1')
+    // One check, one change.
+    expect((await post(P.changePassword, { entity: { userName: 'wangfang', password: encrypt('Qx-另一个2') } })).status).toBe(401)
+    expect(portal.passwordOf('wangfang')).toBe('Qx-新密码1')
+    const signIn = await post(P.login, signInBody('wangfang', 'Qx-新密码1'))
+    expect(signIn.json).toMatchObject({ code: '10000', loginName: 'wangfang' })
+  })
+
+  it.each([P.checkPassword, P.changePassword])('still answers 401 to a wrong token on %s', async (path) => {
+    expect((await post(path, { entity: { userName: 'wangfang', password: encrypt('x') } }, 'f'.repeat(48))).status).toBe(401)
+  })
+})
+
 describe('authorisation', () => {
   it.each([
     ['no token', undefined],
@@ -178,6 +204,11 @@ describe('portal data', () => {
     expect(row.regPhoto).toBe('9101')
     const mine = await post(P.personalList, {}, token)
     expect((mine.json.rows as Array<Record<string, unknown>>).map((r) => [r.name, r.enableFlag, r.isNative])).toContainEqual(['扫一扫', true, true])
+    // Integer ids, one per row, as the reply text carries them.
+    const ids = [...mine.text.matchAll(/"id":(-?\d+)[,}]/g)].map((m) => m[1])
+    expect(ids).toHaveLength(4)
+    expect(new Set(ids).size).toBe(4)
+    for (const id of ids) expect(Number.isSafeInteger(Number(id))).toBe(true)
     const banner = await post(P.banner, { entity: {} }, token)
     const entity = banner.json.entity as { attachList: Array<{ id: string }> }
     expect(Object.keys(entity)).toHaveLength(24)

@@ -3,9 +3,11 @@
  *
  * Sign-in takes the RSA-encrypted password (PKCS #1 v1.5, decrypted with the demo private key)
  * and issues a token; every "/zel-api/" call except the sign-in needs "Authorization: Sys
- * <token>" and answers 401 without it. Per user it keeps the applications' visibility and the
- * official accounts' unread counts. Tests read the request log and set scripted replies per path
- * (both of `FakeHttpServer`).
+ * <token>" and answers 401 without it. The password check and change also serve an empty
+ * authorisation: an expired password is changed before anyone is signed in, and such a change
+ * needs a right check of the old password first. Per user it keeps the applications' visibility
+ * and the official accounts' unread counts. Tests read the request log and set scripted replies
+ * per path (both of `FakeHttpServer`).
  */
 import forge from 'node-forge'
 import { randomBytes } from 'node:crypto'
@@ -73,6 +75,9 @@ function failure(code: number, msg: string): Json {
   return { code, msg, subCode: null, errType: null, subMsg: msg, ts: String(Date.now()) }
 }
 
+/** How long a right password check lets a change without a token through. */
+const PASSWORD_CHECK_VALID_MS = 5 * 60_000
+
 const UNAUTHORIZED: Reply = { status: 401, body: { code: 401, msg: '未登录或登录已过期', subCode: null, subMsg: '未登录或登录已过期', data: null } }
 const BAD_BODY: Reply = { status: 400, body: { code: 400, msg: '请求参数格式错误', subCode: null, subMsg: '请求参数格式错误' } }
 
@@ -85,6 +90,8 @@ export class FakePortal extends FakeHttpServer {
   private readonly visibility = new Map<string, Map<string, number>>()
   /** Per user: official account id → unread count. */
   private readonly unread = new Map<string, Map<string, number>>()
+  /** Per user: when the password check last answered true (a change without a token needs one). */
+  private readonly passwordChecks = new Map<string, number>()
 
   constructor(readonly options: FakePortalOptions) {
     super('portal', { allowHeaders: PORTAL_CORS_HEADERS })
@@ -97,8 +104,10 @@ export class FakePortal extends FakeHttpServer {
     this.route('POST', P.login, (req) => this.login(req))
     this.route('POST', P.logout, (req) => this.logout(req))
     this.route('POST', P.refreshToken, (req) => this.authed(req, (u) => this.refreshToken(u)))
-    this.route('POST', P.checkPassword, (req) => this.authed(req, (_u, body) => this.checkPassword(body)))
-    this.route('POST', P.changePassword, (req) => this.authed(req, (u, body) => this.changePassword(u, body)))
+    // The password check and change also serve an account whose password has expired: its
+    // sign-in issues no session in the client, so these two come without a token.
+    this.route('POST', P.checkPassword, (req) => this.authedOrAnonymous(req, (_u, body) => this.checkPassword(body)))
+    this.route('POST', P.changePassword, (req) => this.authedOrAnonymous(req, (u, body) => this.changePassword(u, body)))
     this.route('POST', P.findUserInfo, (req) => this.authed(req, (_u, body) => this.findUserInfo(body)))
     this.route('POST', P.employeeInfo, (req) => this.authed(req, (_u, body) => this.employeeInfo(body)))
     this.route('POST', P.personalList, (req) => this.authed(req, () => this.personalList()))
@@ -176,6 +185,15 @@ export class FakePortal extends FakeHttpServer {
     return answer(user, body)
   }
 
+  /** A call that also serves nobody signed in (an empty authorisation); a token must still be valid. */
+  private authedOrAnonymous(req: LoggedRequest, answer: (user: SeedUser | undefined, body: unknown) => Reply): Reply {
+    const user = this.userOf(req)
+    if (!user && (req.headers.authorization ?? '') !== '') return UNAUTHORIZED
+    const body = parseJsonBody(req)
+    if (req.body !== '' && body === undefined) return BAD_BODY
+    return answer(user, body)
+  }
+
   // ---- sign-in and account ---------------------------------------------------------------------
 
   private login(req: LoggedRequest): Reply {
@@ -219,16 +237,28 @@ export class FakePortal extends FakeHttpServer {
     if (!entity) return BAD_BODY
     const account = typeof entity.userName === 'string' ? this.accounts.get(entity.userName) : undefined
     const password = typeof entity.password === 'string' ? this.decryptPassword(entity.password) : undefined
-    return { status: 200, body: !!account && password !== undefined && password === account.password }
+    const right = !!account && password !== undefined && account.password !== '' && password === account.password
+    if (right) this.passwordChecks.set(account.user.loginName, Date.now())
+    return { status: 200, body: right }
   }
 
-  private changePassword(user: SeedUser, body: unknown): Reply {
+  /**
+   * A signed-in user changes their own password; without a token, only an account whose old
+   * password was checked right in the last minutes (once per check).
+   */
+  private changePassword(user: SeedUser | undefined, body: unknown): Reply {
     const entity = this.entityOf(body)
     if (!entity) return BAD_BODY
     const account = typeof entity.userName === 'string' ? this.accounts.get(entity.userName) : undefined
-    if (!account || account.user.loginName !== user.loginName) return { status: 200, body: failure(10003, '无权修改该用户密码') }
+    if (user) {
+      if (!account || account.user.loginName !== user.loginName) return { status: 200, body: failure(10003, '无权修改该用户密码') }
+    } else {
+      const checkedAt = account ? this.passwordChecks.get(account.user.loginName) : undefined
+      if (!account || checkedAt === undefined || Date.now() - checkedAt > PASSWORD_CHECK_VALID_MS) return UNAUTHORIZED
+    }
     const password = typeof entity.password === 'string' ? this.decryptPassword(entity.password) : undefined
     if (!password) return { status: 200, body: failure(10004, '新密码无法解析') }
+    this.passwordChecks.delete(account.user.loginName)
     account.password = password
     account.user = { ...account.user, expired: false }
     return { status: 200, body: envelope({ rows: [], ext: null }) }

@@ -220,6 +220,7 @@ describe('UserProvider', () => {
     ['a 500 with a message', { status: 500, body: { code: 500, message: '服务暂不可用' } }, { code: '500', errMsg: '服务暂不可用', statusCode: '500' }],
     ['a 500 without a message', { status: 500, body: { status: 500, error: 'Internal Server Error' } }, { code: '', errMsg: 'null', statusCode: '500' }],
     ['a 502 with a text body', { status: 502, body: 'Bad Gateway' }, { code: '', errMsg: 'Bad Gateway', statusCode: '502' }],
+    ['a 502 with an empty body', { status: 502 }, { code: '', errMsg: 'null', statusCode: '502' }],
     ['no reply', { destroy: true }, { code: '', errMsg: 'null', statusCode: 'null' }],
   ])('signs in against %s', async (_what, script, expected) => {
     kit.bind()

@@ -95,7 +95,8 @@ export function loginResult(reply: PortalResponse): ResultBody {
     if (reply.status !== 200) result.errMsg = textForm(body.message)
     return result
   } catch (e) {
-    result.errMsg = reply.bodyString ?? 'null'
+    // An empty body is no body, as in the reply itself ("null", not an empty message).
+    result.errMsg = reply.bodyString ? reply.bodyString : 'null'
     Log.d('登录报错了: ' + String(e) + ' , ' + status + ', ')
     return result
   }
