@@ -99,7 +99,15 @@ export class FakeHttpServer {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<string> {
-    const server = createServer((req, res) => void this.handle(req, res))
+    const server = createServer((req, res) => {
+      // A request that breaks off (a cancelled upload) must not take the server down.
+      this.handle(req, res).catch(() => {
+        if (!res.headersSent && !res.destroyed) {
+          res.writeHead(500)
+          res.end()
+        } else res.destroy()
+      })
+    })
     server.on('connection', (s) => {
       this.sockets.add(s)
       s.on('close', () => this.sockets.delete(s))

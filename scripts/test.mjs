@@ -2,21 +2,22 @@
 // The whole test run: type check, unit tests, build, end-to-end tests. Ends with one line
 // "N passed, N failed" (", N skipped" when any were) summed over both runners.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { addCounts, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
 const reports = '.reports'
 rmSync(reports, { recursive: true, force: true })
 mkdirSync(reports, { recursive: true })
 
-let passed = 0
-let failed = 0
-let skipped = 0
-const problems = []
+const total = emptyCounts()
+const fail = (problem) => addCounts(total, { passed: 0, failed: 1, skipped: 0, problems: [problem] })
 
 function step(label, cmd, args, env = {}) {
   console.log(`\n=== ${label}`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.error) console.error(`[test] ${label}: ${r.error.message}`)
   return r.status === 0
 }
 
@@ -28,48 +29,23 @@ function readJson(file) {
   }
 }
 
-if (!step('type check', bin('vue-tsc'), ['--noEmit'])) {
-  failed += 1
-  problems.push('type check failed')
-}
+if (!step('type check', bin('vue-tsc'), ['--noEmit'])) fail('type check failed')
 
 const unitOk = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`])
-const unit = readJson(`${reports}/vitest.json`)
-if (unit) {
-  passed += unit.numPassedTests ?? 0
-  failed += unit.numFailedTests ?? 0
-  skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0)
-  if (!unitOk && !unit.numFailedTests) {
-    failed += 1
-    problems.push('unit test run failed outside the tests')
-  }
-} else {
-  failed += 1
-  problems.push('unit tests wrote no report')
+addCounts(total, countVitest(readJson(`${reports}/vitest.json`), unitOk))
+
+// The demo settings and key pair that the build and the fake servers share.
+const demoOk = step('demo settings', bin('tsx'), ['-e', "import('./devserver/demo_settings.ts').then((m) => m.ensureDemoSettings())"])
+if (!demoOk) fail('demo settings could not be made')
+
+const built = demoOk && step('build', bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'])
+if (demoOk && !built) fail('build failed')
+if (built) {
+  const json = resolve(reports, 'playwright.json')
+  const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_FILE: json })
+  addCounts(total, countPlaywright(readJson(json), e2eOk))
 }
 
-spawnSync('node_modules/.bin/tsx', ['-e', "import('./devserver/demo_settings.ts').then(m => m.ensureDemoSettings())"], { stdio: 'inherit' })
-const built = step('build', bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'])
-if (!built) {
-  failed += 1
-  problems.push('build failed')
-} else {
-  const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: `${reports}/playwright.json` })
-  const e2e = readJson(`${reports}/playwright.json`)
-  if (e2e?.stats) {
-    passed += e2e.stats.expected ?? 0
-    failed += (e2e.stats.unexpected ?? 0) + (e2e.stats.flaky ?? 0)
-    skipped += e2e.stats.skipped ?? 0
-    if (!e2eOk && !e2e.stats.unexpected) {
-      failed += 1
-      problems.push('end-to-end run failed outside the tests')
-    }
-  } else {
-    failed += 1
-    problems.push('end-to-end tests wrote no report')
-  }
-}
-
-for (const p of problems) console.log(`! ${p}`)
-console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
-process.exit(failed === 0 && existsSync(reports) ? 0 : 1)
+for (const p of total.problems) console.log(`! ${p}`)
+console.log(summaryLine(total))
+process.exit(total.failed === 0 ? 0 : 1)

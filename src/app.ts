@@ -61,6 +61,7 @@ export function createApp(textScale: number): VueApp {
   new BasicBinding().dependencies()
   Nav.onExitRequest = () => void moveToBackground()
   installSystemBack(() => void Nav.systemBack())
+  Nav.attachRouter(router)
   Nav.start(INITIAL_ROUTE)
   app.config.globalProperties.$get = Get
   return app

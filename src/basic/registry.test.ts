@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Registry, Scope } from './registry'
+import { Log } from '../utils/log'
 
 class Service {
   static made = 0
@@ -65,5 +66,34 @@ describe('Registry', () => {
     const scope = r.inScope(new Scope('x'), () => r.lazyPut(Service, factory))
     r.disposeScope(scope)
     expect(factory).not.toHaveBeenCalled()
+  })
+
+  it('a controller whose onClose fails is logged and the rest of its scope is still deleted', async () => {
+    class Breaks {
+      onClose() {
+        throw new Error('sync failure')
+      }
+    }
+    class BreaksLater {
+      async onClose() {
+        throw new Error('async failure')
+      }
+    }
+    const r = new Registry()
+    const scope = r.inScope(new Scope('/home'), () => {
+      r.lazyPut(Breaks, () => new Breaks())
+      r.lazyPut(BreaksLater, () => new BreaksLater())
+      r.lazyPut(Service, () => new Service())
+    })
+    r.find(Breaks)
+    r.find(BreaksLater)
+    const s = r.find(Service)
+    const cap = Log.capture()
+    r.disposeScope(scope)
+    await Promise.resolve()
+    cap.stop()
+    expect([r.isRegistered(Breaks), r.isRegistered(BreaksLater), r.isRegistered(Service)]).toEqual([false, false, false])
+    expect(s.closes).toBe(1)
+    expect(cap.lines).toEqual(['[E] Breaks onClose failed Error: sync failure', '[E] BreaksLater onClose failed Error: async failure'])
   })
 })

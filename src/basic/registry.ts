@@ -7,6 +7,8 @@
  * when the route leaves the navigation stack.
  */
 
+import { Log } from '../utils/log'
+
 // A registry key: a class (its constructor) or a symbol for values without a class of their own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature
 export type TypeKey<T> = (abstract new (...args: any[]) => T) | symbol
@@ -80,7 +82,15 @@ export class Registry {
     if (!slot) return false
     this.slots.delete(key)
     const inst = slot.instance as Lifecycle | undefined
-    if (inst && typeof inst.onClose === 'function') void Promise.resolve(inst.onClose()).catch(() => undefined)
+    if (inst && typeof inst.onClose === 'function') {
+      // A failing onClose is logged; it never keeps the rest of a scope from being deleted.
+      const failed = (e: unknown) => Log.e(`${keyName(key)} onClose failed`, e)
+      try {
+        void Promise.resolve(inst.onClose()).catch(failed)
+      } catch (e) {
+        failed(e)
+      }
+    }
     return true
   }
 
@@ -128,7 +138,7 @@ export class Registry {
   private init(instance: unknown): void {
     const inst = instance as Lifecycle | undefined
     if (inst && typeof inst.onInit === 'function') {
-      void Promise.resolve(inst.onInit()).catch((e: unknown) => console.error(e))
+      void Promise.resolve(inst.onInit()).catch((e: unknown) => Log.e('onInit failed', e))
     }
   }
 }

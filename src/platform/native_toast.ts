@@ -13,26 +13,32 @@ export interface NativeToast {
 export const SHORT_TOAST_MS = 2000
 
 export class IonicNativeToast implements NativeToast {
-  private current?: HTMLIonToastElement
+  /** The toast being shown, or being made: a cancel that comes while it is made stops it. */
+  private current?: { toast?: HTMLIonToastElement; cancelled: boolean }
 
   async show(text: string): Promise<void> {
+    const slot: { toast?: HTMLIonToastElement; cancelled: boolean } = { cancelled: false }
+    this.current = slot
     const toast = await toastController.create({
       message: text,
       duration: SHORT_TOAST_MS,
       position: 'middle',
       cssClass: 'wx-native-toast',
     })
-    this.current = toast
+    if (slot.cancelled) return
+    slot.toast = toast
     void toast.onDidDismiss().then(() => {
-      if (this.current === toast) this.current = undefined
+      if (this.current === slot) this.current = undefined
     })
     await toast.present()
   }
 
   async cancel(): Promise<boolean> {
-    const toast = this.current
-    if (!toast) return false
+    const slot = this.current
+    if (!slot) return false
     this.current = undefined
-    return toast.dismiss()
+    slot.cancelled = true
+    // Not made yet: it will never appear, which is what a cancel of it means.
+    return slot.toast ? slot.toast.dismiss() : true
   }
 }

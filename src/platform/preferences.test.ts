@@ -73,6 +73,58 @@ describe('KVCacheHelper', () => {
     expect(again.getBool('showed_private_dialog')).toBe(true)
   })
 
+  it('applies writes to a key in the order they are made, through the helper or on the store', async () => {
+    const kv = KVCacheHelper.shared
+    const prefs = await getSharedPreferences()
+    void kv.setString('host_config', 'old')
+    void prefs.setString('host_config', 'new')
+    void kv.remove('user_info')
+    void prefs.setString('user_info', 'kept')
+    expect(prefs.getString('host_config')).toBe('new')
+    expect(prefs.getString('user_info')).toBe('kept')
+    await prefs.flush()
+    expect(backend.order).toEqual(['host_config=s:old', 'host_config=s:new', 'user_info=s:kept'])
+    expect(backend.data.get('host_config')).toBe('s:new')
+    expect(backend.data.get('user_info')).toBe('s:kept')
+  })
+
+  it('a failed write is not reported, keeps its value in memory and does not hold back later writes', async () => {
+    class FailOnce extends SlowBackend {
+      failed = false
+      override async set(key: string, value: string) {
+        if (key === 'crash_log' && !this.failed) {
+          this.failed = true
+          throw new Error('disk full')
+        }
+        await super.set(key, value)
+      }
+    }
+    const b = new FailOnce()
+    resetSharedPreferences(b)
+    const prefs = await getSharedPreferences()
+    const first = prefs.setBool('crash_log', true)
+    const second = prefs.setString('jpush_rid', 'rid-1')
+    await expect(first).resolves.toBe(false)
+    await expect(second).resolves.toBe(true)
+    expect(prefs.getBool('crash_log')).toBe(true)
+    expect(b.data.get('jpush_rid')).toBe('s:rid-1')
+  })
+
+  it('a load that failed is tried again', async () => {
+    let calls = 0
+    class FlakyKeys extends MemoryBackend {
+      override async keys() {
+        if (++calls === 1) throw new Error('not ready')
+        return super.keys()
+      }
+    }
+    const b = new FlakyKeys()
+    b.data.set('textScaler', 'd:1.3')
+    resetSharedPreferences(b)
+    await expect(getSharedPreferences()).rejects.toThrow('not ready')
+    expect((await getSharedPreferences()).getDouble('textScaler')).toBe(1.3)
+  })
+
   it('is one shared instance that is not a thenable', async () => {
     expect(KVCacheHelper.shared).toBe(KVCacheHelper.shared)
     expect('then' in KVCacheHelper.shared).toBe(false)

@@ -214,15 +214,33 @@ export class SharedPreferences {
 
 let backend: PreferencesBackend = capacitorBackend
 let shared: Promise<SharedPreferences> | undefined
+let loaded: SharedPreferences | undefined
 
-/** The shared store (the same instance every time). */
+/** The shared store (the same instance every time). A load that failed is tried again next time. */
 export function getSharedPreferences(): Promise<SharedPreferences> {
-  shared ??= SharedPreferences.load(backend)
+  if (!shared) {
+    const loading = SharedPreferences.load(backend)
+    shared = loading
+    loading.then(
+      (prefs) => {
+        if (shared === loading) loaded = prefs
+      },
+      () => {
+        if (shared === loading) shared = undefined
+      },
+    )
+  }
   return shared
+}
+
+/** The shared store when it has been loaded already, without waiting. */
+export function sharedPreferencesNow(): SharedPreferences | undefined {
+  return loaded
 }
 
 /** Tests: start over with another backend. */
 export function resetSharedPreferences(next: PreferencesBackend = new MemoryBackend()): void {
   backend = next
   shared = undefined
+  loaded = undefined
 }

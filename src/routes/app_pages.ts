@@ -15,11 +15,14 @@ import {
   SettingController,
 } from '../controller/route_controllers'
 import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
-import type { RouteDef } from './navigator'
+import { UserProvider } from '../provider/user_provider'
+import { ENTRY_PARAM, type RouteDef } from './navigator'
 
 export class LoginBinding implements Bindings {
   dependencies(): void {
     Get.lazyPut(LoginController, () => new LoginController())
+    // Registered at start already, so the registered client stays.
+    Get.lazyPut(UserProvider, () => new UserProvider())
   }
 }
 export class HomeBinding implements Bindings {
@@ -97,11 +100,11 @@ export const AppPages = {
     { name: '/font_size', page: placeholder('/font_size') },
   ] as AppPage[],
 
-  /** The router's records: one per route, plus the start address. */
+  /** The router's records: one per route (its address carries the stack entry's id), plus the start address. */
   records(): RouteRecordRaw[] {
     return [
       { path: '/', redirect: '/splash' },
-      ...AppPages.pages.map((p) => ({ path: p.name, name: p.name, component: p.page }) as RouteRecordRaw),
+      ...AppPages.pages.map((p) => ({ path: `${p.name}/:${ENTRY_PARAM}(\\d+)?`, name: p.name, component: p.page }) as RouteRecordRaw),
     ]
   },
 }

@@ -1,13 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { Navigator, type IonNav } from './navigator'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Router } from 'vue-router'
+import { MOVE_TIMEOUT_MS, Navigator, type IonNav } from './navigator'
 import { AppPages } from './app_pages'
 import { Get } from '../basic/registry'
 import { HomeController, LoginController, SettingController } from '../controller/route_controllers'
+import { UserProvider } from '../provider/user_provider'
 
 class FakeIon implements IonNav {
   readonly calls: string[] = []
   navigate(location: string, direction: string, action: string) {
-    this.calls.push(`${action} ${location.split('?')[0]} ${direction}`)
+    // The route's name, without the entry's id.
+    this.calls.push(`${action} ${location.replace(/\/\d+$/, '')} ${direction}`)
   }
   back() {
     this.calls.push('back')
@@ -90,5 +93,94 @@ describe('Navigator', () => {
 
   it('refuses a route that is not in the table', () => {
     expect(() => nav.toNamed('/nowhere')).toThrow(/unknown route/)
+  })
+
+  it('replacing the stack with a route that is in it gives that route a fresh controller', () => {
+    void nav.offAllNamed('/login')
+    const first = Get.find(LoginController)
+    void nav.offAllNamed('/login')
+    expect(first.closed).toBe(true)
+    const second = Get.find(LoginController)
+    expect(second).not.toBe(first)
+    expect(second.closed).toBe(false)
+  })
+
+  it('the sign-in binding registers the user client lazily, and one registered at start stays', () => {
+    void nav.toNamed('/login')
+    expect(Get.isRegistered(UserProvider)).toBe(true)
+    expect(Get.isCreated(UserProvider)).toBe(false)
+    nav.back()
+    expect(Get.isRegistered(UserProvider)).toBe(false)
+
+    const atStart = Get.put(UserProvider, new UserProvider())
+    void nav.toNamed('/login')
+    nav.back()
+    expect(Get.find(UserProvider)).toBe(atStart)
+  })
+
+  it('a page whose entry has left the stack reads no entry, never another page’s', () => {
+    void nav.toNamed('/h5', { url: 'a' })
+    const id = String(nav.top()!.id)
+    expect(nav.entryFor(id)?.args.url).toBe('a')
+    nav.back()
+    void nav.toNamed('/h5', { url: 'b' })
+    expect(nav.entryFor(id)).toBeUndefined()
+    expect(nav.entryFor(undefined)?.args.url).toBe('b')
+  })
+})
+
+describe('Navigator moves on a router', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** A router that reports each navigation's end when the test says so. */
+  function slowRouter() {
+    const hooks: Array<(to: { fullPath: string }) => void> = []
+    const router = {
+      replace: async () => undefined,
+      afterEach(hook: (to: { fullPath: string }) => void) {
+        hooks.push(hook)
+        return () => hooks.splice(hooks.indexOf(hook), 1)
+      },
+    }
+    const arrive = (fullPath: string) => [...hooks].forEach((h) => h({ fullPath }))
+    return { router: router as unknown as Router, arrive }
+  }
+
+  it('starts a move only once the router has arrived where the one before was going', async () => {
+    const { router, arrive } = slowRouter()
+    const n = new Navigator()
+    n.register(AppPages.pages)
+    const fake = new FakeIon()
+    n.attach(router, fake)
+    n.start('/splash')
+    arrive(`/splash/${n.top()!.id}`)
+    await Promise.resolve()
+    void n.toNamed('/setting')
+    const setting = n.top()!.id
+    n.back()
+    void n.toNamed('/abort')
+    expect(fake.calls).toEqual(['push /setting forward'])
+    arrive(`/setting/${setting}`)
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /setting forward', 'back'])
+    arrive(`/splash/${n.entries()[0].id}`)
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /setting forward', 'back', 'push /abort forward'])
+  })
+
+  it('a move whose router never arrives holds the next one only for a while', async () => {
+    vi.useFakeTimers()
+    const { router } = slowRouter()
+    const n = new Navigator()
+    n.register(AppPages.pages)
+    const fake = new FakeIon()
+    n.attach(router, fake)
+    n.start('/splash')
+    void n.toNamed('/h5')
+    expect(fake.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(MOVE_TIMEOUT_MS)
+    expect(fake.calls).toEqual(['push /h5 forward'])
   })
 })

@@ -3,7 +3,17 @@
  * the page's arguments (any JavaScript value, never put in the address), its route binding's
  * scope and the promise of the page's result. Pages lower in the stack stay mounted (the outlet
  * keeps them). The system back action (Android's back button, the browser's back button) first
- * asks the top page, then closes a dialog, then pops a route.
+ * closes a dialog, then asks the top page, then pops a route.
+ *
+ * Each entry has an address of its own ("/h5/7"), so that the outlet gives every entry a page of
+ * its own: a route pushed on top of itself, or opened again after the stack was replaced, never
+ * gets the page of an older entry. A replacement of the whole stack also lets go of the pages
+ * that were lower in the old stack.
+ *
+ * The stack changes at once; the router follows one move at a time. A move started while the
+ * router is still on its way to the previous one would cancel that one (a pop that never reaches
+ * the outlet leaves the popped page mounted, two quick pushes lose the first), so each move waits
+ * until the router has arrived where the move before it was going.
  */
 import { markRaw, shallowRef, type Component } from 'vue'
 import type { Router } from 'vue-router'
@@ -17,6 +27,11 @@ export type RouteArgs = Record<string, unknown>
 export interface IonNav {
   navigate(location: string, direction: 'forward' | 'back' | 'root' | 'none', action: 'push' | 'pop' | 'replace'): void
   back(): void
+  /**
+   * Lets go of every page of the outlet except the one on screen (the outlet itself only removes
+   * the page that a replacement leaves); they are unmounted when the next transition ends.
+   */
+  dropHidden?(): void
 }
 
 export interface RouteDef {
@@ -36,7 +51,17 @@ export interface StackEntry {
 /** Answer true to keep the page where it is. */
 export type BackHandler = () => boolean | Promise<boolean>
 
-export const ENTRY_QUERY = 'k'
+/** The route parameter that carries the stack entry's id. */
+export const ENTRY_PARAM = 'k'
+
+/** Longest wait for the router to arrive before the next move goes anyway. */
+export const MOVE_TIMEOUT_MS = 3000
+
+interface Move {
+  /** Where the router is when the move is done. */
+  target: string
+  run(): void
+}
 
 let nextId = 1
 
@@ -46,6 +71,9 @@ export class Navigator {
   private readonly dialogs: Array<{ dismiss(data?: unknown): Promise<boolean> }> = []
   private ion?: IonNav
   private router?: Router
+  private readonly moves: Move[] = []
+  /** The move the router is on its way to, if any. */
+  private moving?: Move
   /** Name of the route on top of the stack (observable). */
   readonly currentName = shallowRef<string>('')
   /** Called when the back action reaches the bottom of the stack. */
@@ -53,6 +81,11 @@ export class Navigator {
 
   register(routes: RouteDef[]): void {
     for (const r of routes) this.routes.set(r.name, r)
+  }
+
+  /** The router, known before the outlet is there (the first route is set on it). */
+  attachRouter(router: Router): void {
+    this.router = router
   }
 
   attach(router: Router, ion: IonNav): void {
@@ -72,6 +105,11 @@ export class Navigator {
     return this.stack.map((e) => e.name)
   }
 
+  /** The stack, bottom first. */
+  entries(): readonly StackEntry[] {
+    return [...this.stack]
+  }
+
   entry(id: number): StackEntry | undefined {
     return this.stack.find((e) => e.id === id)
   }
@@ -80,10 +118,15 @@ export class Navigator {
     return this.stack[this.stack.length - 1]
   }
 
-  /** The entry of the page whose route is being shown now (read it in a page's setup). */
-  entryFor(query: unknown): StackEntry | undefined {
-    const id = Number(typeof query === 'string' ? query : Array.isArray(query) ? query[0] : NaN)
-    return (Number.isFinite(id) ? this.entry(id) : undefined) ?? this.top()
+  /**
+   * The entry of a page, by the id in its address (read it in a page's setup). An address without
+   * an id is the top entry's; an entry that has left the stack is none (never another page's).
+   */
+  entryFor(param: unknown): StackEntry | undefined {
+    const text = typeof param === 'string' ? param : Array.isArray(param) ? param[0] : undefined
+    if (typeof text !== 'string' || text === '') return this.top()
+    const id = Number(text)
+    return Number.isInteger(id) ? this.entry(id) : undefined
   }
 
   private makeEntry(name: string, args: RouteArgs): { entry: StackEntry; done: Promise<unknown> } {
@@ -101,7 +144,7 @@ export class Navigator {
   }
 
   private location(entry: StackEntry): string {
-    return `${entry.name}?${ENTRY_QUERY}=${entry.id}`
+    return `${entry.name}/${entry.id}`
   }
 
   private retire(entry: StackEntry, result: unknown): void {
@@ -113,25 +156,76 @@ export class Navigator {
     this.currentName.value = this.top()?.name ?? ''
   }
 
+  /** Queues a router move; it starts at once when the router is not on its way somewhere. */
+  private move(target: string, run: () => void): void {
+    this.moves.push({ target, run })
+    if (!this.moving) this.nextMove()
+  }
+
+  private nextMove(): void {
+    const move = this.moves.shift()
+    this.moving = move
+    if (!move) return
+    const router = this.router
+    let stopWatching: () => void = () => undefined
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const finish = (): void => {
+      if (this.moving !== move) return
+      this.moving = undefined
+      stopWatching()
+      if (timer !== undefined) clearTimeout(timer)
+      // After the router's own bookkeeping of the navigation that ended.
+      void Promise.resolve().then(() => {
+        if (!this.moving) this.nextMove()
+      })
+    }
+    const watches = !!router && typeof router.afterEach === 'function'
+    if (watches) {
+      // A navigation ends in afterEach whether it arrived or failed.
+      stopWatching = router.afterEach((to) => {
+        if (to.fullPath === move.target) finish()
+      })
+      timer = setTimeout(() => {
+        Log.e('route move did not arrive', move.target)
+        finish()
+      }, MOVE_TIMEOUT_MS)
+    }
+    try {
+      move.run()
+    } catch (e) {
+      Log.e('route move failed', move.target, e)
+      finish()
+      return
+    }
+    if (!watches) finish()
+  }
+
   /** Pushes a route; answers the result that the page hands to `back`. */
   toNamed<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
     const { entry, done } = this.makeEntry(name, args)
     this.stack.push(entry)
     this.publish()
     Log.d('route push', name)
-    this.ion?.navigate(this.location(entry), 'forward', 'push')
+    const location = this.location(entry)
+    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'))
     return done as Promise<T | undefined>
   }
 
   /** Replaces the whole stack with one route. */
   offAllNamed<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
-    const old = this.stack.splice(0)
+    if (!this.routes.has(name)) throw new Error(`unknown route ${name}`)
+    // The old routes leave first, so that a route that was already in the stack gets a fresh
+    // controller from its binding instead of the one about to be disposed.
+    for (const e of this.stack.splice(0).reverse()) this.retire(e, undefined)
     const { entry, done } = this.makeEntry(name, args)
     this.stack.push(entry)
     this.publish()
     Log.d('route root', name)
-    this.ion?.navigate(this.location(entry), 'root', 'replace')
-    for (const e of old.reverse()) this.retire(e, undefined)
+    const location = this.location(entry)
+    this.move(location, () => {
+      this.ion?.dropHidden?.()
+      this.ion?.navigate(location, 'root', 'replace')
+    })
     return done as Promise<T | undefined>
   }
 
@@ -140,7 +234,10 @@ export class Navigator {
     const { entry } = this.makeEntry(name, args)
     this.stack.push(entry)
     this.publish()
-    void this.router?.replace(this.location(entry))
+    const location = this.location(entry)
+    this.move(location, () => {
+      this.router?.replace(location).catch((e: unknown) => Log.e('first route failed', e))
+    })
   }
 
   /** Pops the top route, handing the result to whoever pushed it. */
@@ -152,7 +249,7 @@ export class Navigator {
     const entry = this.stack.pop()!
     this.publish()
     Log.d('route pop', entry.name)
-    this.ion?.back()
+    this.move(this.location(this.top()!), () => this.ion?.back())
     this.retire(entry, result)
   }
 
@@ -205,6 +302,8 @@ export class Navigator {
   reset(): void {
     for (const e of this.stack.splice(0).reverse()) this.retire(e, undefined)
     this.dialogs.length = 0
+    this.moves.length = 0
+    this.moving = undefined
     this.publish()
   }
 }

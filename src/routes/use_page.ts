@@ -1,11 +1,11 @@
 /** What a page reads of its own stack entry: its arguments and the system back action. */
 import { onUnmounted } from 'vue'
 import { useRoute } from 'vue-router'
-import { ENTRY_QUERY, Nav, type BackHandler, type RouteArgs, type StackEntry } from './navigator'
+import { ENTRY_PARAM, Nav, type BackHandler, type RouteArgs, type StackEntry } from './navigator'
 
 export function usePageEntry(): StackEntry | undefined {
   const route = useRoute()
-  return Nav.entryFor(route?.query?.[ENTRY_QUERY])
+  return Nav.entryFor(route?.params?.[ENTRY_PARAM])
 }
 
 export function usePageArgs<T extends RouteArgs = RouteArgs>(): Partial<T> {

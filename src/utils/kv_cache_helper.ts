@@ -1,7 +1,7 @@
 /**
  * The client's wrapper over the key-value store. One shared instance.
  */
-import { getSharedPreferences, type SharedPreferences } from '../platform/preferences'
+import { getSharedPreferences, sharedPreferencesNow, type SharedPreferences } from '../platform/preferences'
 import { KVKeys } from './kv_keys'
 
 export class KVCacheHelper {
@@ -25,20 +25,26 @@ export class KVCacheHelper {
     return (await this.store()).getDouble(KVKeys.textScaler.key)
   }
 
+  // The writers start their write before they answer when the store is loaded already, so that
+  // writes to a key, through here or on the store itself, are applied in the order they are made.
+
   async setString(key: string, value: string): Promise<void> {
-    void (await this.store()).setString(key, value)
+    const s = sharedPreferencesNow() ?? (await this.store())
+    void s.setString(key, value)
   }
 
   async setDouble(value: number): Promise<void> {
-    void (await this.store()).setDouble(KVKeys.textScaler.key, value)
+    const s = sharedPreferencesNow() ?? (await this.store())
+    void s.setDouble(KVKeys.textScaler.key, value)
   }
 
   async remove(key: string): Promise<void> {
-    void (await this.store()).remove(key)
+    const s = sharedPreferencesNow() ?? (await this.store())
+    void s.remove(key)
   }
 
   /** Calls the callback with the store once it is at hand (reads of texts, writes of flags). */
   async withStore<T>(callback: (store: SharedPreferences) => T | Promise<T>): Promise<T> {
-    return callback(await this.store())
+    return callback(sharedPreferencesNow() ?? (await this.store()))
   }
 }

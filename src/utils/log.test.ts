@@ -23,6 +23,16 @@ describe('log redaction', () => {
     ['header Authorization: Sys eyJhbGciOi.x-y', 'header Authorization: Sys ***'],
     ['/refresh?token=abc&x=1', '/refresh?token=***&x=1'],
     ['nothing secret here', 'nothing secret here'],
+    // A lock state: its password and key are byte lists.
+    ['{"lockName":"3号库房","lockPassword":[1,2,3,4,5,6],"lockKey":[17,34],"power":80}', '{"lockName":"3号库房","lockPassword":"***","lockKey":"***","power":80}'],
+    ['{"token":{"value":"abc","exp":1},"code":1}', '{"token":"***","code":1}'],
+    ['{"pwd":["a]b","c"],"n":1}', '{"pwd":"***","n":1}'],
+    ['{"token":null,"password":"","userToken":true}', '{"token":null,"password":"","userToken":"***"}'],
+    // JSON carried as a text inside JSON (a bridge message's data).
+    [
+      JSON.stringify({ method: 'userInfo', data: JSON.stringify({ userName: '张伟', token: 'eyJ0eXAi.abc', passWord: 'x"y\\', list: [{ refreshToken: 'r' }] }) }),
+      JSON.stringify({ method: 'userInfo', data: JSON.stringify({ userName: '张伟', token: '***', passWord: '***', list: [{ refreshToken: '***' }] }) }),
+    ],
   ])('masks secrets inside the text %s', (input, output) => {
     expect(redactText(input)).toBe(output)
   })

@@ -46,14 +46,77 @@ export function redactValue(value: unknown, seen = new WeakSet<object>()): unkno
 }
 
 const AUTH_VALUE = /\b(Sys|Bearer)\s+[A-Za-z0-9._~+/=-]+/g
-// "key":"value" or "key":123 inside a JSON text, and key=value in a query or form text.
-const JSON_MEMBER = /"([A-Za-z_]+)"\s*:\s*("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g
+// key=value in a query or form text.
 const PAIR = /([?&;\s]|^)([A-Za-z_]+)=([^&\s;]*)/g
+// A quoted member name and its colon, in JSON written once or again inside a JSON text (\"key\":).
+const JSON_KEY = /(\\*)"([A-Za-z_][A-Za-z0-9_]*)\1"\s*:\s*/g
 
-/** Masks secrets inside a text that may hold JSON, a query or an authorisation value. */
+/**
+ * Where the JSON string that starts at `i` ends, in a text whose quotes are escaped by `esc`
+ * backslashes (none for plain JSON, one for JSON inside a JSON text, …). A quote closes the
+ * string when the backslashes before it are its own escape plus pairs of escaped backslashes:
+ * their count modulo 2·(esc + 1) is esc. An unterminated string runs to the end.
+ */
+function jsonStringEnd(text: string, i: number, esc: number): number {
+  const from = i + esc + 1
+  for (let j = from; j < text.length; j++) {
+    if (text[j] !== '"') continue
+    let run = 0
+    while (j - run - 1 >= from && text[j - run - 1] === '\\') run++
+    if (run % (2 * (esc + 1)) === esc) return j + 1
+  }
+  return text.length
+}
+
+/** Where the JSON value that starts at `i` ends (see `jsonStringEnd` for `esc`). */
+function jsonValueEnd(text: string, i: number, esc: number): number {
+  const quote = '\\'.repeat(esc) + '"'
+  if (text.startsWith(quote, i)) return jsonStringEnd(text, i, esc)
+  if (text[i] === '[' || text[i] === '{') {
+    let depth = 0
+    for (let j = i; j < text.length; j++) {
+      if (text.startsWith(quote, j)) {
+        j = jsonStringEnd(text, j, esc) - 1
+        continue
+      }
+      const c = text[j]
+      if (c === '[' || c === '{') depth++
+      else if (c === ']' || c === '}') {
+        depth--
+        if (depth === 0) return j + 1
+      }
+    }
+    return text.length
+  }
+  const scalar = /^[^,}\]\s\\]+/.exec(text.slice(i))
+  return scalar ? i + scalar[0].length : i
+}
+
+/** Replaces the value of every secret member of JSON written in the text, at any depth. */
+function redactJsonMembers(text: string): string {
+  let out = ''
+  let last = 0
+  JSON_KEY.lastIndex = 0
+  for (let m = JSON_KEY.exec(text); m; m = JSON_KEY.exec(text)) {
+    const [member, escapes, key] = m
+    if (!isSecretKey(key)) continue
+    const start = m.index + member.length
+    const end = jsonValueEnd(text, start, escapes.length)
+    const value = text.slice(start, end)
+    // Nothing to hide in an empty value.
+    if (end === start || value === 'null' || value === `${escapes}"${escapes}"`) continue
+    const q = `${escapes}"`
+    out += `${text.slice(last, m.index)}${q}${key}${q}:${q}${REDACTED}${q}`
+    last = end
+    JSON_KEY.lastIndex = end
+  }
+  return out + text.slice(last)
+}
+
+/** Masks secrets inside a text that may hold JSON (also JSON inside JSON), a query or an authorisation value. */
 export function redactText(text: string): string {
   let out = text.replace(AUTH_VALUE, (_m, scheme: string) => `${scheme} ${REDACTED}`)
-  out = out.replace(JSON_MEMBER, (m, key: string) => (isSecretKey(key) ? `"${key}":"${REDACTED}"` : m))
+  out = redactJsonMembers(out)
   out = out.replace(PAIR, (m, lead: string, key: string) => (isSecretKey(key) ? `${lead}${key}=${REDACTED}` : m))
   return out
 }

@@ -56,6 +56,41 @@ test.describe('navigation', () => {
     expect(await page.evaluate(() => window.__wexlora!.isRegistered('HomeController'))).toBe(false)
     expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/login'])
   })
+
+  test('moves made at once each reach the screen: one page per stack entry, old pages let go', async ({ app }) => {
+    await app.open()
+    const page = app.page
+    const pages = () => page.locator('ion-router-outlet > .ion-page').count()
+    // The pages on screen once the transitions have ended.
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')].map((e) => e.textContent),
+      )
+    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
+    await expect.poll(shown).toEqual(['/setting'])
+
+    // The system back action and a push in the same moment.
+    await page.evaluate(() => {
+      void window.__wexlora!.systemBack()
+      window.__wexlora!.toNamed('/abort')
+    })
+    await expect.poll(shown).toEqual(['/abort'])
+    await expect.poll(pages).toBe(2)
+
+    // A route pushed on top of itself gets a page of its own.
+    await page.evaluate(() => {
+      window.__wexlora!.toNamed('/h5')
+      window.__wexlora!.toNamed('/h5')
+    })
+    await expect.poll(pages).toBe(4)
+    await expect.poll(shown).toEqual(['/h5'])
+    expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/splash', '/abort', '/h5', '/h5'])
+
+    // Replacing the stack leaves only the new route's page.
+    await page.evaluate(() => window.__wexlora!.offAllNamed('/login'))
+    await expect.poll(shown).toEqual(['/login'])
+    await expect.poll(pages).toBe(1)
+  })
 })
 
 test.describe('full-screen dialogs', () => {

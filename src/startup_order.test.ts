@@ -1,0 +1,61 @@
+import { describe, expect, it, vi } from 'vitest'
+
+// Every service that start-up calls, replaced by one that records the call, to see the order.
+const calls: string[] = []
+let configReady!: () => void
+
+vi.mock('./platform/system_ui', () => ({ systemUi: { setOverlayStyle: (s: string) => calls.push(`overlay ${s}`) } }))
+vi.mock('./platform/http_overrides', () => ({ PlimsorHttpOverrides: { install: () => calls.push('http overrides') } }))
+vi.mock('./ble/config/config', () => ({
+  Config: {
+    init: () => {
+      calls.push('lock config')
+      return new Promise<void>((r) => (configReady = r))
+    },
+  },
+}))
+vi.mock('./utils/kv_cache_helper', () => ({
+  KVCacheHelper: { shared: { getDouble: async () => (calls.push('read textScaler'), 1.3) } },
+}))
+vi.mock('./platform/preferences', () => ({
+  getSharedPreferences: async () => ({ getString: (k: string) => (calls.push(`read ${k}`), 'rid-9') }),
+}))
+vi.mock('./config/app_config', () => ({
+  AppConfig: {
+    set registrationId(v: string) {
+      calls.push(`registrationId ${v}`)
+    },
+  },
+}))
+vi.mock('./db/startup_bindings', () => ({ selectStartupBindings: async () => void calls.push('bindings') }))
+vi.mock('./app', () => ({
+  createApp: (scale: number) => {
+    calls.push(`createApp ${scale}`)
+    return { mount: (el: string) => calls.push(`mount ${el}`) }
+  },
+}))
+vi.mock('./config/settings', () => ({ Settings: { demo: false } }))
+
+const { main } = await import('./startup')
+
+describe('start-up', () => {
+  it('runs its steps in order, each waiting for the one before, and hands the stored text scale to the application', async () => {
+    const done = main()
+    await new Promise((r) => setTimeout(r, 10))
+    // The lock module's configuration is waited for before the settings are read.
+    expect(calls).toEqual(['overlay dark', 'http overrides', 'lock config'])
+    configReady()
+    await done
+    expect(calls).toEqual([
+      'overlay dark',
+      'http overrides',
+      'lock config',
+      'read textScaler',
+      'read jpush_rid',
+      'registrationId rid-9',
+      'bindings',
+      'createApp 1.3',
+      'mount #app',
+    ])
+  })
+})
