@@ -44,3 +44,28 @@ describe('log redaction', () => {
     expect(cap.lines).toEqual(['login reply {"token":"***","code":10000} Bearer ***'])
   })
 })
+
+describe('logging records', () => {
+  it('writes a record in its JSON form, with its JSON keys and its secrets masked', async () => {
+    const { LoginInfoEntity } = await import('../data/login_info_entity')
+    const { HostConfig } = await import('../config/host_config')
+    const account = new LoginInfoEntity()
+    account.username = 'zhangwei'
+    account.passwd = 'secret-pass'
+    const binding = new HostConfig()
+    binding.ex = 'http://127.0.0.1:9'
+    const cap = Log.capture()
+    Log.d('account', account, binding)
+    cap.stop()
+    const [line] = cap.lines
+    expect(line).not.toContain('secret-pass')
+    expect(line).toContain('"username":"zhangwei","pwd":"***"')
+    expect(line).toContain(JSON.stringify(redactValue(account.toJson())))
+    expect(line).toContain('"ex":"http://127.0.0.1:9"')
+  })
+
+  it('keeps a "__proto__" member as data', () => {
+    const value = JSON.parse('{"__proto__":{"token":"t"},"a":1}') as Record<string, unknown>
+    expect(JSON.stringify(redactValue(value))).toBe('{"__proto__":{"token":"***"},"a":1}')
+  })
+})

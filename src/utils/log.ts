@@ -38,11 +38,24 @@ export function redactValue(value: unknown, seen = new WeakSet<object>()): unkno
   seen.add(value)
   if (Array.isArray(value)) return value.map((v) => redactValue(v, seen))
   if (value instanceof Uint8Array) return `[${value.length} bytes]`
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = isSecretKey(k) && v !== null && v !== undefined && v !== '' ? REDACTED : redactValue(v, seen)
+  // A record is logged in its JSON form (its JSON keys, what it leaves out of JSON left out).
+  const toJson = (value as { toJson?: unknown }).toJson
+  if (typeof toJson === 'function') {
+    let json: unknown
+    try {
+      json = toJson.call(value)
+    } catch {
+      json = undefined
+    }
+    if (json !== undefined && json !== value) return redactValue(json, seen)
   }
-  return out
+  // Members are defined as own data (a "__proto__" member stays a member).
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).map(([k, v]) => [
+      k,
+      isSecretKey(k) && v !== null && v !== undefined && v !== '' ? REDACTED : redactValue(v, seen),
+    ]),
+  )
 }
 
 const AUTH_VALUE = /\b(Sys|Bearer)\s+[A-Za-z0-9._~+/=-]+/g
