@@ -4,7 +4,7 @@
  */
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { Get, type Bindings } from '../basic/registry'
+import { Get, type Bindings, type TypeKey } from '../basic/registry'
 import {
   AbortController,
   AppsSearchController,
@@ -61,8 +61,18 @@ export interface AppPage extends RouteDef {
   page: Component | (() => Promise<Component>)
 }
 
-function placeholder(name: string): Component {
-  return defineComponent({ name: `Page${name.replace(/\W/g, '_')}`, setup: () => () => h(RoutePlaceholder, { title: name }) })
+/**
+ * A page not built yet: it shows its route name and, like the page it stands for, asks the state
+ * layer for its controller when it starts (which creates the controller its binding registered).
+ */
+function placeholder(name: string, controller?: TypeKey<unknown>): Component {
+  return defineComponent({
+    name: `Page${name.replace(/\W/g, '_')}`,
+    setup() {
+      if (controller) Get.find(controller)
+      return () => h(RoutePlaceholder, { title: name })
+    },
+  })
 }
 
 export const AppPages = {
@@ -85,16 +95,16 @@ export const AppPages = {
   pages: [
     { name: '/splash', page: placeholder('/splash') },
     { name: '/env', page: placeholder('/env') },
-    { name: '/login', page: placeholder('/login'), binding: () => new LoginBinding() },
-    { name: '/home', page: placeholder('/home'), binding: () => new HomeBinding() },
+    { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
+    { name: '/home', page: placeholder('/home', HomeController), binding: () => new HomeBinding() },
     { name: '/h5', page: placeholder('/h5') },
     { name: '/h5w', page: placeholder('/h5w') },
-    { name: '/search_app', page: placeholder('/search_app'), binding: () => new AppsSearchBinding() },
+    { name: '/search_app', page: placeholder('/search_app', AppsSearchController), binding: () => new AppsSearchBinding() },
     { name: '/all_app', page: placeholder('/all_app') },
-    { name: '/abort', page: placeholder('/abort'), binding: () => new AbortBinding() },
-    { name: '/setting', page: placeholder('/setting'), binding: () => new SettingBinding() },
-    { name: '/down_load', page: placeholder('/down_load'), binding: () => new DownloadBinding() },
-    { name: '/clear_cache', page: placeholder('/clear_cache'), binding: () => new ClearBinding() },
+    { name: '/abort', page: placeholder('/abort', AbortController), binding: () => new AbortBinding() },
+    { name: '/setting', page: placeholder('/setting', SettingController), binding: () => new SettingBinding() },
+    { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
+    { name: '/clear_cache', page: placeholder('/clear_cache', ClearController), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: placeholder('/modify_pwd') },
     { name: '/text_content', page: placeholder('/text_content') },
     { name: '/font_size', page: placeholder('/font_size') },

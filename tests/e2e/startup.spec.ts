@@ -30,19 +30,25 @@ test.describe('start-up', () => {
 })
 
 test.describe('navigation', () => {
-  test('the system back action pops a pushed route and its binding’s controller goes with it', async ({ app }) => {
+  test('the system back action pops a pushed route; open again gives a new controller', async ({ app }) => {
     await app.open()
     const page = app.page
+    const controllerNo = () => page.evaluate(() => window.__wexlora!.controllerNo('SettingController'))
     await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
     await expect(page.getByTestId('route-placeholder').last()).toHaveText('/setting')
     expect(await app.route()).toBe('/setting')
-    const first = await page.evaluate(() => window.__wexlora!.controllerNo('SettingController'))
-    expect(first).toBeNull() // registered lazily: nothing created until the page asks
-    expect(await page.evaluate(() => window.__wexlora!.isRegistered('SettingController'))).toBe(true)
+    const first = await controllerNo()
+    expect(first).not.toBeNull() // created when the page asked for it
 
     await page.goBack() // the browser's back button is the system back action
     await expect.poll(() => app.route()).toBe('/splash')
     expect(await page.evaluate(() => window.__wexlora!.isRegistered('SettingController'))).toBe(false)
+
+    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
+    await expect.poll(() => app.route()).toBe('/setting')
+    const second = await controllerNo()
+    expect(second).not.toBeNull()
+    expect(second).not.toBe(first)
   })
 
   test('replacing the stack disposes the old route’s controller', async ({ app }) => {
