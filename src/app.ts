@@ -63,6 +63,5 @@ export function createApp(textScale: number): VueApp {
   installSystemBack(() => void Nav.systemBack())
   Nav.attachRouter(router)
   Nav.start(INITIAL_ROUTE)
-  app.config.globalProperties.$get = Get
   return app
 }

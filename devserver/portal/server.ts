@@ -71,6 +71,11 @@ function envelope(extra: Json = {}): Json {
   return { code: SUCCESS_CODE, msg: '调用成功', subCode: null, errType: null, subMsg: '调用成功', ts: String(Date.now()), ...extra }
 }
 
+/** The members the portal's entity rows (categories, official accounts) start with. */
+function entityHead(): Json {
+  return { archResId: null, nullPropertySet: [], isFlush: false, isEntity: true, srfOperState: {}, extPropName: [] }
+}
+
 function failure(code: number, msg: string): Json {
   return { code, msg, subCode: null, errType: null, subMsg: msg, ts: String(Date.now()) }
 }
@@ -417,12 +422,7 @@ export class FakePortal extends FakeHttpServer {
   private accountRows(user: SeedUser): Json[] {
     const unread = this.unreadOf(user.loginName)
     return OFFICIAL_ACCOUNTS.map((a) => ({
-      archResId: null,
-      nullPropertySet: [],
-      isFlush: false,
-      isEntity: true,
-      srfOperState: {},
-      extPropName: [],
+      ...entityHead(),
       id: a.id,
       code: a.code,
       name: a.name,
@@ -505,12 +505,7 @@ export class FakePortal extends FakeHttpServer {
         }))
       if (nameFilter && apps.length === 0) continue
       out.push({
-        archResId: null,
-        nullPropertySet: [],
-        isFlush: false,
-        isEntity: true,
-        srfOperState: {},
-        extPropName: [],
+        ...entityHead(),
         id: c.id,
         code: c.code,
         name: c.name,

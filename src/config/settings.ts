@@ -29,10 +29,6 @@ export const Settings = {
   demo: flag('VITE_DEMO'),
 } as const
 
-export function setting(name: string, fallback = ''): string {
-  return text(name, fallback)
-}
-
 /**
  * Lock module: the lock server's default address and the answer page's (deployment settings),
  * the lock server's bearer token, signing key and salt, and the constants that the lock

@@ -6,14 +6,11 @@
  */
 import { Preferences } from '@capacitor/preferences'
 import { Log } from '../utils/log'
+import { decodePref, encodePref, type PrefEntry, type PrefType, type PrefValue } from './pref_codec'
 
-export type PrefValue = boolean | number | string | string[]
-export type PrefType = 'bool' | 'int' | 'double' | 'string' | 'stringList'
+export { decodePref, encodePref, type PrefType, type PrefValue } from './pref_codec'
 
-interface Entry {
-  type: PrefType
-  value: PrefValue
-}
+type Entry = PrefEntry
 
 /** Where values are kept: Capacitor's Preferences on a phone and in a browser, memory in tests. */
 export interface PreferencesBackend {
@@ -51,55 +48,6 @@ export class MemoryBackend implements PreferencesBackend {
   }
   async remove(key: string) {
     this.data.delete(key)
-  }
-}
-
-const TAGS: Record<PrefType, string> = { bool: 'b', int: 'i', double: 'd', string: 's', stringList: 'l' }
-
-export function encodePref(type: PrefType, value: PrefValue): string {
-  switch (type) {
-    case 'bool':
-      return `b:${value ? 'true' : 'false'}`
-    case 'int':
-      return `i:${Math.trunc(value as number)}`
-    case 'double': {
-      const n = value as number
-      return `d:${Number.isInteger(n) ? n.toFixed(1) : String(n)}`
-    }
-    case 'string':
-      return `s:${value as string}`
-    case 'stringList':
-      return `l:${JSON.stringify(value)}`
-  }
-}
-
-/** Reads a stored text back into its typed value; an untagged text (written by other code) is a text. */
-export function decodePref(raw: string): Entry | undefined {
-  const tag = raw.slice(0, 2)
-  const body = raw.slice(2)
-  switch (tag) {
-    case 'b:':
-      return body === 'true' || body === 'false' ? { type: 'bool', value: body === 'true' } : undefined
-    case 'i:': {
-      const n = Number(body)
-      return Number.isInteger(n) && /^-?\d+$/.test(body) ? { type: 'int', value: n } : undefined
-    }
-    case 'd:': {
-      const n = Number(body)
-      return body !== '' && Number.isFinite(n) ? { type: 'double', value: n } : undefined
-    }
-    case 's:':
-      return { type: 'string', value: body }
-    case 'l:':
-      try {
-        const list = JSON.parse(body) as unknown
-        if (Array.isArray(list) && list.every((x) => typeof x === 'string')) return { type: 'stringList', value: list }
-      } catch {
-        /* not a list */
-      }
-      return undefined
-    default:
-      return { type: 'string', value: raw }
   }
 }
 

@@ -3,6 +3,7 @@
  * lives in the platform's key store (IndexedDB in a browser). A protected text carries a
  * marker, so that a plain value written earlier is recognised and read unchanged.
  */
+import { fromBase64, toBase64 } from '../utils/base64'
 
 /** Marker of the protected form: "wxp1:" + Base64(iv ‖ ciphertext with tag). */
 export const PROTECTED_MARKER = 'wxp1:'
@@ -80,19 +81,6 @@ export class MemoryKeyStore implements KeyStore {
     this.k ??= newKey()
     return this.k
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s)
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text)
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
 }
 
 export class ProtectedValueError extends Error {

@@ -7,6 +7,7 @@
 import { JSEncrypt } from 'jsencrypt'
 import { Settings } from '../config/settings'
 import { Assets } from '../platform/assets'
+import { toBase64 } from './base64'
 
 export class RsaKeyError extends Error {
   constructor(message: string) {
@@ -76,12 +77,6 @@ export function pkcs1v15Encrypt(key: PublicKey, message: Uint8Array): Uint8Array
     c >>= 8n
   }
   return out
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s)
 }
 
 /** The Base64 of the RSA-encrypted text. */

@@ -4,15 +4,16 @@
  */
 import { test as base, expect, type Page } from '@playwright/test'
 import { startServers, type DemoServers } from '../../devserver/index.ts'
+import { encodePref, type PrefValue } from '../../src/platform/pref_codec.ts'
 
-export type PrefValue = boolean | number | string | string[]
+export type { PrefValue }
 
-/** How the client keeps a typed value in the browser's store. */
-export function encodePref(value: PrefValue, real = false): string {
-  if (typeof value === 'boolean') return `b:${value}`
-  if (typeof value === 'number') return real || !Number.isInteger(value) ? `d:${Number.isInteger(value) ? value.toFixed(1) : value}` : `i:${value}`
-  if (Array.isArray(value)) return `l:${JSON.stringify(value)}`
-  return `s:${value}`
+/** How the client keeps a typed value in the browser's store (a number is a whole number unless `real`). */
+export function encodeSeed(value: PrefValue, real = false): string {
+  if (typeof value === 'boolean') return encodePref('bool', value)
+  if (typeof value === 'number') return encodePref(real || !Number.isInteger(value) ? 'double' : 'int', value)
+  if (Array.isArray(value)) return encodePref('stringList', value)
+  return encodePref('string', value)
 }
 
 export interface OpenOptions {
@@ -46,7 +47,7 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
       async open(opts = {}) {
         const entries = Object.entries(opts.prefs ?? {}).map(([k, v]) => [
           `CapacitorStorage.${k}`,
-          encodePref(v, opts.reals?.includes(k)),
+          encodeSeed(v, opts.reals?.includes(k)),
         ])
         await page.addInitScript((items: string[][]) => {
           if (sessionStorage.getItem('__seeded')) return

@@ -5,7 +5,8 @@
 import { cbc, ecb } from '@noble/ciphers/aes.js'
 import { LockSettings } from '../config/lock_settings'
 import { ccmDecrypt, ccmEncrypt } from './aes_ccm'
-import { hexText, toBase64, toBytes, toList, utf8, type ByteList } from './bytes'
+import { toBase64 } from '../../utils/base64'
+import { hexText, toBytes, toList, utf8, type ByteList } from './bytes'
 import { LogUtil } from './log_util'
 import { LockRandom } from './random'
 

@@ -25,9 +25,3 @@ export function hexText(bytes: ArrayLike<number>, separator = ''): string {
 export function utf8(text: string): Uint8Array {
   return new TextEncoder().encode(text)
 }
-
-export function toBase64(bytes: Uint8Array): string {
-  let s = ''
-  for (const b of bytes) s += String.fromCharCode(b)
-  return btoa(s)
-}

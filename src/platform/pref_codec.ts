@@ -1,0 +1,59 @@
+/**
+ * How a typed key-value value is kept as text: a type tag, a colon and the value ("d:1.0",
+ * "b:true", "s:…", "l:[…]"). Shared by the store and by tools that seed a store.
+ */
+export type PrefValue = boolean | number | string | string[]
+export type PrefType = 'bool' | 'int' | 'double' | 'string' | 'stringList'
+
+export interface PrefEntry {
+  type: PrefType
+  value: PrefValue
+}
+
+export function encodePref(type: PrefType, value: PrefValue): string {
+  switch (type) {
+    case 'bool':
+      return `b:${value ? 'true' : 'false'}`
+    case 'int':
+      return `i:${Math.trunc(value as number)}`
+    case 'double': {
+      const n = value as number
+      return `d:${Number.isInteger(n) ? n.toFixed(1) : String(n)}`
+    }
+    case 'string':
+      return `s:${value as string}`
+    case 'stringList':
+      return `l:${JSON.stringify(value)}`
+  }
+}
+
+/** Reads a stored text back into its typed value; an untagged text (written by other code) is a text. */
+export function decodePref(raw: string): PrefEntry | undefined {
+  const tag = raw.slice(0, 2)
+  const body = raw.slice(2)
+  switch (tag) {
+    case 'b:':
+      return body === 'true' || body === 'false' ? { type: 'bool', value: body === 'true' } : undefined
+    case 'i:': {
+      const n = Number(body)
+      return Number.isInteger(n) && /^-?\d+$/.test(body) ? { type: 'int', value: n } : undefined
+    }
+    case 'd:': {
+      const n = Number(body)
+      return body !== '' && Number.isFinite(n) ? { type: 'double', value: n } : undefined
+    }
+    case 's:':
+      return { type: 'string', value: body }
+    case 'l:':
+      try {
+        const list = JSON.parse(body) as unknown
+        if (Array.isArray(list) && list.every((x) => typeof x === 'string')) return { type: 'stringList', value: list }
+      } catch {
+        /* not a list */
+      }
+      return undefined
+    default:
+      return { type: 'string', value: raw }
+  }
+}
+
