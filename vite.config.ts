@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [vue(), rsaPublicKey(env.RSA_PUBLIC_KEY_FILE)],
+    // The demo and test builds carry src/demo/; a release build leaves it out at build time.
+    define: { __WEXLORA_DEMO__: JSON.stringify(env.VITE_DEMO === 'true' || env.VITE_DEMO === '1') },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 // Unit tests run with made-up settings: no real secret is ever needed by a test.
 export default defineConfig({
   plugins: [vue()],
+  define: { __WEXLORA_DEMO__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],

@@ -9,7 +9,6 @@ import { systemUi } from './platform/system_ui'
 import { getSharedPreferences } from './platform/preferences'
 import { KVCacheHelper } from './utils/kv_cache_helper'
 import { KVKeys } from './utils/kv_keys'
-import { Settings } from './config/settings'
 import { Log } from './utils/log'
 import { Config } from './ble/config/config'
 import { selectStartupBindings } from './db/startup_bindings'
@@ -42,12 +41,12 @@ export async function main(): Promise<void> {
   Log.d('startup textScale', values.textScale)
   // 9-11: the stored bindings, or the takeover of "host_config" (its insert is not awaited).
   await selectStartupBindings()
+  // The demo and test builds' own module (chosen at build time: a release build has none of it).
+  const demo = __WEXLORA_DEMO__ ? await import('./demo') : undefined
+  await demo?.beforeApp()
   // 12: the application object.
   const app = createApp(values.textScale)
-  if (Settings.demo) {
-    const { installTestHooks } = await import('./platform/test_hooks')
-    installTestHooks()
-  }
+  demo?.afterApp()
   app.mount('#app')
   performance.mark('wx-mounted')
 }

@@ -14,6 +14,7 @@ import { parseJsonText, stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { portalTarget } from './portal_target'
 import { authorizationValue, clearSignedInUser } from './signed_in_user'
+import type { JsonTypeMap } from '../generated/json/base/json_convert_content'
 
 export const PORTAL_TIMEOUT_MS = 15_000
 export const NETWORK_ERROR_TOAST = '网络请求异常'
@@ -101,6 +102,57 @@ export function toPortalResponse(r: AxiosResponse<unknown>): PortalResponse {
 export function replyLogLine(r: AxiosResponse<unknown>, withBody = true): string {
   const body = withBody ? (typeof r.data === 'string' ? r.data : stringifyJson(r.data ?? null)) : ''
   return 'response : ' + fullUrl(r.config) + ' \n statusCode: ' + r.status + ' ' + body
+}
+
+type JsonRegistry = typeof import('../generated/json/base/json_convert_content')
+
+/** The record registry, loaded on its first use (it stays out of the first page's chunk). */
+function loadRegistry(): Promise<JsonRegistry> {
+  return import('../generated/json/base/json_convert_content')
+}
+
+/**
+ * The one way controllers map a portal reply: the record of a registered name when the reply has
+ * status 200 and a JSON object body that maps; otherwise null, with the reason in the log.
+ *
+ *   const notices = await readRecord(await provider.officialAccount(id), 'NoticeEntity')
+ */
+export async function readRecord<N extends keyof JsonTypeMap>(reply: PortalResponse | undefined, name: N): Promise<JsonTypeMap[N] | null> {
+  if (!reply || reply.status !== 200) {
+    Log.d(`readRecord ${name}: no reply with status 200 (${reply ? String(reply.status) : 'nothing sent'})`)
+    return null
+  }
+  const body = reply.body
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    Log.d(`readRecord ${name}: the body is not a JSON object`)
+    return null
+  }
+  try {
+    const { jsonConvert } = await loadRegistry()
+    return jsonConvert.fromJsonAsT(name, body) as JsonTypeMap[N] | null
+  } catch (e) {
+    Log.d(`readRecord ${name} failed:`, e)
+    return null
+  }
+}
+
+/** The same for a reply whose body is a JSON array of records: the list, or null. */
+export async function readList<N extends keyof JsonTypeMap>(reply: PortalResponse | undefined, name: N): Promise<Array<JsonTypeMap[N]> | null> {
+  if (!reply || reply.status !== 200) {
+    Log.d(`readList ${name}: no reply with status 200 (${reply ? String(reply.status) : 'nothing sent'})`)
+    return null
+  }
+  if (!Array.isArray(reply.body)) {
+    Log.d(`readList ${name}: the body is not a JSON array`)
+    return null
+  }
+  try {
+    const { jsonConvert } = await loadRegistry()
+    return jsonConvert.fromJsonAsT(`List<${name}>`, reply.body) as Array<JsonTypeMap[N]> | null
+  } catch (e) {
+    Log.d(`readList ${name} failed:`, e)
+    return null
+  }
 }
 
 export class BaseProvider implements Lifecycle {

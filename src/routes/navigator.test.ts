@@ -1,3 +1,4 @@
+import type { RouteName } from './route_names'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { MOVE_TIMEOUT_MS, Navigator, type IonNav } from './navigator'
@@ -92,7 +93,7 @@ describe('Navigator', () => {
   })
 
   it('refuses a route that is not in the table', () => {
-    expect(() => nav.toNamed('/nowhere')).toThrow(/unknown route/)
+    expect(() => nav.toNamed('/nowhere' as RouteName)).toThrow(/unknown route/)
   })
 
   it('replacing the stack with a route that is in it gives that route a fresh controller', () => {

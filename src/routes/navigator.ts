@@ -20,6 +20,7 @@ import type { Router } from 'vue-router'
 import { modalController } from '@ionic/vue'
 import { Get, Scope, type Bindings } from '../basic/registry'
 import { Log } from '../utils/log'
+import type { RouteArgsMap, RouteName } from './route_names'
 
 export type RouteArgs = Record<string, unknown>
 
@@ -201,7 +202,7 @@ export class Navigator {
   }
 
   /** Pushes a route; answers the result that the page hands to `back`. */
-  toNamed<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+  toNamed<T = unknown, N extends RouteName = RouteName>(name: N, args: RouteArgsMap[N] = {}): Promise<T | undefined> {
     const { entry, done } = this.makeEntry(name, args)
     this.stack.push(entry)
     this.publish()
@@ -212,7 +213,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack with one route. */
-  offAllNamed<T = unknown>(name: string, args: RouteArgs = {}): Promise<T | undefined> {
+  offAllNamed<T = unknown, N extends RouteName = RouteName>(name: N, args: RouteArgsMap[N] = {}): Promise<T | undefined> {
     if (!this.routes.has(name)) throw new Error(`unknown route ${name}`)
     // The old routes leave first, so that a route that was already in the stack gets a fresh
     // controller from its binding instead of the one about to be disposed.

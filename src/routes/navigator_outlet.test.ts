@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { RouteName } from './route_names'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, onUnmounted } from 'vue'
@@ -88,8 +89,8 @@ afterEach(() => {
 })
 
 type Step = () => void
-const push = (name: string): Step => () => void Nav.toNamed(name)
-const root = (name: string): Step => () => void Nav.offAllNamed(name)
+const push = (name: RouteName): Step => () => void Nav.toNamed(name)
+const root = (name: RouteName): Step => () => void Nav.offAllNamed(name)
 const back: Step = () => Nav.back()
 
 describe('Navigator over the router outlet', () => {

@@ -1,15 +1,17 @@
 /** What a page reads of its own stack entry: its arguments and the system back action. */
 import { onUnmounted } from 'vue'
 import { useRoute } from 'vue-router'
-import { ENTRY_PARAM, Nav, type BackHandler, type RouteArgs, type StackEntry } from './navigator'
+import { ENTRY_PARAM, Nav, type BackHandler, type StackEntry } from './navigator'
+import type { RouteArgsMap, RouteName } from './route_names'
 
 export function usePageEntry(): StackEntry | undefined {
   const route = useRoute()
   return Nav.entryFor(route?.params?.[ENTRY_PARAM])
 }
 
-export function usePageArgs<T extends RouteArgs = RouteArgs>(): Partial<T> {
-  return (usePageEntry()?.args ?? {}) as Partial<T>
+/** The page's arguments, typed by its route name: `usePageArgs<'/h5'>()`. */
+export function usePageArgs<N extends RouteName>(): Partial<RouteArgsMap[N]> {
+  return (usePageEntry()?.args ?? {}) as Partial<RouteArgsMap[N]>
 }
 
 /** Keeps the system back action while the handler answers true; removed with the page. */

@@ -1,11 +1,18 @@
 /**
  * Test-only hooks of the demo and test builds: what an end-to-end test needs to drive the
  * platform services that a browser cannot offer, and to look at state a user cannot see.
+ *
+ * A feature adds hooks of its own from a module of this folder: it widens the interface
+ *
+ *   declare module './test_hooks' { interface WexloraTestHooks { pushEmit(...): void } }
+ *
+ * and calls `addTestHooks({ pushEmit })` from its `install` (see index.ts).
  */
 import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
+import type { RouteName } from '../routes/route_names'
 import * as RouteControllers from '../controller/route_controllers'
-import { getSharedPreferences } from './preferences'
+import { getSharedPreferences } from '../platform/preferences'
 import TestDialog from './TestDialog.vue'
 import { SqlManager } from '../dao/sql_manager'
 import { AppConfig } from '../config/app_config'
@@ -47,12 +54,21 @@ declare global {
 
 const controllers: Record<string, unknown> = RouteControllers
 
+/** Hooks added by feature modules before the hooks were installed. */
+const extraHooks: Array<Partial<WexloraTestHooks>> = []
+
+/** Adds hooks to `window.__wexlora` (now, or when the hooks are installed). */
+export function addTestHooks(hooks: Partial<WexloraTestHooks>): void {
+  if (window.__wexlora) Object.assign(window.__wexlora, hooks)
+  else extraHooks.push(hooks)
+}
+
 export function installTestHooks(): void {
   window.__wexlora = {
     route: () => Nav.current,
     stack: () => Nav.names(),
-    toNamed: (name, args) => void Nav.toNamed(name, args),
-    offAllNamed: (name, args) => void Nav.offAllNamed(name, args),
+    toNamed: (name, args) => void Nav.toNamed(name as RouteName, args),
+    offAllNamed: (name, args) => void Nav.offAllNamed(name as RouteName, args),
     systemBack: () => Nav.systemBack(),
     controllerNo(name) {
       const type = controllers[name] as typeof RouteControllers.RouteController | undefined
@@ -85,4 +101,5 @@ export function installTestHooks(): void {
       return { status: reply.status, statusText: reply.statusText, body: toPlainJson(reply.body) }
     },
   }
+  for (const hooks of extraHooks.splice(0)) Object.assign(window.__wexlora, hooks)
 }

@@ -1,0 +1,44 @@
+/**
+ * What only the demo and test builds carry. Start-up loads this module only when the build-time
+ * constant `__WEXLORA_DEMO__` is true, so a release build contains none of it.
+ *
+ * An end-to-end test chooses the test implementations of the platform layers before the client
+ * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
+ * it the demo uses the browser implementations, as a user of `npm start` would.
+ */
+import { installTestHooks } from './test_hooks'
+
+/** Set by an end-to-end test's init script before the client's scripts run. */
+export interface TestConfig {
+  /** Platform layers that use their test implementation (for example "push", "hostChannel"). */
+  platforms?: string[]
+}
+
+declare global {
+  interface Window {
+    __wexloraTestConfig?: TestConfig
+  }
+}
+
+/** The test configuration of this page, or an empty one. */
+export function testConfig(): TestConfig {
+  return (typeof window !== 'undefined' && window.__wexloraTestConfig) || {}
+}
+
+/** True when the test asked for the test implementation of this platform layer. */
+export function usesTestPlatform(name: string): boolean {
+  return testConfig().platforms?.includes(name) ?? false
+}
+
+/**
+ * Before the application object is built: each platform layer with a test implementation puts
+ * it in place here when the test asked for it.
+ */
+export async function beforeApp(): Promise<void> {
+  // Platform layers add their test implementations here.
+}
+
+/** After the application object is built, before the first page is mounted. */
+export function afterApp(): void {
+  installTestHooks()
+}
