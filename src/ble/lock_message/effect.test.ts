@@ -367,6 +367,33 @@ describe('framed family (kind "1")', () => {
     expect(n).toBe(3)
     expect(log.lines.some((l) => l.includes('发送指令异常>>>busy'))).toBe(true)
   })
+
+  it('counts a write that throws at once as a failed write: logged, and the steps go on', async () => {
+    vi.useFakeTimers()
+    let n = 0
+    const log = Log.capture()
+    try {
+      const done = BleMethodManage.startOpenLock1(
+        {
+          isConnected: () => true,
+          // A central that refuses before it hands back a promise (no characteristic, adapter off).
+          write: (chunk) => {
+            n += 1
+            if (n === 2) throw new Error('gatt refused')
+            return Promise.resolve(void chunk)
+          },
+        },
+        password,
+        list(key),
+      )
+      await vi.advanceTimersByTimeAsync(700)
+      await expect(done).resolves.toBe('sent')
+    } finally {
+      log.stop()
+    }
+    expect(n).toBe(3)
+    expect(log.lines.filter((l) => l.includes('发送指令异常>>>gatt refused'))).toHaveLength(1)
+  })
 })
 
 describe('sealed family (kind "2")', () => {

@@ -324,7 +324,13 @@ export class BleMethodManage {
         setTimeout(step, FRAME1_STEP_MS)
         const chunk = chunks[written]
         written += 1
-        target.write?.(chunk).catch((e: unknown) => LogUtil.e('发送指令异常>>>' + (e instanceof Error ? e.message : String(e))))
+        // A write that throws before it hands back a promise is a failed write like any other.
+        const failed = (e: unknown) => LogUtil.e('发送指令异常>>>' + (e instanceof Error ? e.message : String(e)))
+        try {
+          target.write?.(chunk).catch(failed)
+        } catch (e) {
+          failed(e)
+        }
       }
       setTimeout(step, FRAME1_FIRST_MS)
     })
