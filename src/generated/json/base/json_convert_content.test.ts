@@ -68,6 +68,22 @@ describe('lenient conversions of single values', () => {
     if (logs) expect(asTLines()[0]).toMatch(new RegExp(`^asT<${kind}> \\w+: .+ \\s*at `, 's'))
   })
 
+  // A refused value may be anything a reply carried (a token in the wrong field): the line names its kind only.
+  it.each([
+    ['double', '"S4-k9Qz"', 'S4-k9Qz', 'a text'],
+    ['double', '{"token":"S4-obj"}', 'S4-obj', 'an object'],
+    ['double', '["S4-list"]', 'S4-list', 'a list'],
+    ['DateTime', '"S4-2024x"', 'S4-2024x', 'a text'],
+    ['DateTime', '"2024-13-01S4"', '2024-13-01S4', 'a text'],
+    ['int', '98765432109876543210', '98765432109876543210', 'a number'],
+    ['int', '"98765432109876543210"', '98765432109876543210', 'a text'],
+  ] as const)('%s from %s logs the kind of the value, not the value', (kind, jsonText, content, kindText) => {
+    expect(jsonConvert.convert(kind, parseJsonText(jsonText))).toBeNull()
+    const [line] = asTLines()
+    expect(line).toContain(kindText)
+    expect(line).not.toContain(content)
+  })
+
   it('takes plain JSON.parse numbers as well (without the 1.0 distinction)', () => {
     expect(jsonConvert.convert('int', JSON.parse('12.9'))).toBe(12)
     expect(jsonConvert.convert('string', JSON.parse('1.5'))).toBe('1.5')

@@ -5,6 +5,9 @@
  * and `parseInt("12abc")` is 12. The readers here accept decimal text only. Each `to…` function
  * answers the converted value, null when the value does not convert quietly, or raises for the
  * conversions that count as errors (the registry turns those into a log line and none).
+ *
+ * Error texts name the kind of the refused value ("a text", "an object"), never the value: it
+ * may be anything a reply carried, a token in the wrong field included, and the texts are logged.
  */
 import { isLosslessNumber, stringifyJson } from '../../../utils/json_text'
 
@@ -57,10 +60,21 @@ export function textForm(value: unknown): string {
   }
 }
 
-function safeInteger(n: bigint | number, source: string): number {
+/** The kind of a value as error texts name it. */
+export function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null'
+  if (Array.isArray(value)) return 'a list'
+  if (isLosslessNumber(value) || typeof value === 'number' || typeof value === 'bigint') return 'a number'
+  if (typeof value === 'string') return 'a text'
+  if (typeof value === 'boolean') return 'a flag'
+  if (value instanceof Date) return 'a date'
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`
+}
+
+function safeInteger(n: bigint | number, kind: string): number {
   const x = typeof n === 'bigint' ? Number(n) : n
   if (!Number.isSafeInteger(x) || (typeof n === 'bigint' && BigInt(x) !== n)) {
-    throw new RangeError(`integer ${source} cannot be held exactly`)
+    throw new RangeError(`integer beyond ±(2^53 − 1) cannot be held exactly (${kind})`)
   }
   return x
 }
@@ -71,15 +85,15 @@ function safeInteger(n: bigint | number, source: string): number {
  * infinities raise (a real number that has no integer), and so does an integer beyond ±(2^53 − 1),
  * which a JavaScript number cannot hold exactly.
  */
-export function readInt(text: string): number | null {
+export function readInt(text: string, kind = 'a text'): number | null {
   const s = trimmed(text)
-  if (DECIMAL_INT.test(s)) return safeInteger(BigInt(s), s)
+  if (DECIMAL_INT.test(s)) return safeInteger(BigInt(s), kind)
   if (DECIMAL_REAL.test(s)) {
     const x = Math.trunc(Number.parseFloat(s))
-    if (!Number.isFinite(x)) throw new RangeError(`${s}: Infinity or NaN toInt`)
-    return safeInteger(Object.is(x, -0) ? 0 : x, s)
+    if (!Number.isFinite(x)) throw new RangeError(`Infinity or NaN toInt (${kind})`)
+    return safeInteger(Object.is(x, -0) ? 0 : x, kind)
   }
-  if (NON_FINITE.test(s)) throw new RangeError(`${s}: Infinity or NaN toInt`)
+  if (NON_FINITE.test(s)) throw new RangeError(`Infinity or NaN toInt (${kind})`)
   return null
 }
 
@@ -87,13 +101,13 @@ export function readInt(text: string): number | null {
  * Strict decimal real number of a text (white space around ignored). A text that does not read,
  * and one that reads as NaN or an infinity (JSON cannot carry those back), raises.
  */
-export function readReal(text: string): number {
+export function readReal(text: string, kind = 'a text'): number {
   const s = trimmed(text)
   if (DECIMAL_REAL.test(s)) {
     const x = Number.parseFloat(s)
     if (Number.isFinite(x)) return x
   }
-  throw new JsonFormatError(`Invalid double "${text}"`)
+  throw new JsonFormatError(`Invalid double (${kind})`)
 }
 
 /** Flag of a text: exactly "1" or "true" is true, everything else ("0", "TRUE", "yes") false. */
@@ -107,16 +121,16 @@ const ISO_DATE_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/
 
 /** ISO 8601 date-time ("2024-03-01", "2024-03-01 08:30:00", "2024-03-01T08:30:00.5+08:00"). */
-export function readDateTime(text: string): Date {
+export function readDateTime(text: string, kind = 'a text'): Date {
   const m = ISO_DATE_TIME.exec(text.trim())
-  if (!m) throw new JsonFormatError(`Invalid date format "${text}"`)
+  if (!m) throw new JsonFormatError(`Invalid date format (${kind})`)
   const [, y, mo, d, h = '0', mi = '0', sec = '0', frac = '', zone] = m
   const ms = frac === '' ? 0 : Math.round(Number(`0.${frac}`) * 1000)
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(sec), ms] as const
   const month = Number(mo)
   const day = Number(d)
   if (month < 1 || month > 12 || day < 1 || day > 31 || Number(h) > 24 || Number(mi) > 59 || Number(sec) > 59) {
-    throw new JsonFormatError(`Invalid date format "${text}"`)
+    throw new JsonFormatError(`Invalid date format (${kind})`)
   }
   if (zone === undefined) {
     const local = new Date(0)
@@ -137,16 +151,16 @@ export function readDateTime(text: string): Date {
 /** Integer field conversion: a number that already is a safe integer stays; else via its text form. */
 export function toInt(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return Object.is(value, -0) ? 0 : value
-  if (typeof value === 'bigint') return safeInteger(value, value.toString())
-  return readInt(textForm(value))
+  if (typeof value === 'bigint') return safeInteger(value, kindOf(value))
+  return readInt(textForm(value), kindOf(value))
 }
 
 /** Real-number field conversion: a finite number stays; else via its text form. */
 export function toReal(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value
   if (typeof value === 'bigint') return Number(value)
-  if (isLosslessNumber(value)) return readReal(value.value)
-  return readReal(textForm(value))
+  if (isLosslessNumber(value)) return readReal(value.value, kindOf(value))
+  return readReal(textForm(value), kindOf(value))
 }
 
 /** Flag field conversion: a flag stays; else "1" → true, "0" → false, else the text is exactly "true". */
@@ -163,7 +177,7 @@ export function toText(value: unknown): string {
 /** Date-time conversion: a date stays; else its text form read as ISO 8601. */
 export function toDateTime(value: unknown): Date {
   if (value instanceof Date) return value
-  return readDateTime(textForm(value))
+  return readDateTime(textForm(value), kindOf(value))
 }
 
 /**
@@ -172,8 +186,8 @@ export function toDateTime(value: unknown): Date {
  */
 export function expectInt(value: unknown, where: string): number {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value
-  if (typeof value === 'bigint') return safeInteger(value, value.toString())
-  if (isLosslessNumber(value) && JSON_INTEGER.test(value.value)) return safeInteger(BigInt(value.value), value.value)
+  if (typeof value === 'bigint') return safeInteger(value, kindOf(value))
+  if (isLosslessNumber(value) && JSON_INTEGER.test(value.value)) return safeInteger(BigInt(value.value), kindOf(value))
   throw new TypeError(`"${where}": ${kindOf(value)} is not an integer`)
 }
 
@@ -182,9 +196,3 @@ export function expectFlag(value: unknown, where: string): boolean {
   throw new TypeError(`"${where}": ${kindOf(value)} is not a flag`)
 }
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null'
-  if (Array.isArray(value)) return 'a list'
-  if (isLosslessNumber(value)) return 'a number'
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`
-}
