@@ -68,3 +68,35 @@ describe('ordered JSON writing', () => {
     expect(() => stringifyJson(loop)).toThrow(TypeError)
   })
 })
+
+describe('deeply nested JSON', () => {
+  const nested = (levels: number, open = '[', close = ']') => open.repeat(levels) + close.repeat(levels)
+  const nestedObjects = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels)
+
+  it.each([
+    ['lists', nested(5000)],
+    ['objects', nestedObjects(5000)],
+    ['lists and objects', '[{"a":'.repeat(2500) + '1' + '}]'.repeat(2500)],
+  ])('refuses %s nested 5,000 levels with the ordinary reading failure', (_what, text) => {
+    expect(() => parseJsonText(text)).toThrow(SyntaxError)
+  })
+
+  it('reads 1,000 levels, and brackets inside texts do not count', () => {
+    const deep = parseJsonText(nested(1000)) as unknown[]
+    expect(Array.isArray(deep)).toBe(true)
+    expect(parseJsonText(`{"s":"${'['.repeat(5000)}"}`)).toEqual({ s: '['.repeat(5000) })
+  })
+
+  it('refuses to write a value nested 5,000 levels with an ordinary error', () => {
+    let value: unknown = 1
+    for (let i = 0; i < 5000; i++) value = [value]
+    let error: unknown
+    try {
+      stringifyJson(value)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(TypeError)
+    expect(stringifyJson(JSON.parse(nested(1000)))).toBe(nested(1000))
+  })
+})

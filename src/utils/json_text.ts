@@ -22,10 +22,39 @@ export interface JsonObject {
 }
 
 /**
+ * How deep lists and objects may nest, in reading and in writing. The reader and the writer
+ * recurse; beyond this a valid text would exhaust the call stack.
+ */
+export const MAX_JSON_DEPTH = 1000
+
+/** Whether lists and objects in the text (outside its strings) nest deeper than `limit`. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x22) {
+      // Skip the string: a quote closes it unless a backslash escapes it.
+      for (i++; i < text.length; i++) {
+        const d = text.charCodeAt(i)
+        if (d === 0x5c) i++
+        else if (d === 0x22) break
+      }
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--
+    }
+  }
+  return false
+}
+
+/**
  * Parses a JSON text without losing number information. Throws a `SyntaxError` for text that is
- * not JSON. A key given twice keeps its last value, as `JSON.parse` does.
+ * not JSON, and for JSON nested deeper than `MAX_JSON_DEPTH` levels. A key given twice keeps its
+ * last value, as `JSON.parse` does.
  */
 export function parseJsonText(text: string): JsonValue {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`)
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue
 }
 
@@ -77,7 +106,7 @@ function hasToJson(value: object): value is HasToJson {
  * Writes a value as JSON text, keeping insertion order (see the file comment). Object members
  * whose value is `undefined` are left out and array elements that are `undefined` become null,
  * as with `JSON.stringify`; numbers that JSON cannot carry (NaN, infinities) are written as null.
- * A value that contains itself raises a `TypeError`.
+ * A value that contains itself, or nests deeper than `MAX_JSON_DEPTH` levels, raises a `TypeError`.
  */
 export function stringifyJson(value: unknown): string {
   const out: string[] = []
@@ -116,6 +145,8 @@ function write(value: unknown, out: string[], path: Set<object>): void {
     return
   }
   if (path.has(obj)) throw new TypeError('Converting circular structure to JSON')
+  // `path` holds the objects being written around this one: its size is the depth.
+  if (path.size >= MAX_JSON_DEPTH) throw new TypeError(`JSON value nested deeper than ${MAX_JSON_DEPTH} levels`)
   path.add(obj)
   try {
     if (hasToJson(obj)) {
