@@ -3,7 +3,6 @@
  * maintenance notice, the enterprise record and the applications' visibility.
  */
 import { BaseProvider, type PortalResponse } from './base_provider'
-import { pathSegment } from './path_text'
 
 export const AppsPaths = {
   catalogue: '/zel-api/sys/sysAppCategory/queryAppListOrUnreadNum',
@@ -37,7 +36,7 @@ export class AppsProvider extends BaseProvider {
   /** The enterprise record of an organisation ("null" in the path when there is none). */
   getEimEnterpriseInfo(id: unknown): Promise<PortalResponse | undefined> {
     this.quiet404 = false
-    return this.basePost(AppsPaths.enterpriseInfo + pathSegment(id), {})
+    return this.basePostTo(AppsPaths.enterpriseInfo, [id], {})
   }
 
   setAppVisible(list: unknown): Promise<PortalResponse | undefined> {

@@ -14,6 +14,7 @@ import { parseJsonText, stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { portalTarget } from './portal_target'
 import { authorizationValue, clearSignedInUser } from './signed_in_user'
+import { PathPieceError, portalPath } from './path_text'
 import type { JsonTypeMap } from '../generated/json/base/json_convert_content'
 
 export const PORTAL_TIMEOUT_MS = 15_000
@@ -223,6 +224,24 @@ export class BaseProvider implements Lifecycle {
   async basePost(path: string, body: unknown): Promise<PortalResponse | undefined> {
     if (!this.baseUrl) return undefined
     return this.send(path, body, 'response basePost: ')
+  }
+
+  /**
+   * `basePost` to the head followed by the pieces, each one path segment. A piece that would move
+   * the call to another endpoint ("." or "..") is refused: nothing is sent, the answer is a reply
+   * without status, and the refusal is logged.
+   */
+  protected async basePostTo(head: string, pieces: unknown[], body: unknown): Promise<PortalResponse | undefined> {
+    if (!this.baseUrl) return undefined
+    let path: string
+    try {
+      path = portalPath(head, ...pieces)
+    } catch (e) {
+      if (!(e instanceof PathPieceError)) throw e
+      Log.d('response basePost: ' + this.baseUrl + head + ' ' + e.message)
+      return noReply('POST', this.baseUrl + head, e.message)
+    }
+    return this.basePost(path, body)
   }
 
   /**

@@ -3,7 +3,7 @@
  * account's count.
  */
 import { BaseProvider, type PortalResponse } from './base_provider'
-import { member, pathSegment } from './path_text'
+import { member } from './path_text'
 import { signedInLoginName } from './signed_in_user'
 
 export const NoticePaths = {
@@ -26,7 +26,6 @@ export class NoticeProvider extends BaseProvider {
 
   /** Clears one account's unread count: the path names the body's "id" and the signed-in user. */
   resetNoticeCount(body: unknown): Promise<PortalResponse | undefined> {
-    const path = NoticePaths.cleanUnread + pathSegment(member(body, 'id')) + '/' + pathSegment(signedInLoginName())
-    return this.basePost(path, body)
+    return this.basePostTo(NoticePaths.cleanUnread, [member(body, 'id'), signedInLoginName()], body)
   }
 }

@@ -314,6 +314,36 @@ describe('calls: path, body text and 404 switch', () => {
     expect(kit.portal.log.at(-1)!.body).toBe(JSON.stringify(body))
   })
 
+  // The address parser drops "." and ".." segments ("%2e" too), which would move the call to
+  // another endpoint: such a piece is refused before anything is sent.
+  it.each<[string, string, (c: Clients) => Promise<PortalResponse | undefined>, string]>([
+    ['an unread reset of the account ".."', 'zhangwei', (c) => c.notice.resetNoticeCount({ id: '..' }), '/zel-api/sys/sysOfficialAccount/clean_unread/'],
+    ['an unread reset of the account "."', 'zhangwei', (c) => c.notice.resetNoticeCount({ id: '.' }), '/zel-api/sys/sysOfficialAccount/clean_unread/'],
+    ['an unread reset of the account "%2e%2E"', 'zhangwei', (c) => c.notice.resetNoticeCount({ id: '%2e%2E' }), '/zel-api/sys/sysOfficialAccount/clean_unread/'],
+    ['an unread reset of the account ".%2e"', 'zhangwei', (c) => c.notice.resetNoticeCount({ id: '.%2e' }), '/zel-api/sys/sysOfficialAccount/clean_unread/'],
+    ['an unread reset for the login name ".."', '..', (c) => c.notice.resetNoticeCount({ id: '101' }), '/zel-api/sys/sysOfficialAccount/clean_unread/'],
+    ['the enterprise record of ".."', 'zhangwei', (c) => c.apps.getEimEnterpriseInfo('..'), '/zel-api/zel/eimEnterpriseInfo/getViewById/'],
+    ['the enterprise record of "%2E"', 'zhangwei', (c) => c.apps.getEimEnterpriseInfo('%2E'), '/zel-api/zel/eimEnterpriseInfo/getViewById/'],
+  ])('refuses %s: a failed request, logged, nothing sent', async (_what, loginName, call, head) => {
+    kit.bind()
+    const token = kit.signIn()
+    kit.users.user = { token: 'Sys ' + token, loginName }
+    const reply = await call({ user: user(), notice: notice(), apps: apps() })
+    expect(reply?.status).toBeNull()
+    expect(reply?.statusText).toMatch(/path piece/)
+    expect(reply?.request.url).toBe(kit.url + head)
+    expect(kit.portal.log).toEqual([])
+    expect(log.lines.some((l) => l.startsWith('response basePost: ') && l.includes(head))).toBe(true)
+  })
+
+  it('keeps pieces that only contain dots among other characters', async () => {
+    kit.bind()
+    kit.signIn()
+    await apps().getEimEnterpriseInfo('...')
+    await apps().getEimEnterpriseInfo('v1.2')
+    expect(kit.portal.log.map((r) => r.url)).toEqual(['/zel-api/zel/eimEnterpriseInfo/getViewById/...', '/zel-api/zel/eimEnterpriseInfo/getViewById/v1.2'])
+  })
+
   it('encodes the enterprise record id as one segment', async () => {
     kit.bind()
     kit.signIn()

@@ -328,6 +328,19 @@ describe('path parameters', () => {
     expect(HttpManager._restfulUrl(path, params)).toBe(out)
   })
 
+  it.each([
+    ['".."', '..'],
+    ['"."', '.'],
+    ['"%2e%2e"', '%2e%2e'],
+    ['a value with a ".." segment', 'x/../../auth/refresh'],
+  ])('a path parameter %s is refused: UNKNOWN, logged, nothing sent', async (_what, id) => {
+    const e = await failure(HttpManager.shared.postAsync((b) => b, 't', '/lock/bluetoothBase/:id/detail', { params: { id } }))
+    expect(e.code).toBe('UNKNOWN')
+    expect(server.log).toEqual([])
+    expect(logs.lines.some((l) => l.includes('path parameter'))).toBe(true)
+    expect(LoadingUtils.state).toBeNull()
+  })
+
   it('the params are still sent as the query', async () => {
     server.script('POST', '/lock/bluetoothBase/17', { body: { status: 200 } })
     await HttpManager.shared.postAsync((b) => b, 't', '/lock/bluetoothBase/:id', { params: { id: 17 } })

@@ -6,6 +6,7 @@
 import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, parseJsonText, toPlainJson, type JsonObject } from '../../utils/json_text'
+import { hasDotSegment } from '../../utils/web_address'
 import { Config } from '../config/config'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
@@ -61,6 +62,14 @@ function logFailure(error: unknown): Promise<never> {
   return Promise.reject(error)
 }
 
+/** A path parameter whose value would move the request to another endpoint. */
+export class PathParamError extends Error {
+  override name = 'PathParamError'
+  constructor(readonly key: string) {
+    super(`path parameter "${key}" refused: a "." or ".." segment would move the request to another endpoint`)
+  }
+}
+
 export class HttpManager {
   private static instance?: HttpManager
 
@@ -109,11 +118,18 @@ export class HttpManager {
     return this._requestAsync('POST', converter, tag, path, options)
   }
 
-  /** Replaces ":key" in the path by the value of every param whose key the path contains. */
+  /**
+   * Replaces ":key" in the path by the value of every param whose key the path contains. A value
+   * with a "." or ".." segment is refused (`PathParamError`): the address parser would resolve it
+   * and the request would reach another endpoint.
+   */
   static _restfulUrl(path: string, params: Record<string, unknown>): string {
     let out = path
     for (const [key, value] of Object.entries(params)) {
-      if (out.includes(key)) out = out.split(':' + key).join(String(value))
+      if (!out.includes(key)) continue
+      const text = String(value)
+      if (out.includes(':' + key) && hasDotSegment(text)) throw new PathParamError(key)
+      out = out.split(':' + key).join(text)
     }
     return out
   }
@@ -132,7 +148,12 @@ export class HttpManager {
       throw new HttpError('NETWORK_ERROR', NO_NETWORK)
     }
     const params = options.params ?? {}
-    const url = HttpManager._restfulUrl(path, params)
+    let url: string
+    try {
+      url = HttpManager._restfulUrl(path, params)
+    } catch (e) {
+      return this.unknown(e)
+    }
     let cancel = this.cancelTokens.get(tag)
     if (!cancel) {
       cancel = new AbortController()
