@@ -30,11 +30,16 @@ describe('getResourceHost', () => {
     ['https://portal.example', '443', 'https://portal.example:443'],
     ['http://[fd00::1]:8080', '8081', 'http://[fd00::1]:8081'],
     ['http://[fd00::1]', '8081', 'http://[fd00::1]:8081'],
-    ['portal', '8081', '8081'],
-    ['', '8081', '8081'],
-    ['https:', '8081', 'https:8081'],
-    ['https://', '8081', 'https:8081'],
-  ])('of %s with resource port %s is %s', (ex, he, expected) => {
+    // Not absolute http(s) addresses: no resource address.
+    ['portal', '8081', ''],
+    ['', '8081', ''],
+    ['https:', '8081', ''],
+    ['https://', '8081', ''],
+    ['https:///path', '8081', ''],
+    ['ex=10.1.2.3:8080', '8081', ''],
+    ['10.1.2.3:8080', '8081', ''],
+    ['ftp://portal.example:21', '8081', ''],
+  ])('of %j with resource port %s is %j', (ex, he, expected) => {
     AppConfig.initHostConfig(binding(ex, he))
     expect(AppConfig.getResourceHost()).toBe(expected)
   })

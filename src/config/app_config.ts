@@ -12,6 +12,7 @@ import { clearSignedInUser } from '../provider/signed_in_user'
 import { UserProvider } from '../provider/user_provider'
 import { stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
+import { isAbsoluteHttpUrl } from '../utils/web_address'
 import type { HostConfig } from './host_config'
 
 export { ReplaySubject, type ReplayStream, type Subscription } from '../basic/replay_subject'
@@ -93,11 +94,15 @@ export class AppConfig {
     }
   }
 
-  /** The resource address: the portal address with the resource port in place of its port. */
+  /**
+   * The resource address: the portal address with the resource port in place of its port; ""
+   * without a current binding or when its address is not an absolute http(s) address.
+   */
   static getResourceHost(): string {
     const config = AppConfig.hostConfig
     if (!config) return ''
     const ex = config.ex
+    if (!isAbsoluteHttpUrl(ex)) return ''
     try {
       const m = SCHEME_HOST.exec(ex)
       if (m && m[2] !== '') {

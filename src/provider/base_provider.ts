@@ -8,6 +8,8 @@
 import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { Lifecycle } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
+import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../platform/http_transport'
+import { isAbsoluteHttpUrl } from '../utils/web_address'
 import { Nav } from '../routes/navigator'
 import { ToastUtil } from '../utils/toast_util'
 import { parseJsonText, stringifyJson } from '../utils/json_text'
@@ -181,11 +183,14 @@ export class BaseProvider implements Lifecycle {
     this.resetHttpClient()
   }
 
-  /** Points the client at the current binding ("ex"), or at nothing without one. */
+  /**
+   * Points the client at the current binding ("ex"), or at nothing without one. An "ex" that is
+   * not an absolute http(s) address is kept, and every request to it fails without being sent.
+   */
   resetHttpClient(): void {
     const ex = portalTarget.hostConfig?.ex
     this.baseUrl = ex ? ex : null
-    this.http.defaults.baseURL = this.baseUrl ?? undefined
+    this.http.defaults.baseURL = isAbsoluteHttpUrl(this.baseUrl) ? this.baseUrl : undefined
   }
 
   private installHooks(): void {
@@ -256,6 +261,11 @@ export class BaseProvider implements Lifecycle {
   private async send(path: string, body: unknown, failureLog: string): Promise<PortalResponse> {
     this.installHooks()
     const url = this.baseUrl + path
+    // A browser would send anything else to the client's own origin, with the user's token.
+    if (!isAbsoluteHttpUrl(this.baseUrl)) {
+      Log.d(failureLog + 'the portal address is not an absolute http(s) address')
+      return noReply('POST', url, `${BAD_ADDRESS_CODE}: ${BAD_ADDRESS_TEXT}`)
+    }
     let data: string
     try {
       data = stringifyJson(body)

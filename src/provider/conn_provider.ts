@@ -6,6 +6,7 @@ import type { AxiosResponse } from 'axios'
 import { Get } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
 import { Log } from '../utils/log'
+import { isAbsoluteHttpUrl } from '../utils/web_address'
 import { replyLogLine } from './base_provider'
 
 export const HEALTH_PATH = '/microarch/sys/syscommon/health'
@@ -26,6 +27,11 @@ export class ConnProvider {
     if (!address) return false
     Log.d('checkConn host: ' + address)
     const host = address.endsWith('/') ? address.slice(0, -1) : address
+    // Anything else a browser would check at the client's own origin.
+    if (!isAbsoluteHttpUrl(host)) {
+      Log.d('checkConn refused: not an absolute http(s) address')
+      return false
+    }
     try {
       const client = PlimsorHttpOverrides.createClient({
         baseURL: host,

@@ -5,6 +5,7 @@ import { AppConfig } from '../config/app_config'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
 import { ORG } from '../../devserver/portal/seed'
+import { FakeHttpServer } from '../../devserver/http'
 import { AppsProvider } from './apps_provider'
 import { TIMEOUT_PHRASE, type BaseProvider, type PortalResponse } from './base_provider'
 import { ConnProvider } from './conn_provider'
@@ -426,5 +427,109 @@ describe('portal clients and the current binding', () => {
     const spy = vi.spyOn(registered, 'resetHttpClient')
     AppConfig.resetHostConfig()
     expect(spy).toHaveBeenCalledOnce()
+  })
+})
+
+describe('addresses that are not absolute http(s) addresses', () => {
+  const loginBody = () => ({ captcha: 'c', captchaId: 'i', loginName: 'zhangwei', password: 'p' })
+  // Some of these the address parser would repair into the fake portal's address.
+  const addresses = (url: string) => {
+    const hostPort = url.replace(/^http:\/\//, '')
+    return [
+      ['a binding code pair', 'ex=' + hostPort],
+      ['a host and port without scheme', hostPort],
+      ['a path', '/zel-api'],
+      ['three slashes', 'http:///' + hostPort],
+      ['one slash', 'http:/' + hostPort],
+      ['no slash', 'http:' + hostPort],
+      ['backslashes', 'http:\\\\' + hostPort],
+      ['white space in front', ' ' + url],
+      ['another scheme', 'ftp://' + hostPort],
+    ] as const
+  }
+
+  it('are refused by every portal call and the health check: failed requests, nothing sent', async () => {
+    for (const [what, address] of addresses(kit.url)) {
+      kit.bind(address)
+      kit.signIn()
+      const banner = await apps().getBanner({ entity: {} })
+      expect([what, banner?.status, banner?.statusText]).toEqual([what, null, 'ERR_BAD_ADDRESS: 服务器地址无效'])
+      expect([what, (await notice().resetNoticeCount({ id: '101' }))?.status]).toEqual([what, null])
+      expect([what, (await user().login(loginBody())).statusCode]).toEqual([what, 'null'])
+      expect([what, await new ConnProvider().checkConn(address)]).toEqual([what, false])
+      expect([what, kit.portal.log]).toEqual([what, []])
+    }
+    expect(log.lines.some((l) => l.startsWith('checkConn refused: '))).toBe(true)
+  })
+})
+
+describe('redirects', () => {
+  let other: FakeHttpServer
+  beforeAll(async () => {
+    // Another origin: the same host on another port.
+    other = new FakeHttpServer('other')
+    other.routePrefix('POST', '/', () => ({ status: 200, body: { token: 'other-token', code: 10000 } }))
+    other.routePrefix('GET', '/', () => ({ status: 200, body: 'ok' }))
+    await other.start()
+  })
+  afterAll(() => other.stop())
+  beforeEach(() => other.clearLog())
+
+  const loginBody = () => ({
+    captcha: kit.settings.env.VITE_CAPTCHA_ANSWER,
+    captchaId: kit.settings.env.VITE_CAPTCHA_ID,
+    loginName: 'zhangwei',
+    password: kit.encrypt(kit.portal.passwordOf('zhangwei')!),
+  })
+
+  it.each([301, 302, 303, 307, 308])('a %i to another origin fails the sign-in; neither body nor headers reach it', async (status) => {
+    kit.bind()
+    AppConfig.registrationId = 'reg-4711'
+    kit.portal.script('POST', '/zel-api/microarch/auth/login', { status, headers: { Location: other.url + '/zel-api/microarch/auth/login' } })
+    const result = await user().login(loginBody())
+    expect(result.toJson()).toEqual({ code: '', errMsg: 'null', statusCode: 'null' })
+    expect(other.log).toEqual([])
+    expect(kit.portal.requests('/zel-api/microarch/auth/login')).toHaveLength(1)
+    expect(log.lines).toContain(`request refused: redirect from ${kit.url} to ${other.url}`)
+  })
+
+  it('a redirect to another origin fails a base call and the health check', async () => {
+    kit.bind()
+    kit.signIn()
+    kit.portal.script('POST', '/zel-api/microarch/sys/SysDocument/view', { status: 307, headers: { Location: other.url + '/x' } })
+    kit.portal.script('GET', '/microarch/sys/syscommon/health', { status: 302, headers: { Location: other.url + '/health' } })
+    const reply = await apps().getBanner({ entity: {} })
+    expect([reply?.status, reply?.statusText]).toEqual([null, 'ERR_REDIRECT_REFUSED: 服务器重定向到其他地址，请求已拒绝'])
+    expect(kit.toast.shown).toEqual([])
+    expect(await new ConnProvider().checkConn(kit.url)).toBe(false)
+    expect(other.log).toEqual([])
+  })
+
+  it.each<[number, string, string]>([
+    [307, 'POST', '{"entity":{}}'],
+    [308, 'POST', '{"entity":{}}'],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+  ])('a %i within the portal’s origin is followed (then %s)', async (status, method, body) => {
+    kit.bind()
+    const token = kit.signIn()
+    const path = '/zel-api/microarch/sys/SysDocument/view'
+    kit.portal.script('POST', path, { status, headers: { Location: path + '?moved=1' }, times: 1 })
+    if (method === 'GET') kit.portal.script('GET', path, { status: 200, body: { code: 10000, moved: true } })
+    const reply = await apps().getBanner({ entity: {} })
+    expect(reply?.status).toBe(200)
+    const [first, second] = kit.portal.requests(path)
+    expect([first.method, second.method, second.url, second.body]).toEqual(['POST', method, path + '?moved=1', body])
+    expect(second.headers.authorization).toBe('Sys ' + token)
+  })
+
+  it('gives up after five redirects within the origin', async () => {
+    kit.bind()
+    kit.signIn()
+    const path = '/zel-api/microarch/sys/SysDocument/view'
+    kit.portal.script('POST', path, { status: 307, headers: { Location: kit.url + path } })
+    const reply = await apps().getBanner({ entity: {} })
+    expect(reply?.status).toBeNull()
+    expect(kit.portal.requests(path)).toHaveLength(6)
   })
 })

@@ -16,6 +16,7 @@ import { HeaderQueuedInterceptor } from './header_queued_interceptor'
 import { ADD_USE_RECORDS_TAG, Http, LockPaths } from './http'
 import { HttpError } from './http_error'
 import { HttpManager } from './http_manager'
+import { FakeHttpServer } from '../../../devserver/http'
 
 const env = import.meta.env as unknown as Record<string, string>
 const lock = new LockSimulator({
@@ -345,5 +346,37 @@ describe('path parameters', () => {
     server.script('POST', '/lock/bluetoothBase/17', { body: { status: 200 } })
     await HttpManager.shared.postAsync((b) => b, 't', '/lock/bluetoothBase/:id', { params: { id: 17 } })
     expect(server.log[0].url).toBe('/lock/bluetoothBase/17?id=17')
+  })
+})
+
+describe('the lock server address and redirects', () => {
+  it('an address that is not absolute http(s) fails every call, and nothing is sent', async () => {
+    const hostPort = server.url.replace(/^http:\/\//, '')
+    for (const base of ['', hostPort, 'http:///' + hostPort, 'http:' + hostPort, '/prod-api']) {
+      HttpManager.shared.init(base)
+      const e = await failure(Http.getBluetoothBaseInfo('17'))
+      expect([base, e.code, e.message]).toEqual([base, undefined, '服务器地址无效'])
+      expect(LoadingUtils.state).toEqual({ kind: 'error', text: '服务器地址无效' })
+    }
+    expect(server.log).toEqual([])
+  })
+
+  it('follows a redirect within the lock server, and fails one to another origin before anything reaches it', async () => {
+    const other = new FakeHttpServer('other')
+    other.routePrefix('POST', '/', () => ({ status: 200, body: { status: 200, data: true } }))
+    await other.start()
+    try {
+      server.script('POST', LockPaths.addUseRecords, { status: 307, headers: { Location: LockPaths.addUseRecords + '?again=1' }, times: 1 })
+      const reply = await Http.addUseRecords('17', 3958, 1)
+      expect(reply?.status).toBe(200)
+      expect(server.requests(LockPaths.addUseRecords).map((r) => r.url)).toEqual([LockPaths.addUseRecords, LockPaths.addUseRecords + '?again=1'])
+
+      server.script('POST', LockPaths.addUseRecords, { status: 307, headers: { Location: other.url + LockPaths.addUseRecords } })
+      const e = await failure(Http.addUseRecords('17', 3958, 1))
+      expect([e.code, e.message]).toEqual([undefined, '服务器重定向到其他地址，请求已拒绝'])
+      expect(other.log).toEqual([])
+    } finally {
+      await other.stop()
+    }
   })
 })

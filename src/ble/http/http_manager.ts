@@ -6,7 +6,8 @@
 import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, parseJsonText, toPlainJson, type JsonObject } from '../../utils/json_text'
-import { hasDotSegment } from '../../utils/web_address'
+import { hasDotSegment, isAbsoluteHttpUrl } from '../../utils/web_address'
+import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../../platform/http_transport'
 import { Config } from '../config/config'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
@@ -153,6 +154,14 @@ export class HttpManager {
       url = HttpManager._restfulUrl(path, params)
     } catch (e) {
       return this.unknown(e)
+    }
+    // Anything but an absolute http(s) base address (an empty setting) would send the request to
+    // the client's own origin: it fails as a failure of the HTTP client, and nothing is sent.
+    if (!isAbsoluteHttpUrl(this.client.defaults.baseURL)) {
+      LogUtil.e('lock server address is not an absolute http(s) address', 'error')
+      const error = HttpError.requestError(new AxiosError(BAD_ADDRESS_TEXT, BAD_ADDRESS_CODE))
+      LoadingUtils.showError(error.message)
+      throw error
     }
     let cancel = this.cancelTokens.get(tag)
     if (!cancel) {

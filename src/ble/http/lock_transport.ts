@@ -1,11 +1,14 @@
 /**
- * Transport of the lock server client: axios's fetch adapter with two time-outs of its own.
+ * Transport of the lock server client: the platform's single hop (axios's fetch adapter in a
+ * browser, which follows no redirect: the client factory follows those within the lock server's
+ * origin and refuses the others) with two time-outs of its own.
  * - connection time-out: from sending the request until the reply's headers arrive;
  * - receive time-out: the longest wait for the next chunk of the reply's body.
  * The body is handed on as text (the client parses it itself). A request's own cancel signal
  * still cancels it ("CANCEL").
  */
-import axios, { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { AxiosError, CanceledError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { singleHopAdapter } from '../../platform/http_transport'
 import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE } from './http_error'
 
 declare module 'axios' {
@@ -63,7 +66,7 @@ async function readText(
 
 /** The adapter for the lock server's axios instances. */
 export function lockAdapter(): AxiosAdapter {
-  const inner = axios.getAdapter('fetch')
+  const inner = singleHopAdapter()
   return async (config) => {
     const connectMs = config.connectTimeout ?? 0
     const receiveMs = config.receiveTimeout ?? 0
