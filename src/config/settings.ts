@@ -27,6 +27,8 @@ export const Settings = {
   captchaAnswer: text('VITE_CAPTCHA_ANSWER'),
   /** Demo or test build: enables the test hooks and the simulated devices. */
   demo: flag('VITE_DEMO'),
+  /** A release build writes debug lines (to the console) only when this is "true" or "1". */
+  debugLog: flag('VITE_DEBUG_LOG'),
 } as const
 
 /**

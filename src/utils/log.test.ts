@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { Log, redactText, redactValue } from './log'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Log, LogFormat, redactText, redactValue } from './log'
 
 describe('log redaction', () => {
   it('replaces secret members at any depth, whatever their case', () => {
@@ -67,5 +67,108 @@ describe('logging records', () => {
   it('keeps a "__proto__" member as data', () => {
     const value = JSON.parse('{"__proto__":{"token":"t"},"a":1}') as Record<string, unknown>
     expect(JSON.stringify(redactValue(value))).toBe('{"__proto__":{"token":"***"},"a":1}')
+  })
+})
+
+describe('secrets inside texts', () => {
+  /** The line of a JSON text logged as it is, and of the structure it holds. */
+  const lines = (text: string) => {
+    const cap = Log.capture()
+    Log.d(text)
+    Log.d(JSON.parse(text))
+    cap.stop()
+    return cap.lines
+  }
+
+  it.each([
+    ['a pair at the start of a JSON string', '{"data":"token=S1"}', 'S1'],
+    ['a secret pair after a pair whose value runs on', '{"a":"https://h/#/x?url_path=full","b":"https://h/?token=S2"}', 'S2'],
+    ['an authorisation value right after an escape', '{"msg":"a\\nSys S3"}', 'S3'],
+    ['a bearer value after a tab', '{"msg":"header:\\tBearer S3b"}', 'S3b'],
+    ['a pair in a fragment', '{"u":"https://h/#/login?x=1&access_token=S5"}', 'S5'],
+    ['a percent-encoded address in a query value', JSON.stringify({ u: 'https://h/sso?next=' + encodeURIComponent('/app?token=S6&x=1') }), 'S6'],
+    ['JSON in a JSON string in a JSON string', JSON.stringify({ m: JSON.stringify({ d: JSON.stringify({ pwd: 'S7' }) }) }), 'S7'],
+    ['a secret key in snake case', '{"refresh_token":"S8"}', 'S8'],
+    ['a list under a secret key', '{"password":["S9",{"x":"S9b"}]}', 'S9'],
+    ['a secret key written with an escape', '{"to\\u006ben":"S10"}', 'S10'],
+    ['a form text', '{"body":"a=1&passWord=S11&b=2"}', 'S11'],
+  ])('%s: nothing of it is logged, and the line stays JSON', (_what, text, secret) => {
+    for (const line of lines(text)) {
+      expect(line).not.toContain(secret)
+      expect(() => JSON.parse(line)).not.toThrow()
+    }
+  })
+
+  it('masks only the value in a query, so the JSON around it stays whole', () => {
+    expect(redactText('{"url":"https://x/?token=abc","n":1}')).toBe('{"url":"https://x/?token=***","n":1}')
+    expect(redactText('{"a":"https://h/#/x?url_path=full","b":"https://h/?token=S2"}')).toBe('{"a":"https://h/#/x?url_path=full","b":"https://h/?token=***"}')
+  })
+
+  it.each([
+    ['a cut-off JSON text', '{"code":10000,"token":"S12-cut", "data":{"na'],
+    ['a cut-off JSON text with an escape before a pair', '{"d":"x\\ntoken=S13&y=1", "e":'],
+    ['a cut-off JSON text with an escape before an authorisation value', '{"msg":"a\\nSys S14'],
+    ['escaped JSON outside a JSON text', 'data: {\\"userToken\\":\\"S15\\",\\"n\\":1}'],
+    ['a secret list in broken JSON', 'body {"pwd":["S16",{"a":"S16b"}], oops'],
+    ['a header-like line', 'Authorization: Basic S17'],
+    ['a cookie', 'Cookie: token=S18; path=/'],
+  ])('masks %s that no reader accepts', (_what, text) => {
+    const out = redactText(text)
+    expect(out).not.toMatch(/S1[2-8]/)
+  })
+
+  it('keeps what is not secret', () => {
+    const text = JSON.stringify({ name: '张伟', url: 'https://h/?id=7&from=menu#/a?b=c', n: 1.0, msg: 'system ready: ok' })
+    expect(redactText(text)).toBe(text)
+  })
+
+  it('does not print the lock’s session token bytes, key or password', async () => {
+    const { BleLockData } = await import('../ble/data/ble_lock_data')
+    const lock = new BleLockData()
+    lock.tokenDatas = [6, 2, 171, 205, 239, 17, 93, 4, 5, 6, 7, 8, 9, 10, 11, 12]
+    lock.lockKey = [151, 152, 153, 154]
+    lock.lockPassword = [161, 162, 163, 164, 165, 166]
+    const cap = Log.capture()
+    Log.d(lock)
+    cap.stop()
+    const [line] = cap.lines
+    expect(line).toContain('"tokenDatas":"***"')
+    for (const bytes of ['171,205,239', '151,152', '161,162']) expect(line).not.toContain(bytes)
+    expect(JSON.parse(line)).toMatchObject({ lockName: lock.lockName })
+  })
+})
+
+describe('when no sink listens', () => {
+  afterEach(() => {
+    Log.useBuildSink()
+    vi.unstubAllEnvs()
+    vi.restoreAllMocks()
+  })
+
+  it('formats nothing: no formatting, no redaction, no record turned into JSON', () => {
+    const format = vi.spyOn(LogFormat, 'line')
+    const record = { toJson: vi.fn(() => ({ token: 'Sys t' })) }
+    Log.setSink(null)
+    expect(Log.listening).toBe(false)
+    Log.d('reply', record, '{"token":"t"}')
+    Log.e(record)
+    expect(format).not.toHaveBeenCalled()
+    expect(record.toJson).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a release build', false, { DEV: false, VITE_DEBUG_LOG: '' }],
+    ['a release build with VITE_DEBUG_LOG', true, { DEV: false, VITE_DEBUG_LOG: 'true' }],
+    ['a development build', true, { DEV: true, VITE_DEBUG_LOG: '' }],
+  ])('%s listens: %s', async (_what, listening, env) => {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v as never)
+    vi.resetModules()
+    const fresh = await import('./log')
+    expect(fresh.Log.listening).toBe(listening)
+    const format = vi.spyOn(fresh.LogFormat, 'line')
+    const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => undefined)
+    fresh.Log.d('x', { a: 1 })
+    expect(format).toHaveBeenCalledTimes(listening ? 1 : 0)
+    expect(console).toHaveBeenCalledTimes(listening ? 1 : 0)
   })
 })
