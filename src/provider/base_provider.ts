@@ -206,16 +206,18 @@ export class BaseProvider implements Lifecycle {
     config.headers.set('Authorization', authorizationValue())
     config.headers.set('registrationId', portalTarget.registrationId)
     config.headers.set('deviceType', 'mobile')
-    const logged = headerRecord(config.headers)
-    delete logged.Authorization
-    Log.d('request : ' + fullUrl(config) + ' \n ' + JSON.stringify(logged))
+    if (Log.listening) {
+      const logged = headerRecord(config.headers)
+      delete logged.Authorization
+      Log.d('request : ' + fullUrl(config) + ' \n ' + JSON.stringify(logged))
+    }
     return config
   }
 
   /** Reply hook: every reply with a status. */
   protected onReply(reply: AxiosResponse<unknown>): AxiosResponse<unknown> {
     const path = (reply.config.url ?? '').replace(/[?#].*$/, '')
-    Log.d(replyLogLine(reply, !TOKEN_REPLY_PATHS.includes(path)))
+    if (Log.listening) Log.d(replyLogLine(reply, !TOKEN_REPLY_PATHS.includes(path)))
     if (reply.status === 401) {
       clearSignedInUser()
       if (Nav.current !== LOGIN_ROUTE) void Nav.offAllNamed(LOGIN_ROUTE)

@@ -41,14 +41,14 @@ export class ConnProvider {
         transformResponse: [(data: unknown) => data],
       })
       client.interceptors.response.use((reply: AxiosResponse<unknown>) => {
-        Log.d(replyLogLine(reply))
+        if (Log.listening) Log.d(replyLogLine(reply))
         return reply
       })
       Log.d('checkConn host httpClientC: ' + host)
       const ms = String(this.now().getMilliseconds())
       const url = host.includes('test=1') ? host + '&time=' + ms : host + HEALTH_PATH + '?time=' + ms
       const reply = await client.get<unknown>(url)
-      Log.d('response statusCode: ' + JSON.stringify(reply.config.headers ?? {}))
+      if (Log.listening) Log.d('response statusCode: ' + JSON.stringify(reply.config.headers ?? {}))
       Log.d('response statusCode: ' + reply.status + ', ' + reply.statusText + ', ' + url + ' ')
       return reply.status === 200
     } catch (e) {

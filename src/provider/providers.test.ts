@@ -3,7 +3,7 @@ import { createServer } from 'node:net'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { Nav } from '../routes/navigator'
-import { Log } from '../utils/log'
+import { Log, LogFormat } from '../utils/log'
 import { ORG } from '../../devserver/portal/seed'
 import { FakeHttpServer } from '../../devserver/http'
 import { AppsProvider } from './apps_provider'
@@ -192,6 +192,23 @@ describe('logging', () => {
     for (const secret of [token, newToken, 'secret-in-entity', password]) expect(all).not.toContain(secret)
     expect(all).toContain('张伟')
     expect(log.lines).toContain('response : ' + kit.url + '/zel-api/microarch/auth/login \n statusCode: 200 ')
+  })
+})
+
+describe('logging when no sink listens', () => {
+  it('formats no request or reply line', async () => {
+    kit.bind()
+    kit.signIn()
+    const format = vi.spyOn(LogFormat, 'line')
+    Log.setSink(null)
+    try {
+      expect((await apps().getBanner({ entity: {} }))?.status).toBe(200)
+      expect(await new ConnProvider().checkConn(kit.url)).toBe(true)
+    } finally {
+      Log.useBuildSink()
+      format.mockRestore()
+    }
+    expect(format).not.toHaveBeenCalled()
   })
 })
 

@@ -11,6 +11,7 @@ import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../../platform/http_transpor
 import { Config } from '../config/config'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
+import { Log } from '../../utils/log'
 import { bodyCode, HeaderQueuedInterceptor } from './header_queued_interceptor'
 import { HttpError } from './http_error'
 import { lockAdapter } from './lock_transport'
@@ -39,11 +40,13 @@ function failureText(e: unknown): string {
 
 /** The logging hook: requests before signing, replies and failures; never a token, key or password. */
 function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  if (!Log.listening) return config
   LogUtil.e({ method: config.method?.toUpperCase(), url: (config.baseURL ?? '') + (config.url ?? ''), params: config.params, headers: config.headers.toJSON() }, 'request')
   return config
 }
 
 function logReply(response: AxiosResponse): AxiosResponse {
+  if (!Log.listening) return response
   const headers: Record<string, unknown> = { ...(response.headers as { toJSON?: () => Record<string, unknown> }).toJSON?.() }
   for (const k of Object.keys(headers)) if (k.toLowerCase() === 'authorization') delete headers[k]
   let body: unknown = response.data
