@@ -138,6 +138,21 @@ describe('secrets inside texts', () => {
   })
 })
 
+describe('deep values', () => {
+  it('logs a structure or a JSON text nested 5,000 levels without failing, and without its secrets', () => {
+    let deep: unknown = { token: 'S-deep' }
+    for (let i = 0; i < 5000; i++) deep = { a: deep }
+    const text = '{"a":'.repeat(5000) + '{"token":"S-deep-text"}' + '}'.repeat(5000)
+    const cap = Log.capture()
+    Log.d(deep)
+    Log.d(text)
+    cap.stop()
+    expect(cap.lines).toHaveLength(2)
+    expect(cap.lines.join('\n')).not.toMatch(/S-deep/)
+    expect(() => JSON.parse(cap.lines[0])).not.toThrow()
+  })
+})
+
 describe('when no sink listens', () => {
   afterEach(() => {
     Log.useBuildSink()
