@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
     environment: 'node',
+    // Before each test every process-wide piece of the client starts fresh (resetAll).
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
     env: {
       VITE_PUSH_APP_KEY: 'test-push-key',

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HostConfig } from '../config/host_config'
 import { LoginInfoEntity } from '../data/login_info_entity'
 import { SqlManager } from '../dao/sql_manager'
-import { openDatabase, setSqlDriver } from '../platform/sqlite'
-import { MemorySqlDriver } from '../platform/sqlite_memory'
+import { openDatabase } from '../platform/sqlite'
+import { memorySqlDriver } from '../testing/reset'
 import { PROTECTED_MARKER } from '../platform/protected_store'
 import { Log } from '../utils/log'
 import { AccountProvider } from './account_db_provider'
@@ -11,28 +11,13 @@ import { EnvProvider } from './env_db_provider'
 import { ACCOUNT_CREATE_TEXT, ENV_CREATE_TEXT } from './sql_tables'
 
 const DB_PATH = '/databases/qavrel.db'
-let driver: MemorySqlDriver
 let log: ReturnType<typeof Log.capture>
 
-function fresh(): void {
-  driver?.dispose()
-  driver = new MemorySqlDriver()
-  setSqlDriver(driver)
-  SqlManager.reset()
-  EnvProvider.reset()
-  AccountProvider.reset()
-}
-
 beforeEach(() => {
-  fresh()
   log = Log.capture()
 })
 
-afterEach(() => {
-  log.stop()
-  driver.dispose()
-  setSqlDriver(undefined)
-})
+afterEach(() => log.stop())
 
 function binding(ex: string, opts: Partial<HostConfig> = {}): HostConfig {
   return Object.assign(HostConfig.fromJson({ ex, in: 'in-' + ex, he: '8081', hi: 'hi', sys: '青岚智造' }), opts)
@@ -87,7 +72,7 @@ describe('the database file', () => {
       SqlManager.instance.getCurrentDatabase(),
     ])
     expect(dbs[0]).toBe(dbs[3])
-    expect(driver.requests.filter((r) => r.op === 'open')).toHaveLength(1)
+    expect(memorySqlDriver().requests.filter((r) => r.op === 'open')).toHaveLength(1)
   })
 
   it('keeps its rows when an older version is opened, and logs the upgrade', async () => {
@@ -164,11 +149,11 @@ describe('EnvProvider', () => {
 
   it.each([1.5, Number.NaN, 2 ** 60, '1 OR 1=1'])('refuses %s as a row id before any statement', async (bad) => {
     await EnvProvider.instance.getAllDatas()
-    const before = driver.requests.length
+    const before = memorySqlDriver().requests.length
     await expect(EnvProvider.instance.delete(bad as number)).rejects.toThrow(TypeError)
     await expect(AccountProvider.instance.deleteByEnvId(bad as number)).rejects.toThrow(TypeError)
     await expect(AccountProvider.instance.getAllDatasByEnvId(bad as number)).rejects.toThrow(TypeError)
-    expect(driver.requests.length).toBe(before)
+    expect(memorySqlDriver().requests.length).toBe(before)
   })
 
   it('reports insertAll progress as the inserts complete, and (0, 0) for an empty list', async () => {

@@ -3,43 +3,30 @@ import { BasicBinding } from '../app'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
-import { SqlManager } from '../dao/sql_manager'
 import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
-import { setSqlDriver } from '../platform/sqlite'
-import { MemorySqlDriver } from '../platform/sqlite_memory'
+import { resetAll } from '../testing/reset'
 import { AppsProvider } from '../provider/apps_provider'
 import type { BaseProvider } from '../provider/base_provider'
 import { NoticeProvider } from '../provider/notice_provider'
 import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
-import { AccountProvider } from './account_db_provider'
 import { EnvProvider } from './env_db_provider'
 import { selectStartupBindings } from './startup_bindings'
 
 const LEGACY = '{"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":false}'
 
-let driver: MemorySqlDriver
 let prefs: MemoryBackend
 let log: ReturnType<typeof Log.capture>
 
 beforeEach(() => {
-  driver = new MemorySqlDriver()
-  setSqlDriver(driver)
-  SqlManager.reset()
-  EnvProvider.reset()
-  AccountProvider.reset()
   prefs = new MemoryBackend()
   resetSharedPreferences(prefs)
-  Get.reset()
-  AppConfig.resetForTests()
   log = Log.capture()
 })
 
 afterEach(() => {
   log.stop()
   vi.restoreAllMocks()
-  driver.dispose()
-  setSqlDriver(undefined)
 })
 
 async function store(...bindings: Array<[string, boolean]>): Promise<number[]> {
@@ -167,15 +154,9 @@ describe('the takeover race with the application’s registrations', () => {
   it('ends in the same state whichever completes first', async () => {
     const insertFirst = await run('insert first')
     // A second start-up from scratch, the other way round.
-    driver.dispose()
-    driver = new MemorySqlDriver()
-    setSqlDriver(driver)
-    SqlManager.reset()
-    EnvProvider.reset()
+    resetAll()
     prefs = new MemoryBackend()
     resetSharedPreferences(prefs)
-    Get.reset()
-    AppConfig.resetForTests()
     vi.restoreAllMocks()
     const registrationsFirst = await run('registrations first')
     expect(insertFirst).toEqual(registrationsFirst)

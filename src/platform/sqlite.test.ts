@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase, setSqlDriver, SqlStatementError, type SqlDatabase } from './sqlite'
-import { MemorySqlDriver } from './sqlite_memory'
+import { MemorySqlDriver } from '../testing/sqlite_memory'
 
 let driver: MemorySqlDriver
 
@@ -9,10 +9,7 @@ beforeEach(() => {
   setSqlDriver(driver)
 })
 
-afterEach(() => {
-  driver.dispose()
-  setSqlDriver(undefined)
-})
+afterEach(() => driver.dispose())
 
 const createT = async (db: SqlDatabase) => {
   await db.execute('create table t (id integer PRIMARY KEY AUTOINCREMENT, name text, n INTEGER DEFAULT 0)')

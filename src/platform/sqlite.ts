@@ -4,8 +4,8 @@
  * their values as bound arguments only and run one at a time in the order they were issued.
  *
  * In the browser and the phone's web view the engine is the official SQLite WASM build in a
- * module worker on the "opfs-sahpool" VFS (files persist across reloads); unit tests run the
- * same build in memory.
+ * module worker on the "opfs-sahpool" VFS (files persist across reloads); unit tests put the
+ * same build in memory in its place (`setSqlDriver`).
  */
 import type { EngineReply, EngineRequest, SqlArg, SqlRow, StatementResult } from './sqlite_engine'
 import { Log } from '../utils/log'
@@ -216,26 +216,16 @@ export class WorkerSqlDriver implements SqlDriver {
 
 let driver: SqlDriver | undefined
 
-async function memoryDriver(): Promise<SqlDriver> {
-  const { MemorySqlDriver } = await import('./sqlite_memory')
-  return new MemorySqlDriver()
-}
-
-/** Unit tests run on memory; every other build on the worker. */
-function defaultDriver(): SqlDriver {
-  if (import.meta.env.MODE === 'test') {
-    const made = memoryDriver()
-    return { request: async (req) => (await made).request(req) }
-  }
-  return new WorkerSqlDriver()
-}
-
+/** The engine: the database worker unless another one was put in place. */
 export function sqlDriver(): SqlDriver {
-  driver ??= defaultDriver()
+  driver ??= new WorkerSqlDriver()
   return driver
 }
 
-/** Tests: another engine (a fresh memory engine forgets every file). */
+/**
+ * Puts another engine in place (unit tests run the in-memory one of src/testing/); undefined
+ * goes back to the worker.
+ */
 export function setSqlDriver(next: SqlDriver | undefined): void {
   driver = next
 }

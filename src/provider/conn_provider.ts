@@ -6,6 +6,7 @@ import type { AxiosResponse } from 'axios'
 import { Get } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
 import { Log } from '../utils/log'
+import { Clock } from '../utils/clock'
 import { replyLogLine } from './base_provider'
 
 export const HEALTH_PATH = '/microarch/sys/syscommon/health'
@@ -17,8 +18,6 @@ export class ConnProvider {
     return Get.find(ConnProvider)
   }
 
-  /** Local clock; tests replace it. */
-  now: () => Date = () => new Date()
   timeoutMs = CHECK_TIMEOUT_MS
 
   /** Whether the portal at the address answers its health check with status 200. */
@@ -39,7 +38,7 @@ export class ConnProvider {
         return reply
       })
       Log.d('checkConn host httpClientC: ' + host)
-      const ms = String(this.now().getMilliseconds())
+      const ms = String(new Date(Clock.now()).getMilliseconds())
       const url = host.includes('test=1') ? host + '&time=' + ms : host + HEALTH_PATH + '?time=' + ms
       const reply = await client.get<unknown>(url)
       Log.d('response statusCode: ' + JSON.stringify(reply.config.headers ?? {}))

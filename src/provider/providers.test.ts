@@ -4,12 +4,14 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
+import { Clock } from '../utils/clock'
+import { wallTimeAt } from '../testing/fake_clock'
 import { ORG } from '../../devserver/portal/seed'
 import { AppsProvider } from './apps_provider'
 import { TIMEOUT_PHRASE, type BaseProvider, type PortalResponse } from './base_provider'
 import { ConnProvider } from './conn_provider'
 import { NoticeProvider } from './notice_provider'
-import { startPortalKit, type PortalKit } from './testing'
+import { startPortalKit, type PortalKit } from '../testing/portal_kit'
 import { UserProvider } from './user_provider'
 
 let kit: PortalKit
@@ -324,9 +326,8 @@ describe('calls: path, body text and 404 switch', () => {
 
 describe('ConnProvider', () => {
   const conn = () => {
-    const c = new ConnProvider()
-    c.now = () => new Date(2024, 5, 1, 8, 30, 15, 7)
-    return c
+    Clock.use(wallTimeAt(new Date(2024, 5, 1, 8, 30, 15, 7)))
+    return new ConnProvider()
   }
 
   it.each([

@@ -3,7 +3,8 @@ import { getSharedPreferences, MemoryBackend, PrefTypeError, resetSharedPreferen
 import { ProtectedStore, protectedStore } from '../../platform/protected_store'
 import { Log } from '../../utils/log'
 import { Api } from '../http/api'
-import { LoadingUtils, MESSAGE_MS, RecordingOverlayHost } from '../utils/loading_utils'
+import { LoadingUtils, MESSAGE_MS } from '../utils/loading_utils'
+import { RecordingOverlayHost } from '../../testing/recording_hosts'
 import { LogUtil } from '../utils/log_util'
 import { Config } from './config'
 
@@ -14,7 +15,6 @@ let backend: MemoryBackend
 beforeEach(async () => {
   backend = new MemoryBackend()
   resetSharedPreferences(backend)
-  Config.reset()
   await Config.init()
 })
 

@@ -6,13 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeLockServer } from '../../../devserver/lock/server'
 import { familyConstantsFrom } from '../../../devserver/lock/constants'
 import { LockSimulator } from '../../../devserver/lock/simulator'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../../platform/preferences'
+import { getSharedPreferences } from '../../platform/preferences'
 import { protectedStore } from '../../platform/protected_store'
 import { Log } from '../../utils/log'
+import { Clock } from '../../utils/clock'
+import { wallTimeAt } from '../../testing/fake_clock'
 import { Config } from '../config/config'
 import { LockSettings } from '../config/lock_settings'
-import { LoadingUtils, RecordingOverlayHost } from '../utils/loading_utils'
-import { HeaderQueuedInterceptor } from './header_queued_interceptor'
+import { LoadingUtils } from '../utils/loading_utils'
+import { RecordingOverlayHost } from '../../testing/recording_hosts'
 import { ADD_USE_RECORDS_TAG, Http, LockPaths } from './http'
 import { HttpError } from './http_error'
 import { HttpManager } from './http_manager'
@@ -44,11 +46,8 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  resetSharedPreferences(new MemoryBackend())
-  Config.reset()
   await Config.init()
   void (await getSharedPreferences()).setString('serverPath', server.url)
-  HttpManager.resetShared()
   HttpManager.connectivity = () => true
   HttpManager.shared.init(server.url)
   overlay = new RecordingOverlayHost()
@@ -67,8 +66,6 @@ afterEach(() => {
   for (const secret of [env['VITE_LOCK_BEARER_TOKEN'], env['VITE_LOCK_SIGN_KEY'], env['VITE_LOCK_SIGN_SALT'], lock.keyText, lock.passwordText, 'tok-from-header']) {
     expect(text).not.toContain(secret)
   }
-  HeaderQueuedInterceptor.clock = () => Date.now()
-  LockSettings.reset()
 })
 
 async function failure(p: Promise<unknown>): Promise<HttpError> {
@@ -141,7 +138,7 @@ describe('signed headers', () => {
   it('the timestamp is the device clock plus "diffTime"; two milliseconds give two signs', async () => {
     void (await getSharedPreferences()).setInt('diffTime', -1000)
     let now = Date.now()
-    HeaderQueuedInterceptor.clock = () => now
+    Clock.use(wallTimeAt(() => now))
     await Http.confirmOpenBluetooth('17')
     now += 1
     await Http.confirmOpenBluetooth('17')

@@ -26,7 +26,7 @@ export interface PostOptions {
 /** Whether the device has a network; the browser's view unless the platform gives another. */
 export type Connectivity = () => boolean | Promise<boolean>
 
-const browserConnectivity: Connectivity = () =>
+export const browserConnectivity: Connectivity = () =>
   typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine
 
 const NO_NETWORK = '网络异常，请稍后重试！'

@@ -4,8 +4,8 @@
  * finds what was written, as a file would.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { EngineHost, type EngineReply, type EngineRequest, type OoDatabase, type Sqlite3 } from './sqlite_engine'
-import type { SqlDriver } from './sqlite'
+import { EngineHost, type EngineReply, type EngineRequest, type OoDatabase, type Sqlite3 } from '../platform/sqlite_engine'
+import type { SqlDriver } from '../platform/sqlite'
 
 let engine: Promise<Sqlite3> | undefined
 
