@@ -8,7 +8,7 @@ export default defineConfig({
   define: { __WEXLORA_DEMO__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts', 'eslint/**/*.test.ts'],
     environment: 'node',
     // Before each test every process-wide piece of the client starts fresh (resetAll).
     setupFiles: ['src/testing/setup.ts'],

@@ -12,11 +12,16 @@
  */
 import { dirname, posix, relative, resolve } from 'node:path'
 
-/** A small glob: "**" any folders, "*" any name part; a pattern without extension matches any. */
+/** A small glob: "**" any folders, "*" any part of a name; the file extension may be left out. */
 function globRegex(glob) {
   let re = ''
   for (let i = 0; i < glob.length; i++) {
     const c = glob[i]
+    if (glob.slice(i) === '/**') {
+      // A folder's "/**" takes the folder itself too ("./demo" names src/demo/index.ts).
+      re += '(?:/.*)?'
+      break
+    }
     if (c === '*' && glob[i + 1] === '*') {
       re += glob[i + 2] === '/' ? '(?:.*/)?' : '.*'
       i += glob[i + 2] === '/' ? 2 : 1
