@@ -83,6 +83,15 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+      // The about page's controller is imported under another name: the platform's
+      // AbortController (request cancellation) is in scope in every module.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportSpecifier[imported.name='AbortController'][local.name='AbortController']",
+          message: 'import the route controller AbortController under an alias (AbortPageController)',
+        },
+      ],
       // Ionic's components are web components: their "slot" attribute is the platform's own.
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },
