@@ -6,7 +6,7 @@ import { ResultBody } from '../data/result_body'
 import { jsonConvert } from '../generated/json/base/json_convert_content'
 import { isJsonObject, type JsonObject } from '../utils/json_text'
 import { Log } from '../utils/log'
-import { BaseProvider, type PortalResponse } from './base_provider'
+import { BaseProvider, readRecord, type PortalResponse } from './base_provider'
 import { textForm } from './path_text'
 import { signedInLoginName } from './signed_in_user'
 
@@ -40,11 +40,8 @@ export class UserProvider extends BaseProvider {
   async logout(): Promise<boolean> {
     const body = { entity: { userName: signedInLoginName() } }
     try {
-      const reply = await this.directPost(UserPaths.logout, body)
-      if (reply.status === 200 && isJsonObject(reply.body)) {
-        const ack = jsonConvert.fromJsonAsT('ResultSuccessEntity', reply.body)
-        Log.d('logout code: ' + String(ack?.code))
-      }
+      const ack = await readRecord(await this.directPost(UserPaths.logout, body), 'ResultSuccessEntity')
+      if (ack) Log.d('logout code: ' + String(ack.code))
     } catch (e) {
       Log.d('logout: ', e)
     }
