@@ -17,8 +17,12 @@
  * every field when watched deeply, so it would raise for an unset field, and it would hide from
  * `isFieldSet` which fields are set.
  *
+ * A record class names its table as its static `fields` (`recordFields`, `lateRecordFields`; see
+ * json_record.ts); the table is built from the rows on first use.
+ *
  * Module rule (the record modules import each other in a cycle through the registry): nothing
- * here or in a converter file runs at import time; tables are built on first use.
+ * here or in a converter file runs at import time but function declarations; tables are built
+ * on first use. A record module may call `recordFields` while this module is still loading.
  */
 import { markRaw } from 'vue'
 import type { JsonObject, JsonValue } from '../../../utils/json_text'
@@ -141,6 +145,51 @@ export function isFieldSet(record: object, field: string): boolean {
 interface TableOptions<R extends object> {
   name: string
   create: () => R
+}
+
+/** The field table of a record class, built from its rows on first use. */
+export interface RecordFields<R extends object> {
+  readonly name: string
+  readonly late: boolean
+  /** The table, made for the class (the class that declares these fields). */
+  tableFor(type: new () => R): RecordTable<R>
+}
+
+// Function declarations only from here to `tableOf`: record modules call them while this module
+// may still be loading (see the module rule above).
+function lazyFields<R extends object>(name: string, late: boolean, rows: () => readonly FieldRow[]): RecordFields<R> {
+  let table: RecordTable<R> | undefined
+  return {
+    name,
+    late,
+    tableFor(type) {
+      table ??= buildTable({ name, create: () => new type() }, rows(), late)
+      return table
+    },
+  }
+}
+
+/** The fields of a record: each starts from its row's default (none where the row gives none). */
+export function recordFields<R extends object>(name: string, rows: () => readonly FieldOf<R>[]): RecordFields<R> {
+  return lazyFields<R>(name, false, rows as () => readonly FieldRow[])
+}
+
+/** The fields of a late record: they start unset and raise when read before they are set. */
+export function lateRecordFields<R extends object>(name: string, rows: () => readonly LateFieldOf<R>[]): RecordFields<R> {
+  return lazyFields<R>(name, true, rows as () => readonly FieldRow[])
+}
+
+/** The table of a record class. */
+export function tableOf<R extends object>(type: (new () => R) & { readonly fields: RecordFields<R> }): RecordTable<R> {
+  return type.fields.tableFor(type)
+}
+
+/**
+ * The head that reply records share (see `ReplyEnvelope`): "code", "msg", "subCode", "errType",
+ * "subMsg" and "ts", each none until the reply carries it. It comes first in their tables.
+ */
+export function envelopeHead() {
+  return [int('code'), text('msg'), int('subCode'), int('errType'), text('subMsg'), text('ts')] as const
 }
 
 /** A table whose fields start from the defaults the rows give (none where a row gives none). */

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findRecordFiles, generateRecordFiles, staleGeneratedFiles } from './records_codegen'
+import { registeredTypeNames } from '../src/generated/json/base/json_convert_content'
+import { registrations } from '../src/generated/json/base/json_registry.g'
+import { isFieldSet, tableOf, type RecordFields } from '../src/generated/json/base/field_table'
+
+const root = process.cwd()
+
+describe('the records’ generated files', () => {
+  it('are current: `npm run records` would write exactly what the tree holds, and nothing is left over', () => {
+    const made = generateRecordFiles(root)
+    for (const [path, text] of made) expect(readFileSync(join(root, path), 'utf8'), `${path} is out of date: run npm run records`).toBe(text)
+    expect(staleGeneratedFiles(root, made)).toEqual([])
+  })
+
+  it('register every record class of the tree in table order', () => {
+    expect(findRecordFiles(root).flatMap((f) => f.classes)).toEqual(registeredTypeNames())
+  })
+
+  it('refuse a record whose table is named after another class', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'records-'))
+    mkdirSync(join(dir, 'src/data'), { recursive: true })
+    writeFileSync(join(dir, 'src/data/a_entity.ts'), "export class AEntity extends JsonRecord {\n  static readonly fields = recordFields<BEntity>('BEntity', () => [])\n}\n")
+    expect(() => findRecordFiles(dir)).toThrow(/AEntity names its fields BEntity/)
+    writeFileSync(join(dir, 'src/data/a_entity.ts'), "export class AEntity extends JsonRecord {\n  declare a: string\n  static readonly fields = recordFields<AEntity>('AEntity', () => [])\n}\n")
+    expect(() => findRecordFiles(dir)).toThrow(/"static readonly fields" first/)
+  })
+})
+
+// A field declared with "!" instead of "declare" is defined again, as undefined, after the base
+// constructor filled it: every field of a fresh record must hold its default (or be unset, late).
+describe.each(registrations().map((r) => [r.name, r.type] as const))('a new %s', (name, type) => {
+  it('holds every field of its table', () => {
+    const fields = (type as unknown as { fields: RecordFields<object> }).fields
+    const table = tableOf(type as (new () => object) & { fields: RecordFields<object> })
+    const record = new type() as Record<string, unknown>
+    expect(fields.name).toBe(name)
+    for (const f of table.fields) {
+      if (table.late) expect(isFieldSet(record, f.field)).toBe(false)
+      else expect(record[f.field], `${name}.${f.field}`).not.toBeUndefined()
+    }
+  })
+})
