@@ -22,8 +22,8 @@ const zones = [
   {
     from: ['src/platform/**'],
     except: TESTS,
-    only: ['src/platform/**', 'src/utils/log', 'src/utils/base64', 'src/utils/clock', 'src/utils/json_text'],
-    message: 'platform layers import only each other, the logger and the small utilities (base64, clock, json_text)',
+    only: ['src/platform/**', 'src/utils/log', 'src/utils/base64', 'src/utils/clock', 'src/utils/json_text', 'src/theme/palette'],
+    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, json_text) and the palette',
   },
   {
     from: ['src/ble/**'],
@@ -95,6 +95,11 @@ export default tseslint.config(
       // Ionic's components are web components: their "slot" attribute is the platform's own.
       'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
     },
+  },
+  {
+    // TypeScript checks names itself (and knows the DOM's and Ionic's element types).
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
   },
   {
     // Tests define small components next to each other.

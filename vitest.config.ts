@@ -13,6 +13,8 @@ export default defineConfig({
     // Before each test every process-wide piece of the client starts fresh (resetAll).
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
+    // The first test of a file loads the client's modules for the reset (src/testing/setup.ts).
+    hookTimeout: 30000,
     env: {
       VITE_PUSH_APP_KEY: 'test-push-key',
       VITE_CAPTCHA_ID: 'test-captcha-id',

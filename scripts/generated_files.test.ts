@@ -6,14 +6,19 @@ import { findRecordFiles, generateRecordFiles, staleGeneratedFiles } from './rec
 import { registeredTypeNames } from '../src/generated/json/base/json_convert_content'
 import { registrations } from '../src/generated/json/base/json_registry.g'
 import { isFieldSet, tableOf, type RecordFields } from '../src/generated/json/base/field_table'
+import { themeCss } from '../src/theme/palette'
 
 const root = process.cwd()
 
 describe('the records’ generated files', () => {
-  it('are current: `npm run records` would write exactly what the tree holds, and nothing is left over', () => {
+  it('are current: `npm run generate` would write exactly what the tree holds, and nothing is left over', () => {
     const made = generateRecordFiles(root)
-    for (const [path, text] of made) expect(readFileSync(join(root, path), 'utf8'), `${path} is out of date: run npm run records`).toBe(text)
+    for (const [path, text] of made) expect(readFileSync(join(root, path), 'utf8'), `${path} is out of date: run npm run generate`).toBe(text)
     expect(staleGeneratedFiles(root, made)).toEqual([])
+  })
+
+  it('and the theme’s colours are current too', () => {
+    expect(readFileSync(join(root, 'src/theme/colors.css'), 'utf8'), 'src/theme/colors.css is out of date: run npm run generate').toBe(themeCss())
   })
 
   it('register every record class of the tree in table order', () => {
