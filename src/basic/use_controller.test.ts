@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, effectScope, h, nextTick } from 'vue'
 import { Get } from './registry'
 import { ReplaySubject, type ReplayStream } from './replay_subject'
 import { useController, useStream } from './use_controller'
@@ -66,6 +66,19 @@ describe('useStream', () => {
     expect(listening).toBe(1)
     w.unmount()
     expect(listening).toBe(0)
+  })
+
+  it('outside a component, stops listening when its effect scope ends', async () => {
+    const subject = new ReplaySubject<number>()
+    const scope = effectScope()
+    const value = scope.run(() => useStream(subject.stream))!
+    subject.add(1)
+    await flush()
+    expect(value.value).toBe(1)
+    scope.stop()
+    subject.add(2)
+    await flush()
+    expect(value.value).toBe(1)
   })
 
   it('shows the initial value until a stream without a value publishes one', async () => {
