@@ -4,7 +4,7 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { SqlManager } from '../dao/sql_manager'
-import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
 import { setSqlDriver } from '../platform/sqlite'
 import { MemorySqlDriver } from '../platform/sqlite_memory'
 import { AppsProvider } from '../provider/apps_provider'
@@ -97,6 +97,37 @@ describe('bindings at start-up', () => {
     const rows = await EnvProvider.instance.getAllDatas()
     expect(rows.map((c) => [c.id, c.ex, c.isDef])).toEqual([[current.id, 'http://portal.example:8080', true]])
     expect(log.lines).toContain('hostConfigCache: ' + LEGACY)
+  })
+
+  it('keeps "host_config" when the database of this page is a memory one, so a later start takes it over again', async () => {
+    // This page got a memory database (another page holds the files): the binding serves this page only.
+    driver.dispose()
+    driver = new MemorySqlDriver({ persistent: false })
+    setSqlDriver(driver)
+    SqlManager.reset()
+    prefs.data.set('host_config', 's:' + LEGACY)
+    const r = await selectStartupBindings()
+    await r.takeover
+    expect(AppConfig.hostConfig?.ex).toBe('http://portal.example:8080')
+    expect(AppConfig.hostConfig?.id).toBeGreaterThan(0)
+    await (await getSharedPreferences()).flush()
+    expect(prefs.data.get('host_config')).toBe('s:' + LEGACY)
+    expect(log.lines.some((l) => l.startsWith('legacy key host_config kept'))).toBe(true)
+
+    // The page closes and its rows with it; the next start gets the files and takes the binding over.
+    driver.dispose()
+    driver = new MemorySqlDriver()
+    setSqlDriver(driver)
+    SqlManager.reset()
+    EnvProvider.reset()
+    AppConfig.resetForTests()
+    Get.reset()
+    resetSharedPreferences(prefs)
+    await (await selectStartupBindings()).takeover
+    await (await getSharedPreferences()).flush()
+    expect(prefs.data.has('host_config')).toBe(false)
+    EnvProvider.reset()
+    expect((await EnvProvider.instance.getAllDatas()).map((c) => c.ex)).toEqual(['http://portal.example:8080'])
   })
 
   it.each(['not json', '[1]', 'null', ''])('takes nothing over from "host_config" %j and keeps the key', async (text) => {
