@@ -2,7 +2,7 @@
  * The table "account": the saved accounts of each binding. Saved passwords are kept in protected
  * form; a plain one written by an earlier version is read unchanged.
  */
-import { BaseDbProvider, checkedId, insertEach, type InsertProgress } from '../dao/base_db_provider'
+import { BaseDbProvider, checkedId, deleteLogLine, insertEach, type InsertProgress } from '../dao/base_db_provider'
 import { LoginInfoEntity, type LoginInfoRow } from '../data/login_info_entity'
 import { protectedStore } from '../platform/protected_store'
 import type { SqlArg } from '../platform/sqlite'
@@ -77,9 +77,8 @@ export class AccountProvider extends BaseDbProvider {
   private async deleteWhere(column: 'id' | 'env_id', value: number): Promise<number> {
     checkedId(value)
     const db = await this.open()
-    const statement = 'DELETE FROM ' + this.tableName() + ' WHERE ' + column + '=' + value
     const count = await db.rawDelete('DELETE FROM ' + this.tableName() + ' WHERE ' + column + ' = ?', [value])
-    Log.d('count: ' + count + ' delete ' + this.tableName() + ': ' + statement)
+    Log.d(deleteLogLine(this.tableName(), column, value, count))
     return count
   }
 

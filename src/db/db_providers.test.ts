@@ -155,11 +155,33 @@ describe('EnvProvider', () => {
     expect(await raw('select count(*) as n from account')).toEqual([{ n: 3 }])
 
     expect(await env.delete(gone)).toBe(1)
+    // Gone together with the binding: nothing is left for a restart to find.
+    expect(await raw('select count(*) as n from account where env_id = ?', [gone])).toEqual([{ n: 0 }])
     await vi.waitFor(async () => expect(await accounts.getAllDatasByEnvId(gone)).toEqual([]))
     expect((await accounts.getAllDatasByEnvId(keep)).map((a) => a.username)).toEqual(['c'])
     expect((await env.getAllDatas()).map((c) => c.id)).toEqual([keep])
     expect(log.lines).toEqual(expect.arrayContaining(['delete env: 1', `count: 1 delete env: DELETE FROM env WHERE id=${gone}`]))
     expect(log.lines).toContain(`count: 2 delete account: DELETE FROM account WHERE env_id=${gone}`)
+  })
+
+  it.each(['account', 'env'])('leaves the binding and its accounts when deleting from "%s" fails', async (table) => {
+    const env = EnvProvider.instance
+    const accounts = AccountProvider.instance
+    const id = await env.insert(binding('http://stays'))
+    await accounts.insertAll([account('a', id, 'p1'), account('b', id, null)])
+    const db = await SqlManager.instance.getCurrentDatabase()
+    await db.execute(`create trigger keep_${table} before delete on ${table} begin select raise(abort, 'storage refused'); end`)
+    await expect(env.delete(id)).rejects.toThrow(/storage refused/)
+    expect(await raw('select id from env')).toEqual([{ id }])
+    expect((await raw('select username from account where env_id = ? order by username', [id])).map((r) => r.username)).toEqual(['a', 'b'])
+  })
+
+  it('deletes no account of an id that no binding has', async () => {
+    const db = await SqlManager.instance.getCurrentDatabase()
+    await AccountProvider.instance.insert(account('orphan', 77, null))
+    expect(await EnvProvider.instance.delete(77)).toBe(0)
+    expect(await raw('select username from account')).toEqual([{ username: 'orphan' }])
+    expect(db.persistent).toBe(true)
   })
 
   it.each([1.5, Number.NaN, 2 ** 60, '1 OR 1=1'])('refuses %s as a row id before any statement', async (bad) => {

@@ -143,6 +143,48 @@ describe('statements', () => {
     expect(await ok.commit()).toEqual([1, [{ name: 'a' }]])
   })
 
+  it('run a transaction in one request: all results in order, or nothing when one statement fails', async () => {
+    const before = driver.requests.length
+    const [ins, count] = await db.transaction([
+      { sql: 'insert into t (name) values (?)', args: ['a'] },
+      { sql: 'select count(*) as c from t' },
+    ])
+    expect(driver.requests.length - before).toBe(1)
+    expect(ins.changes).toBe(1)
+    expect(count.rows).toEqual([{ c: 1 }])
+    await expect(
+      db.transaction([
+        { sql: 'delete from t', args: [] },
+        { sql: 'insert into nowhere values (1)' },
+      ]),
+    ).rejects.toThrow(/no such table/)
+    expect(await db.rawQuery('select name from t')).toEqual([{ name: 'a' }])
+    expect(await db.transaction([])).toEqual([])
+  })
+
+  it('keep statements that another caller issued while a transaction or batch runs, even when it fails', async () => {
+    const batch = db.batch()
+    batch.rawInsert('insert into t (name) values (?)', ['in the batch'])
+    batch.execute('insert into nowhere values (1)')
+    const failing = batch.commit()
+    const other = db.rawInsert('insert into t (name) values (?)', ['another caller'])
+    const failingTx = db.transaction([{ sql: 'delete from t' }, { sql: 'insert into nowhere values (2)' }])
+    const third = db.rawInsert('insert into t (name) values (?)', ['a third caller'])
+    await expect(failing).rejects.toThrow()
+    await expect(failingTx).rejects.toThrow()
+    expect(await other).toBeGreaterThan(0)
+    expect(await third).toBeGreaterThan(0)
+    expect((await db.rawQuery('select name from t order by id')).map((r) => r.name)).toEqual(['another caller', 'a third caller'])
+  })
+
+  it.each(['BEGIN', 'commit', '  ROLLBACK', 'savepoint x', 'release x', 'END TRANSACTION'])(
+    'refuse %j inside a transaction, before running any of it',
+    async (control) => {
+      await expect(db.transaction([{ sql: 'insert into t (name) values (?)', args: ['x'] }, { sql: control }])).rejects.toThrow(SqlStatementError)
+      expect(await db.query('t')).toEqual([])
+    },
+  )
+
   it('refuse statements after closing', async () => {
     await db.close()
     await expect(db.rawQuery('select 1')).rejects.toThrow(/closed/)

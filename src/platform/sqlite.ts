@@ -10,7 +10,7 @@
 import type { EngineReply, EngineRequest, SqlArg, SqlRow, StatementResult } from './sqlite_engine'
 import { Log } from '../utils/log'
 
-export type { SqlArg, SqlRow, SqlValue } from './sqlite_engine'
+export type { SqlArg, SqlRow, SqlValue, StatementResult } from './sqlite_engine'
 export { SqlStatementError } from './sqlite_engine'
 
 /** Where statements run. Requests are answered in the order they were made. */
@@ -37,6 +37,12 @@ function identifier(name: string): string {
   return name
 }
 
+/** A statement of a transaction, with its arguments. */
+export interface TransactionStatement {
+  sql: string
+  args?: readonly SqlArg[]
+}
+
 /** Statements queued for one commit; their results come back in order. */
 export class SqlBatch {
   private readonly ops: Array<{ sql: string; args: SqlArg[]; kind: 'execute' | 'insert' | 'changes' | 'query' }> = []
@@ -59,25 +65,15 @@ export class SqlBatch {
     this.ops.push({ sql, args, kind: 'query' })
   }
 
-  /** Runs the queued statements together (all or none); an empty batch answers []. */
+  /** Runs the queued statements as one transaction (all or none); an empty batch answers []. */
   async commit(): Promise<unknown[]> {
     const ops = this.ops.splice(0)
     if (ops.length === 0) return []
-    // A savepoint nests inside the transaction of an opening handler.
-    await this.db.execute('SAVEPOINT batch')
-    try {
-      const out: unknown[] = []
-      for (const op of ops) {
-        const r = await this.db.run(op.sql, op.args)
-        out.push(op.kind === 'query' ? r.rows : op.kind === 'insert' ? insertedId(r) : op.kind === 'changes' ? r.changes : null)
-      }
-      await this.db.execute('RELEASE batch')
-      return out
-    } catch (e) {
-      await this.db.execute('ROLLBACK TO batch').catch(() => undefined)
-      await this.db.execute('RELEASE batch').catch(() => undefined)
-      throw e
-    }
+    const results = await this.db.transaction(ops)
+    return ops.map((op, i) => {
+      const r = results[i]
+      return op.kind === 'query' ? r.rows : op.kind === 'insert' ? insertedId(r) : op.kind === 'changes' ? r.changes : null
+    })
   }
 }
 
@@ -93,7 +89,11 @@ export class SqlDatabase {
     readonly path: string,
     private readonly driver: SqlDriver,
     private readonly handle: number,
-    /** False when the engine could keep this file in memory only. */
+    /**
+     * False when the engine keeps this file in memory only (another page of the client holds the
+     * files, the platform has no OPFS access handles, or the files did not come free in time):
+     * what is written lasts for this page only.
+     */
     readonly persistent: boolean,
   ) {}
 
@@ -105,6 +105,18 @@ export class SqlDatabase {
   async run(sql: string, args: readonly SqlArg[] = []): Promise<StatementResult> {
     if (this.closed) throw new Error('the database is closed')
     return (await this.driver.request({ op: 'run', handle: this.handle, sql, args: [...args] })) as StatementResult
+  }
+
+  /**
+   * Runs the statements as one transaction, in one request to the engine, so that no statement
+   * issued meanwhile by another caller falls between them: either all take effect or, when one
+   * fails, none does (and the call fails). Answers each statement's result, in order.
+   */
+  async transaction(statements: readonly TransactionStatement[]): Promise<StatementResult[]> {
+    if (this.closed) throw new Error('the database is closed')
+    if (statements.length === 0) return []
+    const list = statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] }))
+    return (await this.driver.request({ op: 'transaction', handle: this.handle, statements: list })) as StatementResult[]
   }
 
   async execute(sql: string, args: SqlArg[] = []): Promise<void> {

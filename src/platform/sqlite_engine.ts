@@ -1,6 +1,7 @@
 /**
  * The statement runner shared by the database worker (browser) and the in-memory engine (Node
- * tests): one statement per request, arguments bound, never spliced into the text.
+ * tests): one statement per request, or a list of them run as one transaction, arguments bound,
+ * never spliced into the text.
  */
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 
@@ -20,13 +21,20 @@ export interface StatementResult {
   lastInsertRowId: number
 }
 
+/** One statement of a transaction. */
+export interface SqlStatement {
+  sql: string
+  args: SqlArg[]
+}
+
 /** Requests to an engine (the same shapes cross the worker boundary). */
 export type EngineRequest =
   | { op: 'open'; filename: string }
   | { op: 'run'; handle: number; sql: string; args: SqlArg[] }
+  | { op: 'transaction'; handle: number; statements: SqlStatement[] }
   | { op: 'close'; handle: number }
 
-export type EngineReply = { handle: number; persistent: boolean } | StatementResult | null
+export type EngineReply = { handle: number; persistent: boolean } | StatementResult | StatementResult[] | null
 
 export class SqlStatementError extends Error {
   constructor(message: string) {
@@ -74,6 +82,30 @@ export function runStatement(sqlite3: Sqlite3, db: OoDatabase, sql: string, args
   }
 }
 
+/** Statements that end or open a transaction themselves: not allowed inside one. */
+const TRANSACTION_CONTROL = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i
+
+/**
+ * Runs the statements as one transaction, all in this one request, so that no statement of
+ * another caller can fall between them: all of them take effect, or, when one fails, none. A
+ * savepoint nests inside a transaction that is already open (an opening handler's).
+ */
+export function runTransaction(sqlite3: Sqlite3, db: OoDatabase, statements: readonly SqlStatement[]): StatementResult[] {
+  for (const s of statements) {
+    if (TRANSACTION_CONTROL.test(s.sql)) throw new SqlStatementError('a transaction cannot hold transaction control statements')
+  }
+  db.exec('SAVEPOINT wx_transaction')
+  try {
+    const results = statements.map((s) => runStatement(sqlite3, db, s.sql, s.args))
+    db.exec('RELEASE wx_transaction')
+    return results
+  } catch (e) {
+    db.exec('ROLLBACK TO wx_transaction')
+    db.exec('RELEASE wx_transaction')
+    throw e
+  }
+}
+
 /**
  * The connections of one engine and its request handling. `openDb` decides where a file lives
  * (a pooled OPFS file in the worker, memory in Node).
@@ -100,6 +132,11 @@ export class EngineHost {
         const db = this.dbs.get(req.handle)
         if (!db) throw new SqlStatementError('the database is closed')
         return runStatement(this.sqlite3, db, req.sql, req.args)
+      }
+      case 'transaction': {
+        const db = this.dbs.get(req.handle)
+        if (!db) throw new SqlStatementError('the database is closed')
+        return runTransaction(this.sqlite3, db, req.statements)
       }
       case 'close': {
         const db = this.dbs.get(req.handle)
