@@ -105,8 +105,9 @@ export class HeaderQueuedInterceptor {
       receiveTimeout: REFRESH_TIMEOUT_MS,
       transformResponse: [(d: unknown) => d],
     })
+    const refreshToken = await Config.getRefreshToken()
     const reply = await client.get<string>(REFRESH_PATH, {
-      params: { refreshToken: Config.getRefreshToken() },
+      params: { refreshToken },
       headers: { Authorization: 'Bearer ' + LockSettings.bearerToken() },
     })
     let body: unknown = reply.data
