@@ -6,6 +6,7 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
+import './theme/text_scale.css'
 import './theme/app.css'
 
 import { main } from './startup'

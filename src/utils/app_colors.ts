@@ -1,4 +1,6 @@
 /** Fixed colours and the app-bar title style of the screens (colours as 0xAARRGGBB). */
+import { textSize } from './text_scale'
+
 export const AppColors = {
   appBarColor: 0xff2856a3,
   navigatorBarColor: 0xff2856a3,
@@ -18,5 +20,5 @@ export function cssColor(argb: number): string {
 
 export const AppFontStyle = {
   /** White text of size 18: the title of app bars. */
-  titleStyle: { color: '#ffffff', fontSize: '1.125rem' },
+  titleStyle: { color: '#ffffff', fontSize: textSize(18) },
 } as const
