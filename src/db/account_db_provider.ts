@@ -8,8 +8,9 @@
  * - a plain password (no marker), and one that merely starts with a marker but is not a sealed
  *   value of that form: read as it is;
  * - a value of the first protected form (sealed without a row): opened; one that does not open
- *   is a plain password of an earlier version that happens to start with that marker (no
- *   version ever sealed with another key under this form here), and is read as it is;
+ *   cannot be told from a plain password of an earlier version that happens to start with that
+ *   marker, and is read as such (what it answers is the stored text itself, so nothing sealed is
+ *   revealed: a bound value moved into another row under this marker still does not open);
  * - a value of the bound form that does not open with its row's place (copied from another row,
  *   or sealed by another installation) reads as no password.
  */

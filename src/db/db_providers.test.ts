@@ -283,6 +283,12 @@ describe('AccountProvider', () => {
       ['lina', null],
     ])
     expect((await accounts.getAllDatasByEnvId(2)).map((a) => [a.username, a.passwd])).toEqual([['zhangwei', null]])
+
+    // Nor under the marker of the older form, which a password that does not open is read as plain text of.
+    const relabelled = PROTECTED_MARKER + String(passwd).slice(BOUND_MARKER.length)
+    await db.execute('insert into account (username, passwd, env_id) values (?, ?, ?)', ['wangfang', relabelled, 1])
+    const [, , moved] = await accounts.getAllDatasByEnvId(1)
+    expect([moved.username, moved.passwd]).toEqual(['wangfang', relabelled])
   })
 
   it('writes the rows of insertAll in list order, whichever password is sealed first', async () => {
