@@ -41,6 +41,11 @@ export class BasicBinding implements Bindings {
   }
 }
 
+/** Starts loading the first route's page while start-up still runs. */
+export function preloadFirstPage(): void {
+  AppPages.preload(INITIAL_ROUTE)
+}
+
 export function applyTextScale(textScale: number): void {
   if (typeof document === 'undefined') return
   const scale = Number.isFinite(textScale) && textScale > 0 ? textScale : 1

@@ -1,8 +1,12 @@
 /**
  * Start-up: prepares the platform services, reads the settings that apply to every page, and
  * builds the application object. Runs once per process (from main.ts).
+ *
+ * The database (its worker, engine and file) and the first page's scripts load from the very
+ * beginning, alongside the steps below; the steps themselves keep their order, and the stored
+ * bindings are read before the application object is built.
  */
-import { createApp } from './app'
+import { createApp, preloadFirstPage } from './app'
 import { AppConfig } from './config/app_config'
 import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { systemUi } from './platform/system_ui'
@@ -11,7 +15,7 @@ import { KVCacheHelper } from './utils/kv_cache_helper'
 import { KVKeys } from './utils/kv_keys'
 import { Log } from './utils/log'
 import { Config } from './ble/config/config'
-import { selectStartupBindings } from './db/startup_bindings'
+import { prepareStartupBindings, selectStartupBindings } from './db/startup_bindings'
 
 /** The start-up values that the application object is built with. */
 export interface StartupValues {
@@ -28,6 +32,9 @@ export async function readStartupValues(): Promise<StartupValues> {
 
 export async function main(): Promise<void> {
   performance.mark('wx-start')
+  // Off the critical path: opening the database for step 9, and the first page's scripts.
+  prepareStartupBindings()
+  preloadFirstPage()
   // 1-3: platform bindings and the system overlay style.
   systemUi.setOverlayStyle('dark')
   // 4: the brand colour is the theme's primary colour (theme/app.css).
