@@ -32,9 +32,10 @@ export async function readStartupValues(): Promise<StartupValues> {
 
 export async function main(): Promise<void> {
   performance.mark('wx-start')
-  // Off the critical path: opening the database for step 9, and the first page's scripts.
+  // Off the critical path: the table check for step 9 (main.ts opened the database already),
+  // and the demo and test builds' own module (chosen at build time: a release build has none).
   prepareStartupBindings()
-  preloadFirstPage()
+  const demoModule = __WEXLORA_DEMO__ ? import('./demo') : undefined
   // 1-3: platform bindings and the system overlay style.
   systemUi.setOverlayStyle('dark')
   // 4: the brand colour is the theme's primary colour (theme/app.css).
@@ -46,10 +47,12 @@ export async function main(): Promise<void> {
   const values = await readStartupValues()
   AppConfig.registrationId = values.registrationId
   Log.d('startup textScale', values.textScale)
+  // While the database may still be on its way: the first page's scripts.
+  preloadFirstPage()
   // 9-11: the stored bindings, or the takeover of "host_config" (its insert is not awaited).
   await selectStartupBindings()
-  // The demo and test builds' own module (chosen at build time: a release build has none of it).
-  const demo = __WEXLORA_DEMO__ ? await import('./demo') : undefined
+  // The demo and test builds' own module.
+  const demo = await demoModule
   await demo?.beforeApp()
   // 12: the application object.
   const app = createApp(values.textScale)

@@ -46,20 +46,20 @@ describe('start-up', () => {
   it('runs its steps in order, each waiting for the one before, and hands the stored text scale to the application', async () => {
     const done = main()
     await new Promise((r) => setTimeout(r, 10))
-    // The database and the first page start loading at once; the lock module's configuration
-    // is waited for before the settings are read.
-    expect(calls).toEqual(['open database', 'load first page', 'overlay dark', 'http overrides', 'lock config'])
+    // The table check starts at once; the lock module's configuration is waited for before the
+    // settings are read.
+    expect(calls).toEqual(['open database', 'overlay dark', 'http overrides', 'lock config'])
     configReady()
     await done
     expect(calls).toEqual([
       'open database',
-      'load first page',
       'overlay dark',
       'http overrides',
       'lock config',
       'read textScaler',
       'read jpush_rid',
       'registrationId rid-9',
+      'load first page',
       'bindings',
       'createApp 1.3',
       'mount #app',
