@@ -42,6 +42,11 @@ export class BasicBinding implements Bindings {
   }
 }
 
+/** Starts loading the first route's page while start-up still runs. */
+export function preloadFirstPage(): void {
+  AppPages.preload(INITIAL_ROUTE)
+}
+
 /** Sets the text scale that every font size follows (layout sizes do not). */
 export function applyTextScale(textScale: number): void {
   if (typeof document === 'undefined') return

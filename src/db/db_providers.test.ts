@@ -68,6 +68,12 @@ describe('the database file', () => {
     expect(await raw('select env_id from account')).toEqual([{ env_id: 0 }])
   })
 
+  it('is created with its tables in one request: a fresh read costs four', async () => {
+    expect(await EnvProvider.instance.getAllDatas()).toEqual([])
+    // Open (with the version), the tables and the version together, the table check, the rows.
+    expect(driver.requests.map((r) => r.op)).toEqual(['open', 'batch', 'run', 'run'])
+  })
+
   it('has the create texts of every earlier version of the client', () => {
     expect(ENV_CREATE_TEXT).toBe(
       '        create table env (\n        id integer PRIMARY KEY AUTOINCREMENT,\n        sys text,\n        ex text,\n' +

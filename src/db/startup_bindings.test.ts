@@ -14,7 +14,7 @@ import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
 import { AccountProvider } from './account_db_provider'
 import { EnvProvider } from './env_db_provider'
-import { selectStartupBindings } from './startup_bindings'
+import { prepareStartupBindings, selectStartupBindings } from './startup_bindings'
 
 const LEGACY = '{"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":false}'
 
@@ -54,6 +54,31 @@ const clients = () =>
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('bindings at start-up', () => {
+  it('read from a database opened ahead, with one statement left for the read itself', async () => {
+    await store(['http://a.example', false], ['http://b.example', true])
+    SqlManager.reset()
+    prepareStartupBindings()
+    await vi.waitFor(() => expect(EnvProvider.instance.isTableExist).toBe(true))
+    const before = driver.requests.length
+    const r = await selectStartupBindings()
+    expect(driver.requests.slice(before).map((q) => q.op)).toEqual(['run'])
+    expect(r.stored.map((c) => c.ex)).toEqual(['http://a.example', 'http://b.example'])
+    expect(AppConfig.hostConfig?.ex).toBe('http://b.example')
+  })
+
+  it('meet a failed opening ahead again when they are read, and then succeed once it opens', async () => {
+    const request = driver.request.bind(driver)
+    let failOpen = true
+    vi.spyOn(driver, 'request').mockImplementation((req) => {
+      if (req.op === 'open' && failOpen) return Promise.reject(new Error('no space left'))
+      return request(req)
+    })
+    prepareStartupBindings()
+    await expect(selectStartupBindings()).rejects.toThrow('no space left')
+    failOpen = false
+    expect(await selectStartupBindings()).toEqual({ stored: [] })
+  })
+
   it('a fresh installation has no binding current and nothing to take over', async () => {
     const r = await selectStartupBindings()
     expect(r).toEqual({ stored: [] })

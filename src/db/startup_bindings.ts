@@ -33,6 +33,15 @@ function takeOver(config: HostConfig, onInserted: (id: number) => Promise<void>)
     .catch((e: unknown) => Log.e('host_config takeover failed:', e))
 }
 
+/**
+ * Opens the database and checks the table "env" ahead of the read of the bindings, so that the
+ * database worker, its engine and the file load alongside the first steps of start-up. Never
+ * fails: a failure is met again, and reported, by `selectStartupBindings`.
+ */
+export function prepareStartupBindings(): void {
+  EnvProvider.instance.open().catch((e: unknown) => Log.d('database opening ahead of the bindings failed:', e))
+}
+
 export async function selectStartupBindings(): Promise<StartupBindings> {
   const stored = await EnvProvider.instance.getAllDatas()
   if (stored.length > 0) {

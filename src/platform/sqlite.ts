@@ -1,13 +1,15 @@
 /**
  * The client's SQL access layer. A named database file is opened with a version and handlers
  * for a new file, an older file and every opening (`PRAGMA user_version`); statements take
- * their values as bound arguments only and run one at a time in the order they were issued.
+ * their values as bound arguments only and run one at a time in the order they were issued. A
+ * batch crosses to the engine in one request, and so does the opening of a file with the
+ * creation of its schema (`onCreateBatch`).
  *
  * In the browser and the phone's web view the engine is the official SQLite WASM build in a
  * module worker on the "opfs-sahpool" VFS (files persist across reloads); unit tests run the
  * same build in memory.
  */
-import type { EngineReply, EngineRequest, SqlArg, SqlRow, StatementResult } from './sqlite_engine'
+import { insertedId, type BatchStep, type EngineReply, type EngineRequest, type OpenedFile, type SqlArg, type SqlRow, type StatementResult } from './sqlite_engine'
 import { Log } from '../utils/log'
 
 export type { SqlArg, SqlRow, SqlValue, StatementResult } from './sqlite_engine'
@@ -24,6 +26,11 @@ export interface OpenDatabaseOptions {
   version: number
   /** A new file (version 0): create the schema. */
   onCreate?: (db: SqlDatabase, version: number) => Promise<void> | void
+  /**
+   * A new file, in place of `onCreate`: queue the schema's statements; they run with the
+   * version in one request to the engine.
+   */
+  onCreateBatch?: (batch: SqlBatch, version: number) => void
   /** A file of an older version. */
   onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void> | void
   /** Every opening, after the version handling. */
@@ -45,41 +52,41 @@ export interface TransactionStatement {
 
 /** Statements queued for one commit; their results come back in order. */
 export class SqlBatch {
-  private readonly ops: Array<{ sql: string; args: SqlArg[]; kind: 'execute' | 'insert' | 'changes' | 'query' }> = []
+  private readonly steps: BatchStep[] = []
 
   constructor(private readonly db: SqlDatabase) {}
 
   execute(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'execute' })
+    this.steps.push({ sql, args, kind: 'execute' })
+  }
+  /** Runs the statement only when the query answers no row (answers null when it did not run). */
+  executeUnlessRows(query: string, queryArgs: SqlArg[], sql: string, args: SqlArg[] = []): void {
+    this.steps.push({ sql, args, kind: 'execute', unlessRows: { sql: query, args: queryArgs } })
   }
   rawInsert(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'insert' })
+    this.steps.push({ sql, args, kind: 'insert' })
   }
   rawUpdate(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'changes' })
+    this.steps.push({ sql, args, kind: 'changes' })
   }
   rawDelete(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'changes' })
+    this.steps.push({ sql, args, kind: 'changes' })
   }
   rawQuery(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'query' })
+    this.steps.push({ sql, args, kind: 'query' })
   }
 
-  /** Runs the queued statements as one transaction (all or none); an empty batch answers []. */
+  /** Runs the queued statements together (all or none), in one request; an empty batch answers []. */
   async commit(): Promise<unknown[]> {
-    const ops = this.ops.splice(0)
-    if (ops.length === 0) return []
-    const results = await this.db.transaction(ops)
-    return ops.map((op, i) => {
-      const r = results[i]
-      return op.kind === 'query' ? r.rows : op.kind === 'insert' ? insertedId(r) : op.kind === 'changes' ? r.changes : null
-    })
+    const steps = this.steps.splice(0)
+    if (steps.length === 0) return []
+    return this.db.runBatch(steps)
   }
-}
 
-/** The new row id; -1 when the statement inserted nothing. */
-function insertedId(r: StatementResult): number {
-  return r.changes > 0 ? r.lastInsertRowId : -1
+  /** The same, setting the file's version with the statements. */
+  async commitWithVersion(version: number): Promise<unknown[]> {
+    return this.db.runBatch(this.steps.splice(0), version)
+  }
 }
 
 export class SqlDatabase {
@@ -115,12 +122,19 @@ export class SqlDatabase {
   async transaction(statements: readonly TransactionStatement[]): Promise<StatementResult[]> {
     if (this.closed) throw new Error('the database is closed')
     if (statements.length === 0) return []
-    const list = statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])] }))
-    return (await this.driver.request({ op: 'transaction', handle: this.handle, statements: list })) as StatementResult[]
+    const steps: BatchStep[] = statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])], kind: 'result' }))
+    return (await this.runBatch(steps)) as StatementResult[]
   }
 
   async execute(sql: string, args: SqlArg[] = []): Promise<void> {
     await this.run(sql, args)
+  }
+
+  /** Steps of a batch in one request (see `SqlBatch`). */
+  async runBatch(steps: BatchStep[], version?: number): Promise<unknown[]> {
+    if (this.closed) throw new Error('the database is closed')
+    const copied = steps.map((s) => ({ ...s, args: [...s.args], ...(s.unlessRows && { unlessRows: { ...s.unlessRows, args: [...s.unlessRows.args] } }) }))
+    return (await this.driver.request({ op: 'batch', handle: this.handle, steps: copied, ...(version === undefined ? {} : { version }) })) as unknown[]
   }
 
   async rawQuery(sql: string, args: SqlArg[] = []): Promise<SqlRow[]> {
@@ -269,11 +283,15 @@ export function joinPath(dir: string, name: string): string {
  */
 export async function openDatabase(path: string, opts: OpenDatabaseOptions): Promise<SqlDatabase> {
   const d = sqlDriver()
-  const opened = (await d.request({ op: 'open', filename: path })) as { handle: number; persistent: boolean }
+  const opened = (await d.request({ op: 'open', filename: path })) as OpenedFile
   const db = new SqlDatabase(path, d, opened.handle, opened.persistent)
   if (!opened.persistent) Log.e('sqlite: database kept in memory for this page only:', path)
-  const current = await db.getVersion()
-  if (current < opts.version) {
+  const current = opened.version
+  if (current === 0 && opts.onCreateBatch && current < opts.version) {
+    const batch = db.batch()
+    opts.onCreateBatch(batch, opts.version)
+    await batch.commitWithVersion(opts.version)
+  } else if (current < opts.version) {
     await db.execute('BEGIN IMMEDIATE')
     try {
       if (current === 0) await opts.onCreate?.(db, opts.version)

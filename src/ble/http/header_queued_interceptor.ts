@@ -6,7 +6,7 @@
  * from its reply (the request's headers stay as they are), and the reply that set it off is
  * handed on unchanged.
  */
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, jsonNumber, parseJsonText, toPlainJson } from '../../utils/json_text'
 import { Config } from '../config/config'
@@ -104,7 +104,7 @@ export class HeaderQueuedInterceptor {
       connectTimeout: REFRESH_TIMEOUT_MS,
       receiveTimeout: REFRESH_TIMEOUT_MS,
       transformResponse: [(d: unknown) => d],
-    })
+    }, axios)
     const refreshToken = await Config.getRefreshToken()
     const reply = await client.get<string>(REFRESH_PATH, {
       params: { refreshToken },

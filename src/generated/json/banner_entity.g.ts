@@ -4,6 +4,8 @@
 import { BannerEntity, BannerData, BannerEntityAttachList } from '../../data/banner_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, int, record, records, text, untyped, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let bannerEntityFields: RecordTable<BannerEntity> | undefined
 export function bannerEntityTable(): RecordTable<BannerEntity> {

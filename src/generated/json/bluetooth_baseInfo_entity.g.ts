@@ -4,6 +4,8 @@
 import { BluetoothBaseInfoEntity, BluetoothBaseInfoData, BluetoothBaseConfirmData } from '../../ble/data/bluetooth_baseInfo_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, flag, int, record, records, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let bluetoothBaseInfoEntityFields: RecordTable<BluetoothBaseInfoEntity> | undefined
 export function bluetoothBaseInfoEntityTable(): RecordTable<BluetoothBaseInfoEntity> {

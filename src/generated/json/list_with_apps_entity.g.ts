@@ -4,6 +4,8 @@
 import { ListWithAppsEntity, ListWithAppsSrfOperState, ListWithAppsApps } from '../../data/list_with_apps_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, flag, rawList, real, record, records, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let listWithAppsEntityFields: RecordTable<ListWithAppsEntity> | undefined
 export function listWithAppsEntityTable(): RecordTable<ListWithAppsEntity> {

@@ -4,6 +4,8 @@
 import { MyUserInfoEntity, MyUserInfoRows, MyUserInfoRowsSysDept, MyUserInfoRowsSysOrg } from '../../data/my_user_info_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, flag, int, record, records, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let myUserInfoEntityFields: RecordTable<MyUserInfoEntity> | undefined
 export function myUserInfoEntityTable(): RecordTable<MyUserInfoEntity> {

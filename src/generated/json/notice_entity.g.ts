@@ -4,6 +4,8 @@
 import { NoticeEntity, NoticeRows, NoticeRowsSrfOperState } from '../../data/notice_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, flag, int, rawList, record, records, text, untyped, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let noticeEntityFields: RecordTable<NoticeEntity> | undefined
 export function noticeEntityTable(): RecordTable<NoticeEntity> {

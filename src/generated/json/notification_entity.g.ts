@@ -4,6 +4,8 @@
 import { NotificationEntity, NotificationRows, NotificationStats } from '../../data/notification_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, flag, int, record, records, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let notificationEntityFields: RecordTable<NotificationEntity> | undefined
 export function notificationEntityTable(): RecordTable<NotificationEntity> {

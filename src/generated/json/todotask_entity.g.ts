@@ -4,6 +4,8 @@
 import { TodotaskEntity, TodotaskRows, TodotaskStats } from '../../data/todotask_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, flag, int, record, records, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let todotaskEntityFields: RecordTable<TodotaskEntity> | undefined
 export function todotaskEntityTable(): RecordTable<TodotaskEntity> {

@@ -4,6 +4,8 @@
 import { UserInfoH5 } from '../../data/userInfo_h5'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, record, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let userInfoH5Fields: RecordTable<UserInfoH5> | undefined
 export function userInfoH5Table(): RecordTable<UserInfoH5> {

@@ -4,6 +4,8 @@
 import { UserEntity } from '../../data/user_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, record, text, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let userEntityFields: RecordTable<UserEntity> | undefined
 export function userEntityTable(): RecordTable<UserEntity> {

@@ -4,6 +4,8 @@
 import { UserInfoEntity, UserInfoDataExt, UserInfoData } from '../../data/user_info_entity'
 import type { JsonObject } from '../../utils/json_text'
 import { defineRecord, int, record, text, untyped, type RecordTable } from './base/field_table'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 let userInfoEntityFields: RecordTable<UserInfoEntity> | undefined
 export function userInfoEntityTable(): RecordTable<UserInfoEntity> {
