@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { findRecordFiles, generateRecordFiles, staleGeneratedFiles } from './records_codegen'
+import { findRecordFiles, generatedPath, generateRecordFiles, staleGeneratedFiles } from './records_codegen'
 import { registeredTypeNames } from '../src/generated/json/base/json_convert_content'
 import { registrations } from '../src/generated/json/base/json_registry.g'
 import { isFieldSet, tableOf, type RecordFields } from '../src/generated/json/base/field_table'
@@ -25,6 +25,20 @@ describe('the records’ generated files', () => {
     expect(findRecordFiles(root).flatMap((f) => f.classes)).toEqual(registeredTypeNames())
   })
 
+  it('load the registry from the record and converter files with nested records, and from no other', () => {
+    const made = generateRecordFiles(root)
+    const files = findRecordFiles(root)
+    expect(files.filter((f) => f.nested).length).toBeGreaterThan(0)
+    expect(files.filter((f) => !f.nested).length).toBeGreaterThan(0)
+    for (const f of files) {
+      const text = made.get(generatedPath(f))!
+      const nested = /\brecords?\('\w+', '\w+'\)/.test(readFileSync(join(root, f.path), 'utf8'))
+      expect(nested, f.path).toBe(f.nested)
+      expect(text.includes("import './base/json_convert_content'"), f.path).toBe(nested)
+      expect(/^import '(?:\.\.\/)+generated\/json\/base\/json_convert_content'$/m.test(readFileSync(join(root, f.path), 'utf8')), f.path).toBe(nested)
+    }
+  })
+
   it('refuse a record whose table is named after another class', () => {
     const dir = mkdtempSync(join(tmpdir(), 'records-'))
     mkdirSync(join(dir, 'src/data'), { recursive: true })
@@ -32,6 +46,8 @@ describe('the records’ generated files', () => {
     expect(() => findRecordFiles(dir)).toThrow(/AEntity names its fields BEntity/)
     writeFileSync(join(dir, 'src/data/a_entity.ts'), "export class AEntity extends JsonRecord {\n  declare a: string\n  static readonly fields = recordFields<AEntity>('AEntity', () => [])\n}\n")
     expect(() => findRecordFiles(dir)).toThrow(/"static readonly fields" first/)
+    writeFileSync(join(dir, 'src/data/a_entity.ts'), "export class AEntity extends JsonRecord {\n  static readonly fields = recordFields<AEntity>('AEntity', () => [record('b', 'BEntity')])\n}\n")
+    expect(() => findRecordFiles(dir)).toThrow(/nested records.*import it/)
   })
 })
 

@@ -7,6 +7,12 @@
  * converters, in table order: the lock module's record files first, then the others, each by
  * file name; in a file, in the order of its classes).
  *
+ * Nested records (a `record` or `records` row) convert through the registry, which binds their
+ * converter into the field tables when it loads. A record file with nested records therefore
+ * imports the registry itself (this refuses one that does not), and so does its converter file;
+ * the others do not, so that records of texts, numbers and flags leave the registry, and every
+ * record with it, out of the first page's scripts.
+ *
  * `npm run generate` writes the files; a unit test proves the files in the tree current.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs'
@@ -20,9 +26,16 @@ export interface RecordFile {
   path: string
   /** The record classes, in file order. */
   classes: string[]
+  /** Whether a record of the file has a nested record or a list of them (a `record`/`records` row). */
+  nested: boolean
 }
 
 const CLASS = /^export class (\w+) extends \w+ \{\n(?:(?: {2}\/\*\*[^\n]*\n(?: {3}\*[^\n]*\n)*)?)? {2}static readonly fields = (?:recordFields|lateRecordFields)<(\w+)>\('(\w+)'/gm
+
+// A field row of a nested record or a list of them: `record('key', 'Type')`, `records('key', 'Type')`.
+const NESTED = /\brecords?\(\s*'\w+'\s*,\s*'\w+'\s*\)/
+// The registry's module, imported for its effect (it binds the nested records' converter).
+const LOADS_REGISTRY = /^import '(?:\.\.\/)+generated\/json\/base\/json_convert_content'$/m
 
 function sourceFiles(root: string, dir: string): string[] {
   const out: string[] = []
@@ -51,7 +64,11 @@ export function findRecordFiles(root: string): RecordFile[] {
     if (declared !== classes.length) {
       throw new Error(`${path}: ${declared} field tables but ${classes.length} records found; put "static readonly fields" first in "export class X extends …"`)
     }
-    files.push({ path, classes })
+    const nested = NESTED.test(text)
+    if (nested && !LOADS_REGISTRY.test(text)) {
+      throw new Error(`${path}: its records hold nested records, which convert through the registry; import it: import '…/generated/json/base/json_convert_content'`)
+    }
+    files.push({ path, classes, nested })
   }
   const lockFirst = (f: RecordFile) => (f.path.startsWith('src/ble/') ? 0 : 1)
   files.sort((a, b) => lockFirst(a) - lockFirst(b) || (basename(a.path) < basename(b.path) ? -1 : basename(a.path) > basename(b.path) ? 1 : 0))
@@ -84,6 +101,9 @@ function converterFile(file: RecordFile): string {
     "import { tableOf } from './base/field_table'",
     `import { ${file.classes.join(', ')} } from '${importPath(out, file.path)}'`,
   ]
+  // Records of texts, numbers and flags convert without the registry and so stay out of the
+  // first page's scripts; nested records convert through the registry, which this file loads.
+  if (file.nested) lines.push('// Nested records convert through the registry.', "import './base/json_convert_content'")
   for (const name of file.classes) {
     lines.push(
       '',

@@ -36,8 +36,12 @@ vi.mock('./config/app_config', async (importOriginal) => {
   }
   return { AppConfig: RecordingAppConfig }
 })
-vi.mock('./db/startup_bindings', () => ({ selectStartupBindings: async () => void calls.push('bindings') }))
+vi.mock('./db/startup_bindings', () => ({
+  prepareStartupBindings: () => void calls.push('open database'),
+  selectStartupBindings: async () => void calls.push('bindings'),
+}))
 vi.mock('./app', () => ({
+  preloadFirstPage: () => void calls.push('load first page'),
   createApp: (scale: number) => {
     calls.push(`createApp ${scale}`)
     return { mount: (el: string) => calls.push(`mount ${el}`) }
@@ -51,17 +55,20 @@ describe('start-up', () => {
   it('runs its steps in order, each waiting for the one before, and hands the stored text scale to the application', async () => {
     const done = main()
     await new Promise((r) => setTimeout(r, 10))
-    // The lock module's configuration is waited for before the settings are read.
-    expect(calls).toEqual(['overlay dark', 'http overrides', 'lock config'])
+    // The table check starts at once; the lock module's configuration is waited for before the
+    // settings are read.
+    expect(calls).toEqual(['open database', 'overlay dark', 'http overrides', 'lock config'])
     configReady()
     await done
     expect(calls).toEqual([
+      'open database',
       'overlay dark',
       'http overrides',
       'lock config',
       'read textScaler',
       'read jpush_rid',
       'registrationId rid-9',
+      'load first page',
       'bindings',
       'createApp 1.3',
       'mount #app',

@@ -3,6 +3,8 @@
  */
 import { JsonRecord } from '../generated/json/base/json_record'
 import { flag, rawList, real, record, recordFields, records, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * One category of the catalogue.

@@ -4,6 +4,8 @@
 import { JsonRecord } from '../generated/json/base/json_record'
 import { ReplyEnvelope } from './reply_envelope'
 import { envelopeHead, flag, int, record, recordFields, records, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * Reply of the employee record call.

@@ -4,6 +4,8 @@
 import type { UserInfoData } from './user_info_entity'
 import { JsonRecord } from '../generated/json/base/json_record'
 import { record, recordFields, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * The signed-in user (stored under "user_info").

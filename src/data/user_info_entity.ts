@@ -4,6 +4,8 @@
 import { JsonRecord } from '../generated/json/base/json_record'
 import { ReplyEnvelope } from './reply_envelope'
 import { envelopeHead, int, record, recordFields, text, untyped } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * Reply of the user-information call.

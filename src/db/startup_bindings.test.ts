@@ -3,22 +3,27 @@ import { BasicBinding } from '../app'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
-import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
-import { resetAll } from '../testing/reset'
+import { SqlManager } from '../dao/sql_manager'
+import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { setSqlDriver } from '../platform/sqlite'
+import { memorySqlDriver, resetAll } from '../testing/reset'
+import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { AppsProvider } from '../provider/apps_provider'
 import type { BaseProvider } from '../provider/base_provider'
 import { NoticeProvider } from '../provider/notice_provider'
 import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
 import { EnvProvider } from './env_db_provider'
-import { selectStartupBindings } from './startup_bindings'
+import { prepareStartupBindings, selectStartupBindings } from './startup_bindings'
 
 const LEGACY = '{"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":false}'
 
+let driver: MemorySqlDriver
 let prefs: MemoryBackend
 let log: ReturnType<typeof Log.capture>
 
 beforeEach(() => {
+  driver = memorySqlDriver()
   prefs = new MemoryBackend()
   resetSharedPreferences(prefs)
   log = Log.capture()
@@ -27,6 +32,8 @@ beforeEach(() => {
 afterEach(() => {
   log.stop()
   vi.restoreAllMocks()
+  // A test may have put an engine of its own in place of the reset's one.
+  if (driver !== memorySqlDriver()) driver.dispose()
 })
 
 async function store(...bindings: Array<[string, boolean]>): Promise<number[]> {
@@ -41,6 +48,31 @@ const clients = () =>
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('bindings at start-up', () => {
+  it('read from a database opened ahead, with one statement left for the read itself', async () => {
+    await store(['http://a.example', false], ['http://b.example', true])
+    SqlManager.reset()
+    prepareStartupBindings()
+    await vi.waitFor(() => expect(EnvProvider.instance.isTableExist).toBe(true))
+    const before = driver.requests.length
+    const r = await selectStartupBindings()
+    expect(driver.requests.slice(before).map((q) => q.op)).toEqual(['run'])
+    expect(r.stored.map((c) => c.ex)).toEqual(['http://a.example', 'http://b.example'])
+    expect(AppConfig.hostConfig?.ex).toBe('http://b.example')
+  })
+
+  it('meet a failed opening ahead again when they are read, and then succeed once it opens', async () => {
+    const request = driver.request.bind(driver)
+    let failOpen = true
+    vi.spyOn(driver, 'request').mockImplementation((req) => {
+      if (req.op === 'open' && failOpen) return Promise.reject(new Error('no space left'))
+      return request(req)
+    })
+    prepareStartupBindings()
+    await expect(selectStartupBindings()).rejects.toThrow('no space left')
+    failOpen = false
+    expect(await selectStartupBindings()).toEqual({ stored: [] })
+  })
+
   it('a fresh installation has no binding current and nothing to take over', async () => {
     const r = await selectStartupBindings()
     expect(r).toEqual({ stored: [] })
@@ -84,6 +116,37 @@ describe('bindings at start-up', () => {
     const rows = await EnvProvider.instance.getAllDatas()
     expect(rows.map((c) => [c.id, c.ex, c.isDef])).toEqual([[current.id, 'http://portal.example:8080', true]])
     expect(log.lines).toContain('hostConfigCache: ' + LEGACY)
+  })
+
+  it('keeps "host_config" when the database of this page is a memory one, so a later start takes it over again', async () => {
+    // This page got a memory database (another page holds the files): the binding serves this page only.
+    driver.dispose()
+    driver = new MemorySqlDriver({ persistent: false })
+    setSqlDriver(driver)
+    SqlManager.reset()
+    prefs.data.set('host_config', 's:' + LEGACY)
+    const r = await selectStartupBindings()
+    await r.takeover
+    expect(AppConfig.hostConfig?.ex).toBe('http://portal.example:8080')
+    expect(AppConfig.hostConfig?.id).toBeGreaterThan(0)
+    await (await getSharedPreferences()).flush()
+    expect(prefs.data.get('host_config')).toBe('s:' + LEGACY)
+    expect(log.lines.some((l) => l.startsWith('legacy key host_config kept'))).toBe(true)
+
+    // The page closes and its rows with it; the next start gets the files and takes the binding over.
+    driver.dispose()
+    driver = new MemorySqlDriver()
+    setSqlDriver(driver)
+    SqlManager.reset()
+    EnvProvider.reset()
+    AppConfig.resetForTests()
+    Get.reset()
+    resetSharedPreferences(prefs)
+    await (await selectStartupBindings()).takeover
+    await (await getSharedPreferences()).flush()
+    expect(prefs.data.has('host_config')).toBe(false)
+    EnvProvider.reset()
+    expect((await EnvProvider.instance.getAllDatas()).map((c) => c.ex)).toEqual(['http://portal.example:8080'])
   })
 
   it.each(['not json', '[1]', 'null', ''])('takes nothing over from "host_config" %j and keeps the key', async (text) => {

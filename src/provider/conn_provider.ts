@@ -26,7 +26,7 @@ export class ConnProvider {
     Log.d('checkConn host: ' + address)
     const host = address.endsWith('/') ? address.slice(0, -1) : address
     try {
-      const client = PlimsorHttpOverrides.createClient({
+      const client = await PlimsorHttpOverrides.client({
         baseURL: host,
         timeout: this.timeoutMs,
         validateStatus: () => true,

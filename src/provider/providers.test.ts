@@ -154,7 +154,8 @@ describe('reply rules', () => {
     kit.bind()
     kit.signIn()
     kit.portal.script('POST', '/zel-api/smartfactory/sfCommonSysConfig/findRepair', { noAnswer: true })
-    apps().http.defaults.timeout = 200
+    const http = await apps().http()
+    http.defaults.timeout = 200
     const reply = (await apps().findRepair({ entity: { configType: 'REPAIR' } })) as PortalResponse
     expect(reply.status).toBeNull()
     expect(reply.statusText).toContain(TIMEOUT_PHRASE)

@@ -3,10 +3,9 @@
  * signed-in user's information.
  */
 import { ResultBody } from '../data/result_body'
-import { jsonConvert } from '../generated/json/base/json_convert_content'
 import { isJsonObject, type JsonObject } from '../utils/json_text'
 import { Log } from '../utils/log'
-import { BaseProvider, readRecord, type PortalResponse } from './base_provider'
+import { BaseProvider, loadRegistry, readRecord, type PortalResponse } from './base_provider'
 import { textForm } from './path_text'
 import { signedInLoginName } from './signed_in_user'
 
@@ -71,7 +70,8 @@ export class UserProvider extends BaseProvider {
 }
 
 /** The sign-in result of a reply (or of a reply without status). */
-export function loginResult(reply: PortalResponse): ResultBody {
+export async function loginResult(reply: PortalResponse): Promise<ResultBody> {
+  const { jsonConvert } = await loadRegistry()
   let result = new ResultBody()
   const status = reply.status === null ? 'null' : String(reply.status)
   try {

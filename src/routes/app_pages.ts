@@ -18,6 +18,7 @@ import {
 } from '../controller/route_controllers'
 import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
 import { UserProvider } from '../provider/user_provider'
+import { Log } from '../utils/log'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
 // The user client is registered at start already, so the registered client stays.
@@ -28,6 +29,11 @@ export const AbortBinding = binding(AbortPageController, () => new AbortPageCont
 export const SettingBinding = binding(SettingController, () => new SettingController())
 export const DownloadBinding = binding(DownloadController, () => new DownloadController())
 export const ClearBinding = binding(ClearController, () => new ClearController())
+
+/** A loader rather than a component (told as the router tells them). */
+function isPageLoader(page: AppPage['page'] | undefined): page is () => Promise<Component> {
+  return typeof page === 'function' && !('displayName' in page) && !('props' in page) && !('__vccOpts' in page)
+}
 
 export interface AppPage extends RouteDef {
   /** The page component, or a loader of it (pages load on first use). */
@@ -82,6 +88,12 @@ export const AppPages = {
     { name: '/text_content', page: placeholder('/text_content') },
     { name: '/font_size', page: placeholder('/font_size') },
   ] as AppPage[],
+
+  /** Starts loading a route's page ahead of its first showing (a page given as a loader). */
+  preload(name: string): void {
+    const page = AppPages.pages.find((p) => p.name === name)?.page
+    if (isPageLoader(page)) void page().catch((e: unknown) => Log.e(`page of ${name} failed to load ahead:`, e))
+  },
 
   /** The router's records: one per route (its address carries the stack entry's id), plus the start address. */
   records(): RouteRecordRaw[] {

@@ -1,5 +1,6 @@
 /** Fixed colours and the app-bar title style of the screens (colours as 0xAARRGGBB, from the palette). */
 import { Palette, cssColor } from '../theme/palette'
+import { textSize } from './text_scale'
 
 export { cssColor }
 
@@ -12,5 +13,5 @@ export const AppColors = {
 
 export const AppFontStyle = {
   /** White text of size 18: the title of app bars. */
-  titleStyle: { color: cssColor(Palette.onBrand), fontSize: '1.125rem' },
+  titleStyle: { color: cssColor(Palette.onBrand), fontSize: textSize(18) },
 } as const

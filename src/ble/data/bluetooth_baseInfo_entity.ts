@@ -3,6 +3,8 @@
  */
 import { JsonRecord } from '../../generated/json/base/json_record'
 import { flag, int, record, recordFields, records, text } from '../../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../../generated/json/base/json_convert_content'
 
 /**
  * The lock server's reply to a lock's base-information request (also handed over by web applications).

@@ -6,7 +6,7 @@
  * from its reply (the request's headers stay as they are), and the reply that set it off is
  * handed on unchanged.
  */
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, jsonNumber, parseJsonText, toPlainJson } from '../../utils/json_text'
 import { Clock } from '../../utils/clock'
@@ -102,9 +102,10 @@ export class HeaderQueuedInterceptor {
       connectTimeout: REFRESH_TIMEOUT_MS,
       receiveTimeout: REFRESH_TIMEOUT_MS,
       transformResponse: [(d: unknown) => d],
-    })
+    }, axios)
+    const refreshToken = await Config.getRefreshToken()
     const reply = await client.get<string>(REFRESH_PATH, {
-      params: { refreshToken: Config.getRefreshToken() },
+      params: { refreshToken },
       headers: { Authorization: 'Bearer ' + LockSettings.bearerToken() },
     })
     let body: unknown

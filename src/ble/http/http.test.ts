@@ -193,6 +193,15 @@ describe('the refresh on a body code 401', () => {
     expect((await getSharedPreferences()).getString('imageUrl')).toBe('')
   })
 
+  it('presents a refresh token kept protected at rest, opened, and logs none of it', async () => {
+    await Config.setRefreshToken('r-sealed-7')
+    expect((await getSharedPreferences()).getString('refreshToken')).not.toContain('r-sealed-7')
+    server.script('POST', LockPaths.confirmOpenBluetooth, { body: { code: 401 }, times: 1 })
+    await Http.confirmOpenBluetooth('17')
+    expect(server.requests('/auth/refresh')[0].query.get('refreshToken')).toBe('r-sealed-7')
+    expect(logs.lines.join('\n')).not.toContain('r-sealed-7')
+  })
+
   it('presents "" when no refresh token is stored, and the next request keeps the same bearer token', async () => {
     server.script('POST', LockPaths.getBluetoothBaseInfo, { body: { code: 401 }, times: 1 })
     await Http.getBluetoothBaseInfo('17')

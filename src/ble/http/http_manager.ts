@@ -3,7 +3,7 @@
  * while a request runs, a connectivity check first, the reply mapped by the caller's converter,
  * and every failure turned into an `HttpError`.
  */
-import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, parseJsonText, toPlainJson, type JsonObject } from '../../utils/json_text'
 import { Config } from '../config/config'
@@ -89,7 +89,7 @@ export class HttpManager {
       connectTimeout: 30_000,
       receiveTimeout: 30_000,
       transformResponse: [(d: unknown) => d],
-    })
+    }, axios)
     // The logging hook comes first, then the signing hook, for requests and replies alike.
     // axios runs request hooks last-registered first and reply hooks in registration order.
     this.client.interceptors.request.use(this.interceptor.onRequest)

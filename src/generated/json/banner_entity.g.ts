@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { BannerEntity, BannerData, BannerEntityAttachList } from '../../data/banner_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $BannerEntityFromJson(json: JsonObject): BannerEntity {
   return tableOf(BannerEntity).fromJson(json)

@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { BluetoothBaseInfoEntity, BluetoothBaseInfoData, BluetoothBaseConfirmData } from '../../ble/data/bluetooth_baseInfo_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $BluetoothBaseInfoEntityFromJson(json: JsonObject): BluetoothBaseInfoEntity {
   return tableOf(BluetoothBaseInfoEntity).fromJson(json)

@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { ListWithAppsEntity, ListWithAppsSrfOperState, ListWithAppsApps } from '../../data/list_with_apps_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $ListWithAppsEntityFromJson(json: JsonObject): ListWithAppsEntity {
   return tableOf(ListWithAppsEntity).fromJson(json)

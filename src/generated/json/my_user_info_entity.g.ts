@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { MyUserInfoEntity, MyUserInfoRows, MyUserInfoRowsSysDept, MyUserInfoRowsSysOrg } from '../../data/my_user_info_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $MyUserInfoEntityFromJson(json: JsonObject): MyUserInfoEntity {
   return tableOf(MyUserInfoEntity).fromJson(json)

@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { NoticeEntity, NoticeRows, NoticeRowsSrfOperState } from '../../data/notice_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $NoticeEntityFromJson(json: JsonObject): NoticeEntity {
   return tableOf(NoticeEntity).fromJson(json)

@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { NotificationEntity, NotificationRows, NotificationStats } from '../../data/notification_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $NotificationEntityFromJson(json: JsonObject): NotificationEntity {
   return tableOf(NotificationEntity).fromJson(json)

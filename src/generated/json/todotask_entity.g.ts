@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { TodotaskEntity, TodotaskRows, TodotaskStats } from '../../data/todotask_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $TodotaskEntityFromJson(json: JsonObject): TodotaskEntity {
   return tableOf(TodotaskEntity).fromJson(json)

@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { UserInfoH5 } from '../../data/userInfo_h5'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $UserInfoH5FromJson(json: JsonObject): UserInfoH5 {
   return tableOf(UserInfoH5).fromJson(json)

@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { UserEntity } from '../../data/user_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $UserEntityFromJson(json: JsonObject): UserEntity {
   return tableOf(UserEntity).fromJson(json)

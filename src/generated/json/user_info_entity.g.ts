@@ -3,6 +3,8 @@
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
 import { UserInfoEntity, UserInfoDataExt, UserInfoData } from '../../data/user_info_entity'
+// Nested records convert through the registry.
+import './base/json_convert_content'
 
 export function $UserInfoEntityFromJson(json: JsonObject): UserInfoEntity {
   return tableOf(UserInfoEntity).fromJson(json)

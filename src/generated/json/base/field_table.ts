@@ -4,7 +4,8 @@
  *
  * From JSON: start from the record's defaults; for each field in table order look its key up
  * (a missing key is none) and set the field only when the converted value is not none. Texts,
- * numbers, flags and nested records convert through `jsonConvert.convert`; an untyped value is
+ * numbers and flags convert through `convertKind`, nested records through the registry
+ * (`jsonConvert.convert`); an untyped value is
  * taken unchanged; a list of raw values is copied; a list of records converts element by element
  * and raises when the list is not a list or an element does not convert.
  *
@@ -23,10 +24,27 @@
  * Module rule (the record modules import each other in a cycle through the registry): nothing
  * here or in a converter file runs at import time but function declarations; tables are built
  * on first use. A record module may call `recordFields` while this module is still loading.
+ * This module does not import the registry, so that records of texts, numbers and flags (the
+ * binding, the saved account) do not bring every record along; a record module with nested
+ * records (and its converter file) imports the registry itself, which binds its converter here
+ * when it loads (`npm run generate` refuses a record module that does not).
  */
 import { markRaw } from 'vue'
 import type { JsonObject, JsonValue } from '../../../utils/json_text'
-import { jsonConvert } from './json_convert_content'
+import { convertKind } from './json_value_readers'
+
+type RecordConverter = (type: string, value: unknown) => unknown
+let recordConverter: RecordConverter | undefined
+
+/** Called once by the registry when it loads. */
+export function bindRecordConverter(convert: RecordConverter): void {
+  recordConverter = convert
+}
+
+function convertRecord(type: string, value: unknown): unknown {
+  if (!recordConverter) throw new Error(`the record registry is not loaded (wanted ${type}): import it in the record module`)
+  return recordConverter(type, value)
+}
 
 export type ScalarKindName = 'string' | 'int' | 'double' | 'bool' | 'DateTime'
 
@@ -263,8 +281,9 @@ function fromJsonValue(recordName: string, f: FieldRow, raw: unknown): unknown {
   if (raw === null || raw === undefined) return null
   switch (f.kind.kind) {
     case 'scalar':
+      return convertKind(f.kind.type, raw)
     case 'record':
-      return jsonConvert.convert(f.kind.type, raw)
+      return convertRecord(f.kind.type, raw)
     case 'untyped':
       return raw
     case 'rawList':
@@ -274,7 +293,7 @@ function fromJsonValue(recordName: string, f: FieldRow, raw: unknown): unknown {
       if (!Array.isArray(raw)) throw new TypeError(`${recordName}."${f.key}": ${describe(raw)} is not a list`)
       const type = f.kind.type
       return raw.map((element, i) => {
-        const converted = jsonConvert.convert(type, element)
+        const converted = convertRecord(type, element)
         if (converted === null) throw new TypeError(`${recordName}."${f.key}"[${i}]: ${describe(element)} is not a ${type}`)
         return converted
       })

@@ -30,8 +30,8 @@
  */
 import { Log } from '../../../utils/log'
 import { isJsonObject, type JsonObject } from '../../../utils/json_text'
-import { toDateTime, toFlag, toInt, toReal, toText } from './json_value_readers'
-import { describe } from './field_table'
+import { isKindName, logConversionFailure, readKind } from './json_value_readers'
+import { bindRecordConverter, describe } from './field_table'
 import { registrations, type JsonRecordTypeMap, type Registration } from './json_registry.g'
 
 /** Name → type of every kind and record that the registry knows (the records: json_registry.g.ts). */
@@ -68,14 +68,6 @@ export function registeredTypeNames(): string[] {
   return registrationTable().map((r) => r.name)
 }
 
-function logFailure(name: string, error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-  let stack = error instanceof Error ? (error.stack ?? '') : ''
-  // V8 starts the stack with the error's own text; the line carries that once.
-  if (stack.startsWith(text)) stack = stack.slice(text.length).replace(/^\n/, '')
-  Log.d(`asT<${name}> ${text} ${stack}`)
-}
-
 export class JsonConvert {
   /** None for none; otherwise the lenient conversion of `asT`. */
   convert<T = never, N extends string = string>(type: N, value: unknown): Resolved<T, N> | null {
@@ -92,29 +84,16 @@ export class JsonConvert {
     try {
       return this.asKind(type, value) as Resolved<T, N> | null
     } catch (error) {
-      logFailure(type, error)
+      logConversionFailure(type, error)
       return null
     }
   }
 
   private asKind(type: string, value: unknown): unknown {
-    switch (type) {
-      case 'string':
-        return toText(value)
-      case 'int':
-        return toInt(value)
-      case 'double':
-        return toReal(value)
-      case 'bool':
-        return toFlag(value)
-      case 'DateTime':
-        return toDateTime(value)
-      default: {
-        const entry = registrationTable().find((r) => r.name === type)
-        if (entry !== undefined && value instanceof entry.type) return value
-        return JsonConvert.fromJsonAsT(type, value)
-      }
-    }
+    if (isKindName(type)) return readKind(type, value)
+    const entry = registrationTable().find((r) => r.name === type)
+    if (entry !== undefined && value instanceof entry.type) return value
+    return JsonConvert.fromJsonAsT(type, value)
   }
 
   /** See the file comment. Raises for structural faults; callers handle them. */
@@ -154,3 +133,6 @@ export class JsonConvert {
 
 /** The one shared registry. It holds no state, so it serves the whole run. */
 export const jsonConvert: JsonConvert = new JsonConvert()
+
+// Nested records of the field tables convert through the registry.
+bindRecordConverter((type, value) => jsonConvert.convert(type, value))
