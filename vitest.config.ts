@@ -8,9 +8,13 @@ export default defineConfig({
   define: { __WEXLORA_DEMO__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts', 'eslint/**/*.test.ts'],
     environment: 'node',
+    // Before each test every process-wide piece of the client starts fresh (resetAll).
+    setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
+    // The first test of a file loads the client's modules for the reset (src/testing/setup.ts).
+    hookTimeout: 30000,
     env: {
       VITE_PUSH_APP_KEY: 'test-push-key',
       VITE_CAPTCHA_ID: 'test-captcha-id',

@@ -1,59 +1,276 @@
 /**
- * Start-up benchmark: loads the built client in headless Chromium (phone viewport) again and
- * again and reports how long it takes until the first page is shown.
- *   npm run bench -- [runs]
- * Needs a demo build (`npx vite build --mode demo`, done by `npm start` and `npm test`).
+ * Start-up benchmark against a blank Ionic Vue app (bench/blank/, the same pinned versions):
+ *
+ *   npm run bench -- [pairs]        (15 pairs by default)
+ *
+ * Builds the blank app, the client (demo build) and the client with a stand-in of the real first
+ * page (launch image and consent alert, bench/splash/) into temporary folders, serves each from its
+ * own static server and loads them in headless Chromium (phone viewport, 4× CPU throttling through
+ * CDP), interleaved, each load in a fresh browser context (cold cache, empty storage). It prints:
+ *   - first-page JavaScript: the gzip size of every script the page loaded until its first page was
+ *     shown (the database worker's script and engine run off the page's thread and are listed apart);
+ *   - start-up: time from navigation start to the first page shown, as the median of the per-pair
+ *     ratios (client / blank), with the medians of the times themselves.
+ * A measurement, never a test: `npm test` does not run it.
  */
-import { chromium, devices } from '@playwright/test'
+import { chromium, devices, type Browser } from '@playwright/test'
+import { build, type InlineConfig, type Plugin } from 'vite'
 import { execSync } from 'node:child_process'
-import { startServers } from '../devserver/index.ts'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { crc32, deflateSync, gzipSync } from 'node:zlib'
+import { ClientHost } from '../devserver/client_host.ts'
+import { ensureDemoSettings } from '../devserver/demo_settings.ts'
 
-const runs = Number(process.argv[2] ?? 15)
+const ROOT = resolve(import.meta.dirname, '..')
+const PAIRS = Math.max(1, Number(process.argv[2] ?? 15))
+const THROTTLE = 4
+const OUT = join(tmpdir(), 'wexlora-bench')
+
+// ---- builds ----------------------------------------------------------------------------------
+
+/** Puts the stand-in page on the first route while the real one is not built yet. */
+function splashStandIn(found: { value: boolean }): Plugin {
+  const standIn = resolve(ROOT, 'bench/splash/SplashStandIn.vue')
+  return {
+    name: 'bench-splash-stand-in',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('/src/routes/app_pages.ts')) return null
+      const next = code.replace(/page:\s*placeholder\('\/splash'\)/, `page: () => import(${JSON.stringify(standIn)})`)
+      found.value = next !== code
+      return next
+    },
+  }
+}
+
+/** A PNG file of RGB rows. */
+function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+  const raw = Buffer.alloc((width * 3 + 1) * height)
+  for (let y = 0, o = 0; y < height; y++) {
+    raw[o++] = 0
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = pixel(x, y)
+      raw[o++] = r
+      raw[o++] = g
+      raw[o++] = b
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length, 0)
+    head.write(type, 4, 'ascii')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** A phone-sized launch image, as large on disk as a real one tends to be. */
+function writeLaunchImage(dir: string): void {
+  const png = encodePng(1080, 2340, (x, y) => [40 + ((x * 7 + y * 3) % 23), 86 + ((y * 5) % 31), 163 + ((x ^ y) % 17)])
+  mkdirSync(join(dir, 'assets/launch'), { recursive: true })
+  writeFileSync(join(dir, 'assets/launch/LaunchImage.png'), png)
+}
+
+async function buildAll(): Promise<{ blank: string; client: string; splash?: string }> {
+  rmSync(OUT, { recursive: true, force: true })
+  const quiet: InlineConfig = { logLevel: 'error', root: ROOT }
+  const blank = join(OUT, 'blank')
+  await build({ ...quiet, configFile: resolve(ROOT, 'bench/blank/vite.config.ts'), root: resolve(ROOT, 'bench/blank'), build: { outDir: blank, emptyOutDir: true } })
+  const client = join(OUT, 'client')
+  await build({ ...quiet, configFile: resolve(ROOT, 'vite.config.ts'), mode: 'demo', build: { outDir: client, emptyOutDir: true } })
+  const splash = join(OUT, 'client-splash')
+  const found = { value: false }
+  await build({ ...quiet, configFile: resolve(ROOT, 'vite.config.ts'), mode: 'demo', plugins: [splashStandIn(found)], build: { outDir: splash, emptyOutDir: true } })
+  if (!found.value) return { blank, client }
+  writeLaunchImage(splash)
+  return { blank, client, splash }
+}
+
+// ---- loads -----------------------------------------------------------------------------------
+
+/**
+ * Runs in the page before its own scripts: notes the time of the first animation frame in which
+ * a page of the router outlet is shown (a page without a nested outlet, visible, its content
+ * element upgraded), and optionally an element that must be shown too.
+ */
+const PROBE = `(() => {
+  const extra = window.__benchExtra
+  const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 }
+  const ready = () => {
+    for (const p of document.querySelectorAll('ion-router-outlet .ion-page')) {
+      if (p.classList.contains('ion-page-invisible') || p.classList.contains('ion-page-hidden')) continue
+      if (p.querySelector('ion-router-outlet')) continue
+      const content = p.querySelector('ion-content')
+      if (!content || !content.classList.contains('hydrated') || !shown(p)) continue
+      if (extra) { const e = document.querySelector(extra); if (!e || !shown(e)) return false }
+      return true
+    }
+    return false
+  }
+  const tick = () => { if (ready()) window.__benchFirstPage = performance.now(); else requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+
+interface App {
+  name: string
+  dir: string
+  url: string
+  /** Another element that the first page shows (the consent alert). */
+  extra?: string
+}
+
+interface Load {
+  firstPage: number
+  /** Script paths (from the site's root) the page fetched before its first page was shown. */
+  scripts: string[]
+  /** Worker scripts it started by then. */
+  workers: string[]
+}
+
+async function load(browser: Browser, app: App): Promise<Load> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    if (app.extra) await page.addInitScript(`window.__benchExtra = ${JSON.stringify(app.extra)}`)
+    await page.addInitScript(PROBE)
+    await page.goto(app.url, { waitUntil: 'commit' })
+    await page.waitForFunction('window.__benchFirstPage !== undefined', null, { timeout: 60_000, polling: 100 })
+    return (await page.evaluate(`(() => {
+      const at = window.__benchFirstPage
+      const js = performance.getEntriesByType('resource')
+        .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+      // Scripts of the page are fetched by script elements, module imports or preloads; a
+      // worker's script shows as "other".
+      const path = (e) => new URL(e.name).pathname
+      const scripts = js.filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link').map(path)
+      const workers = js.filter((e) => e.initiatorType === 'other').map(path)
+      return { firstPage: at, scripts, workers }
+    })()`)) as Load
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- figures ---------------------------------------------------------------------------------
+
+const gzipCache = new Map<string, number>()
+function gzipSize(file: string): number {
+  let n = gzipCache.get(file)
+  if (n === undefined) {
+    n = gzipSync(readFileSync(file), { level: 9 }).length
+    gzipCache.set(file, n)
+  }
+  return n
+}
+
+/** Gzip bytes of files of a build (each file once). */
+function bytesOf(app: App, paths: string[]): number {
+  let sum = 0
+  for (const path of new Set(paths)) {
+    const file = join(app.dir, path)
+    if (!existsSync(file)) throw new Error(`${app.name}: fetched ${path}, which the build does not have`)
+    sum += gzipSize(file)
+  }
+  return sum
+}
+
+/** Gzip bytes of the engine that the database worker fetches. */
+function engineBytes(app: App): number {
+  const assets = join(app.dir, 'assets')
+  return readdirSync(assets).filter((n) => n.endsWith('.wasm')).reduce((s, n) => s + gzipSize(join(assets, n)), 0)
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const x = (n: number) => `${n.toFixed(3)}×`
+
+// ---- run -------------------------------------------------------------------------------------
+
+ensureDemoSettings(ROOT)
+console.log(`building the blank app and the client into ${OUT} ...`)
+const dirs = await buildAll()
+const hosts: ClientHost[] = []
+const serve = async (name: string, dir: string, extra?: string): Promise<App> => {
+  const host = new ClientHost(dir)
+  hosts.push(host)
+  return { name, dir, url: (await host.start(0)) + '/', extra }
+}
+
 const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-
-const servers = await startServers()
 const browser = await chromium.launch({
   executablePath: exe,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
 
-interface Sample {
-  domContentLoaded: number
-  scriptStart: number
-  mounted: number
-  firstPage: number
-}
-
-const samples: Sample[] = []
 try {
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...devices['Pixel 7'] })
-    const page = await context.newPage()
-    const t0 = Date.now()
-    await page.goto(servers.clientUrl + '/')
-    await page.locator('ion-router-outlet .ion-page').first().waitFor({ state: 'visible' })
-    const firstPage = Date.now() - t0
-    // A text, not a function: the page gets no helper names from the TypeScript loader.
-    const marks = (await page.evaluate(`(() => {
-      const m = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN
-      const nav = performance.getEntriesByType('navigation')[0]
-      return { domContentLoaded: nav.domContentLoadedEventEnd, scriptStart: m('wx-start'), mounted: m('wx-mounted') }
-    })()`)) as Omit<Sample, 'firstPage'>
-    samples.push({ ...marks, firstPage })
-    await context.close()
+  const blank = await serve('blank app', dirs.blank)
+  const apps = [await serve('client', dirs.client)]
+  if (dirs.splash) apps.push(await serve('splash stand-in', dirs.splash, 'ion-alert:not(.overlay-hidden)'))
+
+  // One load of each first: the browser's own first-load costs are not the apps'.
+  for (const a of [blank, ...apps]) await load(browser, a)
+
+  const blankLoads: Load[] = []
+  const loads = apps.map(() => [] as Load[])
+  console.log(`${PAIRS} interleaved cold loads per app, CPU throttled ${THROTTLE}× ...`)
+  for (let i = 0; i < PAIRS; i++) {
+    // Alternate who goes first, so that neither gains from the other's leftovers.
+    const order = i % 2 === 0 ? [-1, ...apps.map((_, k) => k)] : [...apps.map((_, k) => k), -1]
+    for (const k of order) {
+      if (k < 0) blankLoads.push(await load(browser, blank))
+      else loads[k].push(await load(browser, apps[k]))
+    }
   }
+
+  const blankJs = median(blankLoads.map((l) => bytesOf(blank, l.scripts)))
+  const blankMs = median(blankLoads.map((l) => l.firstPage))
+  const head = ['', 'blank app']
+  const jsRow = ['first-page JavaScript (gzip)', kb(blankJs)]
+  const timeRow = ['start-up to first page', ms(blankMs)]
+  const workerRow = ["worker script + engine (gzip, off the page's thread)", '—']
+  const verdicts: string[] = []
+  apps.forEach((app, k) => {
+    const js = median(loads[k].map((l) => bytesOf(app, l.scripts)))
+    const jsRatio = js / blankJs
+    const time = median(loads[k].map((l) => l.firstPage))
+    const timeRatio = median(loads[k].map((l, i) => l.firstPage / blankLoads[i].firstPage))
+    const worker = median(loads[k].map((l) => bytesOf(app, l.workers)))
+    head.push(app.name, 'ratio')
+    jsRow.push(kb(js), x(jsRatio))
+    timeRow.push(ms(time), x(timeRatio))
+    workerRow.push(`${kb(worker)} + ${kb(engineBytes(app))}`, '')
+    verdicts.push(`${app.name}: JavaScript ${jsRatio <= 1.15 ? 'within' : 'OVER'} target, start-up ${timeRatio <= 1.1 ? 'within' : 'OVER'} target`)
+  })
+  head.push('target')
+  jsRow.push('≤ 1.150×')
+  timeRow.push('≤ 1.100×')
+  workerRow.push('')
+  const rows = [head, jsRow, timeRow, workerRow]
+  const widths = head.map((_, c) => Math.max(...rows.map((r) => r[c].length)))
+  console.log('')
+  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '))
+  console.log('')
+  console.log(`ratios: JavaScript of the scripts the page fetched until its first page was shown; start-up: median of ${PAIRS} pair ratios (times: medians)`)
+  if (dirs.splash) console.log('splash stand-in: the client with a launch image and the consent alert on its first route (bench/splash/)')
+  else console.log('the first route has its real page: no stand-in was built')
+  for (const v of verdicts) console.log(v)
 } finally {
   await browser.close()
-  await servers.stop()
+  await Promise.all(hosts.map((h) => h.stop()))
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-const fmt = (n: number) => `${n.toFixed(1)} ms`
-console.log(`start-up over ${runs} cold loads (median):`)
-console.log(`  DOMContentLoaded         ${fmt(median(samples.map((s) => s.domContentLoaded)))}`)
-console.log(`  start-up code begins     ${fmt(median(samples.map((s) => s.scriptStart)))}`)
-console.log(`  application mounted      ${fmt(median(samples.map((s) => s.mounted)))}`)
-console.log(`  first page visible       ${fmt(median(samples.map((s) => s.firstPage)))} (from navigation start, measured outside the page)`)

@@ -94,6 +94,47 @@ export function countPlaywright(report, exitOk) {
   return c
 }
 
+/**
+ * ESLint's JSON report: each finding (error or warning) counts as one failure; a clean lint of
+ * the tree counts as one passed check.
+ * @param {any} report @param {boolean} exitOk @returns {Counts}
+ */
+export function countEslint(report, exitOk) {
+  const c = emptyCounts()
+  if (!Array.isArray(report)) {
+    c.failed += 1
+    c.problems.push('lint wrote no report')
+    return c
+  }
+  for (const file of report) {
+    for (const m of file.messages ?? []) {
+      c.failed += 1
+      c.problems.push(`lint: ${file.filePath}:${m.line ?? 0}:${m.column ?? 0} ${m.message} (${m.ruleId ?? 'parse'})`)
+    }
+  }
+  if (c.failed === 0 && !exitOk) {
+    c.failed += 1
+    c.problems.push('lint failed outside its findings')
+  }
+  if (c.failed === 0) c.passed += 1
+  return c
+}
+
+/**
+ * One check of the run that is not a test runner's (the release build's content): one passed,
+ * or one failed with the problem.
+ * @param {string} problem @param {boolean} ok @returns {Counts}
+ */
+export function countCheck(problem, ok) {
+  const c = emptyCounts()
+  if (ok) c.passed += 1
+  else {
+    c.failed += 1
+    c.problems.push(problem)
+  }
+  return c
+}
+
 /** The last line of the run. @param {Counts} c */
 export function summaryLine(c) {
   return `${c.passed} passed, ${c.failed} failed${c.skipped ? `, ${c.skipped} skipped` : ''}`

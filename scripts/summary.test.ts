@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addCounts, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
+import { addCounts, countCheck, countEslint, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
 
 // Reports in the shape the runners write them (trimmed to what is read).
 const vitestFile = (name: string, status: 'passed' | 'failed', tests: string[], message = '') => ({
@@ -53,6 +53,35 @@ describe('countPlaywright', () => {
   it('says what went wrong outside the tests, without terminal colours', () => {
     const c = countPlaywright(pwReport([pwTest('opens', 'skipped')], [{ message: '\u001b[31mTimed out waiting 1.5s\u001b[39m\nmore' }]), false)
     expect(c.problems).toEqual(['end-to-end test did not run: opens', 'end-to-end error outside the tests: Timed out waiting 1.5s'])
+  })
+})
+
+describe('countEslint', () => {
+  const file = (filePath: string, ...rules: Array<string | null>) => ({
+    filePath,
+    messages: rules.map((ruleId, i) => ({ ruleId, line: i + 1, column: 1, message: `finding ${i}`, severity: ruleId === 'warn' ? 1 : 2 })),
+  })
+  it.each<[string, unknown, boolean, [number, number]]>([
+    ['a clean tree', [file('/repo/a.ts'), file('/repo/b.vue')], true, [1, 0]],
+    // Warnings count as much as errors: the tree has no findings or the run fails.
+    ['an error and a warning in two files', [file('/repo/a.ts', 'no-undef'), file('/repo/b.ts', 'warn')], false, [0, 2]],
+    ['a file that does not parse', [file('/repo/c.ts', null)], false, [0, 1]],
+    ['a failed exit without findings (a broken configuration)', [], false, [0, 1]],
+    ['no report', undefined, false, [0, 1]],
+  ])('%s', (_name, report, exitOk, [passed, failed]) => {
+    const c = countEslint(report, exitOk)
+    expect([c.passed, c.failed, c.skipped]).toEqual([passed, failed, 0])
+  })
+
+  it('names each finding with its place and rule', () => {
+    expect(countEslint([file('/repo/a.ts', 'wexlora/import-zones')], false).problems).toEqual(['lint: /repo/a.ts:1:1 finding 0 (wexlora/import-zones)'])
+  })
+})
+
+describe('countCheck', () => {
+  it('counts a check once, with its problem when it failed', () => {
+    expect(countCheck('release build carries test hooks', true)).toEqual({ passed: 1, failed: 0, skipped: 0, problems: [] })
+    expect(countCheck('release build carries test hooks', false)).toEqual({ passed: 0, failed: 1, skipped: 0, problems: ['release build carries test hooks'] })
   })
 })
 

@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// The whole test run: type check, unit tests, build, end-to-end tests. Ends with one line
-// "N passed, N failed" (", N skipped" when any were) summed over both runners.
+// The whole test run: type check, lint, unit tests, the release build's content, the demo build,
+// end-to-end tests. Ends with one line "N passed, N failed" (", N skipped" when any were) summed
+// over the runners: each lint finding counts as a failure, a clean lint and a clean release
+// build as one passed check each.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { addCounts, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { addCounts, countCheck, countEslint, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
+import { DEMO_MARKER, filesContaining } from './bundle_check.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
 const reports = '.reports'
@@ -31,6 +35,10 @@ function readJson(file) {
 
 if (!step('type check', bin('vue-tsc'), ['--noEmit'])) fail('type check failed')
 
+const lintOk = step('lint', bin('eslint'), ['.', '--format', 'json', '--output-file', `${reports}/eslint.json`])
+const lint = countEslint(readJson(`${reports}/eslint.json`), lintOk)
+addCounts(total, lint)
+
 const unitOk = step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports}/vitest.json`])
 addCounts(total, countVitest(readJson(`${reports}/vitest.json`), unitOk))
 
@@ -38,9 +46,19 @@ addCounts(total, countVitest(readJson(`${reports}/vitest.json`), unitOk))
 const demoOk = step('demo settings', bin('tsx'), ['-e', "import('./devserver/demo_settings.ts').then((m) => m.ensureDemoSettings())"])
 if (!demoOk) fail('demo settings could not be made')
 
+// A release build (no VITE_DEMO) carries none of src/demo/; the demo build does, so the marker is real.
+const releaseDir = mkdtempSync(join(tmpdir(), 'wexlora-release-'))
+const releaseBuilt = step('release build', bin('vite'), ['build', '--mode', 'production', '--outDir', releaseDir, '--emptyOutDir', '--logLevel', 'error'], { VITE_DEMO: '' })
+const carried = releaseBuilt ? filesContaining(releaseDir, DEMO_MARKER) : []
+rmSync(releaseDir, { recursive: true, force: true })
+if (carried.length > 0) console.log(`release build files with test-hook code: ${carried.join(', ')}`)
+addCounts(total, countCheck(releaseBuilt ? `the release build carries test-hook code (${carried.join(', ')})` : 'release build failed', releaseBuilt && carried.length === 0))
+
 const built = demoOk && step('build', bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'])
 if (demoOk && !built) fail('build failed')
 if (built) {
+  const inDemo = existsSync('dist') ? filesContaining('dist', DEMO_MARKER) : []
+  addCounts(total, countCheck(`the demo build does not carry the test hooks (no "${DEMO_MARKER}")`, inDemo.length > 0))
   const json = resolve(reports, 'playwright.json')
   const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_FILE: json })
   addCounts(total, countPlaywright(readJson(json), e2eOk))

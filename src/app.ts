@@ -16,6 +16,7 @@ import { BaseProvider } from './provider/base_provider'
 import { UserProvider } from './provider/user_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { AppsProvider } from './provider/apps_provider'
+import { TEXT_SCALE_VAR } from './utils/text_scale'
 
 export const APP_TITLE = 'Wexlora'
 export const INITIAL_ROUTE = AppPages.splash
@@ -41,10 +42,16 @@ export class BasicBinding implements Bindings {
   }
 }
 
+/** Starts loading the first route's page while start-up still runs. */
+export function preloadFirstPage(): void {
+  AppPages.preload(INITIAL_ROUTE)
+}
+
+/** Sets the text scale that every font size follows (layout sizes do not). */
 export function applyTextScale(textScale: number): void {
   if (typeof document === 'undefined') return
   const scale = Number.isFinite(textScale) && textScale > 0 ? textScale : 1
-  document.documentElement.style.setProperty('--wx-text-scale', String(scale))
+  document.documentElement.style.setProperty(TEXT_SCALE_VAR, String(scale))
 }
 
 export function createApp(textScale: number): VueApp {

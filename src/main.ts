@@ -1,4 +1,9 @@
-/** Entry point of the client: the styles, then start-up (startup.ts). */
+/**
+ * Entry point of the client: the styles, the opening of the database, then start-up
+ * (startup.ts). The entry itself stays small, so that the database worker, its engine and the
+ * file are on their way before the rest of the client is even parsed; start-up waits for them
+ * when it reads the stored bindings.
+ */
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
@@ -6,8 +11,12 @@ import '@ionic/vue/css/typography.css'
 import '@ionic/vue/css/padding.css'
 import '@ionic/vue/css/flex-utils.css'
 import '@ionic/vue/css/display.css'
+import './theme/text_scale.css'
 import './theme/app.css'
 
-import { main } from './startup'
+import { SqlManager } from './dao/sql_manager'
 
-void main()
+// A failure here is met again, and reported, when start-up reads the bindings.
+SqlManager.instance.getCurrentDatabase().catch(() => undefined)
+
+void import('./startup').then(({ main }) => main())

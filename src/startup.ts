@@ -1,8 +1,12 @@
 /**
  * Start-up: prepares the platform services, reads the settings that apply to every page, and
  * builds the application object. Runs once per process (from main.ts).
+ *
+ * The database (its worker, engine and file) and the first page's scripts load from the very
+ * beginning, alongside the steps below; the steps themselves keep their order, and the stored
+ * bindings are read before the application object is built.
  */
-import { createApp } from './app'
+import { createApp, preloadFirstPage } from './app'
 import { AppConfig } from './config/app_config'
 import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { systemUi } from './platform/system_ui'
@@ -11,7 +15,7 @@ import { KVCacheHelper } from './utils/kv_cache_helper'
 import { KVKeys } from './utils/kv_keys'
 import { Log } from './utils/log'
 import { Config } from './ble/config/config'
-import { selectStartupBindings } from './db/startup_bindings'
+import { prepareStartupBindings, selectStartupBindings } from './db/startup_bindings'
 
 /** The start-up values that the application object is built with. */
 export interface StartupValues {
@@ -28,6 +32,10 @@ export async function readStartupValues(): Promise<StartupValues> {
 
 export async function main(): Promise<void> {
   performance.mark('wx-start')
+  // Off the critical path: the table check for step 9 (main.ts opened the database already),
+  // and the demo and test builds' own module (chosen at build time: a release build has none).
+  prepareStartupBindings()
+  const demoModule = __WEXLORA_DEMO__ ? import('./demo') : undefined
   // 1-3: platform bindings and the system overlay style.
   systemUi.setOverlayStyle('dark')
   // 4: the brand colour is the theme's primary colour (theme/app.css).
@@ -39,10 +47,12 @@ export async function main(): Promise<void> {
   const values = await readStartupValues()
   AppConfig.registrationId = values.registrationId
   Log.d('startup textScale', values.textScale)
+  // While the database may still be on its way: the first page's scripts.
+  preloadFirstPage()
   // 9-11: the stored bindings, or the takeover of "host_config" (its insert is not awaited).
   await selectStartupBindings()
-  // The demo and test builds' own module (chosen at build time: a release build has none of it).
-  const demo = __WEXLORA_DEMO__ ? await import('./demo') : undefined
+  // The demo and test builds' own module.
+  const demo = await demoModule
   await demo?.beforeApp()
   // 12: the application object.
   const app = createApp(values.textScale)

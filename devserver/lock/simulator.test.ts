@@ -6,9 +6,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { Log } from '../../src/utils/log'
+import { Clock } from '../../src/utils/clock'
+import { wallTimeAt } from '../../src/testing/fake_clock'
 import { LockSettings } from '../../src/ble/config/lock_settings'
 import { BleMethodManage, lockBytes, TokenFamily, type LockNotice } from '../../src/ble/lock_message/effect'
-import { LoadingUtils, RecordingOverlayHost } from '../../src/ble/utils/loading_utils'
+import { LoadingUtils } from '../../src/ble/utils/loading_utils'
+import { RecordingOverlayHost } from '../../src/testing/recording_hosts'
 import { familyConstantsFrom } from './constants.ts'
 import { madeUpBytes } from './seed.ts'
 import { LOCK_GATT, LockSimulator, type LockKind } from './simulator.ts'
@@ -35,14 +38,12 @@ function wire(lock: LockSimulator) {
 let logs: ReturnType<typeof Log.capture>
 beforeEach(() => {
   LoadingUtils.useHost(new RecordingOverlayHost())
-  BleMethodManage.clock = () => WHEN
+  Clock.use(wallTimeAt(WHEN))
   logs = Log.capture()
 })
 afterEach(() => {
   logs.stop()
   BleMethodManage.useCentral(undefined)
-  BleMethodManage.clock = () => new Date()
-  LockSettings.reset()
   vi.useRealTimers()
 })
 

@@ -150,3 +150,19 @@ export const Get = new Registry()
 export interface Bindings {
   dependencies(): void
 }
+
+/**
+ * The binding class of a route whose page has a controller: it registers the controller for
+ * creation on first use, then runs the further registrations, in order.
+ *
+ *   export const LoginBinding = binding(LoginController, () => new LoginController(),
+ *     () => Get.lazyPut(UserProvider, () => new UserProvider()))
+ */
+export function binding<T>(type: TypeKey<T>, create: () => T, ...extra: Array<() => void>): new () => Bindings {
+  return class implements Bindings {
+    dependencies(): void {
+      Get.lazyPut(type, create)
+      for (const register of extra) register()
+    }
+  }
+}

@@ -77,14 +77,15 @@ export class ReplaySubject<T> {
   }
 
   get stream(): ReplayStream<T> {
-    const subject = this
+    const hasValue = (): boolean => this.hasValue
+    const value = (): T | undefined => this.value
     return {
-      listen: (onData) => subject.listen(onData),
+      listen: (onData) => this.listen(onData),
       get hasValue() {
-        return subject.hasValue
+        return hasValue()
       },
       get value() {
-        return subject.value
+        return value()
       },
     }
   }

@@ -5,7 +5,7 @@
  *   const c = useController(LoginController)
  *   const hostConfig = useStream(AppConfig.hostConfigStream)
  */
-import { getCurrentInstance, onUnmounted, shallowRef, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue'
 import { Get, type TypeKey } from './registry'
 import type { ReplayStream } from './replay_subject'
 
@@ -16,13 +16,14 @@ export function useController<T>(type: TypeKey<T>): T {
 
 /**
  * A ref that follows a replaying observable: it starts from the latest value (or `initial`) and
- * stops listening when the component is unmounted.
+ * stops listening when the component is unmounted (or the effect scope it was made in ends, for
+ * a controller that uses one).
  */
 export function useStream<T>(stream: ReplayStream<T>, initial?: T): Readonly<Ref<T | undefined>> {
   const value = shallowRef<T | undefined>(stream.hasValue ? stream.value : initial)
   const subscription = stream.listen((v) => {
     value.value = v
   })
-  if (getCurrentInstance()) onUnmounted(() => subscription.cancel())
+  if (getCurrentScope()) onScopeDispose(() => subscription.cancel())
   return value
 }

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppsProvider } from '../provider/apps_provider'
 import type { BaseProvider } from '../provider/base_provider'
 import { NoticeProvider } from '../provider/notice_provider'
 import { useSignedInUserController } from '../provider/signed_in_user'
-import { StubUserController } from '../provider/testing'
+import { StubUserController } from '../testing/portal_kit'
 import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
 import { AppConfig, ReplaySubject } from './app_config'
@@ -15,12 +15,6 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 function binding(ex: string, he = '8081'): HostConfig {
   return HostConfig.fromJson({ ex, he, sys: '青岚智造' })
 }
-
-beforeEach(() => {
-  Get.reset()
-  AppConfig.resetForTests()
-  useSignedInUserController(undefined)
-})
 
 describe('getResourceHost', () => {
   it.each([

@@ -1,8 +1,8 @@
 /**
  * Enterprise binding record.
  */
-import type { JsonObject } from '../utils/json_text'
-import { hostConfigTable, $HostConfigFromJson, $HostConfigToJson } from '../generated/json/host_config.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { flag, int, recordFields, text } from '../generated/json/base/field_table'
 
 /** A row of the table "env" as the SQL layer reads or writes it. */
 export interface HostConfigRow {
@@ -19,33 +19,31 @@ export interface HostConfigRow {
 /**
  * One enterprise binding. Two bindings are the same only when they are the same object.
  */
-export class HostConfig {
+export class HostConfig extends JsonRecord {
+  static readonly fields = recordFields<HostConfig>('HostConfig', () => [
+    text('ex', { default: '' }),
+    text('in', { default: '' }),
+    text('he', { default: '' }),
+    text('hi', { default: '' }),
+    text('sys', { default: '未知' }),
+    int('id', { default: -1 }),
+    flag('isDef', { default: true }),
+  ])
+
   /** Portal base address: scheme, host and port, no trailing path. */
-  ex!: string
+  declare ex: string
   /** A further address field of the binding code (stored and compared only). */
-  in!: string
+  declare in: string
   /** Resource port on the portal's host. */
-  he!: string
+  declare he: string
   /** A further address field of the binding code (stored and compared only). */
-  hi!: string
+  declare hi: string
   /** The enterprise's display name. */
-  sys!: string
+  declare sys: string
   /** Row id in the table "env"; -1 while unsaved. */
-  id!: number
+  declare id: number
   /** The binding is the current one. */
-  isDef!: boolean
-
-  constructor() {
-    hostConfigTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): HostConfig {
-    return $HostConfigFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $HostConfigToJson(this)
-  }
+  declare isDef: boolean
 
   /** The row of the table "env"; "id" only for a saved binding, so a new one gets its row id from the table. */
   cvrDb(): HostConfigRow {

@@ -43,6 +43,11 @@ export function checkedId(id: unknown): number {
   return id
 }
 
+/** The log line of a delete: the count and the statement, with the id written in. */
+export function deleteLogLine(table: string, column: string, id: number, count: number): string {
+  return 'count: ' + count + ' delete ' + table + ': DELETE FROM ' + table + ' WHERE ' + column + '=' + id
+}
+
 export type InsertProgress = (done: number, total: number) => void
 
 /**

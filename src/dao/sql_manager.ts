@@ -1,10 +1,13 @@
 /**
  * The client's database file: opened once per run on first use, with its tables created when
- * the file is new.
+ * the file is new. Start-up opens it early, alongside its first steps; a new file gets its
+ * tables and its version in the same request to the engine.
  */
-import { getDatabasesPath, joinPath, openDatabase, type SqlDatabase } from '../platform/sqlite'
+import { getDatabasesPath, joinPath, openDatabase, type SqlBatch, type SqlDatabase } from '../platform/sqlite'
 import { TABLES } from '../db/sql_tables'
 import { Log } from '../utils/log'
+
+const TABLE_QUERY = "select * from Sqlite_master where type = 'table' and name = ?"
 
 export class SqlManager {
   static readonly VERSION = 9
@@ -44,7 +47,7 @@ export class SqlManager {
     Log.d('databasePath:' + path)
     this.database = await openDatabase(path, {
       version: SqlManager.VERSION,
-      onCreate: (db) => this.createTable(db),
+      onCreateBatch: (batch) => this.queueTables(batch),
       onUpgrade: async (db, oldVersion, newVersion) => {
         Log.d('当前数据库状态：' + oldVersion + ' / ' + newVersion)
         const result = await db.batch().commit()
@@ -56,14 +59,19 @@ export class SqlManager {
   /** Whether the file has a table of this name. */
   async isTableExits(name: string, db?: SqlDatabase): Promise<boolean> {
     const database = db ?? (await this.getCurrentDatabase())
-    const rows = await database.rawQuery("select * from Sqlite_master where type = 'table' and name = ?", [name])
+    const rows = await database.rawQuery(TABLE_QUERY, [name])
     return rows.length > 0
   }
 
-  /** Creates each missing table, "env" first. */
+  /** Creates each missing table, "env" first (one request). */
   async createTable(db: SqlDatabase): Promise<void> {
-    for (const table of TABLES) {
-      if (!(await this.isTableExits(table.name, db))) await db.execute(table.createText)
-    }
+    const batch = db.batch()
+    this.queueTables(batch)
+    await batch.commit()
+  }
+
+  /** Each table's creation, run only when the file lacks the table. */
+  private queueTables(batch: SqlBatch): void {
+    for (const table of TABLES) batch.executeUnlessRows(TABLE_QUERY, [table.name], table.createText)
   }
 }

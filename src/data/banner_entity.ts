@@ -1,110 +1,124 @@
 /**
  * Banner document records.
  */
-import type { JsonObject } from '../utils/json_text'
-import { bannerEntityTable, $BannerEntityFromJson, $BannerEntityToJson, bannerDataTable, $BannerDataFromJson, $BannerDataToJson, bannerEntityAttachListTable, $BannerEntityAttachListFromJson, $BannerEntityAttachListToJson } from '../generated/json/banner_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { ReplyEnvelope } from './reply_envelope'
+import { envelopeHead, record, recordFields, records, text, untyped } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * Reply of the banner document call.
  */
-export class BannerEntity {
-  code!: number | null
-  msg!: string | null
-  subCode!: number | null
-  errType!: number | null
-  subMsg!: string | null
-  ts!: string | null
-  ext!: unknown
-  entity!: BannerData | null
+export class BannerEntity extends ReplyEnvelope {
+  static readonly fields = recordFields<BannerEntity>('BannerEntity', () => [
+    ...envelopeHead(),
+    untyped('ext'),
+    record('entity', 'BannerData'),
+  ])
 
-  constructor() {
-    bannerEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): BannerEntity {
-    return $BannerEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $BannerEntityToJson(this)
-  }
+  declare ext: unknown
+  declare entity: BannerData | null
 }
 
 /**
  * The banner document.
  */
-export class BannerData {
-  archResId!: unknown
-  createBy!: string | null
-  createTime!: string | null
-  lastmodifiedBy!: string | null
-  lastmodifiedTime!: string | null
-  id!: string | null
-  documentType!: string | null
-  documentTitle!: string | null
-  documentEnable!: string | null
-  documentDesc!: string | null
-  content!: string | null
-  documentSort!: string | null
-  externalLink!: string | null
-  titleColor!: string | null
-  titleStyle!: string | null
-  keyword!: string | null
-  releaseTimeBegin!: unknown
-  releaseTimeEnd!: unknown
-  createByName!: unknown
-  attachIds!: unknown
+export class BannerData extends JsonRecord {
+  static readonly fields = recordFields<BannerData>('BannerData', () => [
+    untyped('archResId'),
+    text('createBy'),
+    text('createTime'),
+    text('lastmodifiedBy'),
+    text('lastmodifiedTime'),
+    text('id'),
+    text('documentType'),
+    text('documentTitle'),
+    text('documentEnable'),
+    text('documentDesc'),
+    text('content'),
+    text('documentSort'),
+    text('externalLink'),
+    text('titleColor'),
+    text('titleStyle'),
+    text('keyword'),
+    untyped('releaseTimeBegin'),
+    untyped('releaseTimeEnd'),
+    untyped('createByName'),
+    untyped('attachIds'),
+    records('attachList', 'BannerEntityAttachList'),
+    untyped('documentTypeName'),
+    untyped('commentCount'),
+    untyped('likeCount'),
+  ])
+
+  declare archResId: unknown
+  declare createBy: string | null
+  declare createTime: string | null
+  declare lastmodifiedBy: string | null
+  declare lastmodifiedTime: string | null
+  declare id: string | null
+  declare documentType: string | null
+  declare documentTitle: string | null
+  declare documentEnable: string | null
+  declare documentDesc: string | null
+  declare content: string | null
+  declare documentSort: string | null
+  declare externalLink: string | null
+  declare titleColor: string | null
+  declare titleStyle: string | null
+  declare keyword: string | null
+  declare releaseTimeBegin: unknown
+  declare releaseTimeEnd: unknown
+  declare createByName: unknown
+  declare attachIds: unknown
   /** The carousel's images, in order. */
-  attachList!: BannerEntityAttachList[] | null
-  documentTypeName!: unknown
-  commentCount!: unknown
-  likeCount!: unknown
-
-  constructor() {
-    bannerDataTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): BannerData {
-    return $BannerDataFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $BannerDataToJson(this)
-  }
+  declare attachList: BannerEntityAttachList[] | null
+  declare documentTypeName: unknown
+  declare commentCount: unknown
+  declare likeCount: unknown
 }
 
 /**
  * One attachment of the banner document.
  */
-export class BannerEntityAttachList {
-  archResId!: unknown
-  createBy!: string | null
-  createTime!: string | null
-  lastmodifiedBy!: string | null
-  lastmodifiedTime!: string | null
+export class BannerEntityAttachList extends JsonRecord {
+  static readonly fields = recordFields<BannerEntityAttachList>('BannerEntityAttachList', () => [
+    untyped('archResId'),
+    text('createBy'),
+    text('createTime'),
+    text('lastmodifiedBy'),
+    text('lastmodifiedTime'),
+    text('id'),
+    text('attachmentName'),
+    text('attachmentServerName'),
+    text('attachmentPath'),
+    untyped('attachmentType'),
+    untyped('dictItemCode'),
+    untyped('dictType'),
+    untyped('attachmentDesc'),
+    text('bizId'),
+    text('fileSize'),
+    text('createName'),
+    text('userName'),
+  ])
+
+  declare archResId: unknown
+  declare createBy: string | null
+  declare createTime: string | null
+  declare lastmodifiedBy: string | null
+  declare lastmodifiedTime: string | null
   /** The attachment id the carousel loads the image by. */
-  id!: string | null
-  attachmentName!: string | null
-  attachmentServerName!: string | null
-  attachmentPath!: string | null
-  attachmentType!: unknown
-  dictItemCode!: unknown
-  dictType!: unknown
-  attachmentDesc!: unknown
-  bizId!: string | null
-  fileSize!: string | null
-  createName!: string | null
-  userName!: string | null
-
-  constructor() {
-    bannerEntityAttachListTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): BannerEntityAttachList {
-    return $BannerEntityAttachListFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $BannerEntityAttachListToJson(this)
-  }
+  declare id: string | null
+  declare attachmentName: string | null
+  declare attachmentServerName: string | null
+  declare attachmentPath: string | null
+  declare attachmentType: unknown
+  declare dictItemCode: unknown
+  declare dictType: unknown
+  declare attachmentDesc: unknown
+  declare bizId: string | null
+  declare fileSize: string | null
+  declare createName: string | null
+  declare userName: string | null
 }

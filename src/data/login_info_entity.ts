@@ -1,8 +1,8 @@
 /**
  * Saved account record.
  */
-import type { JsonObject } from '../utils/json_text'
-import { loginInfoEntityTable, $LoginInfoEntityFromJson, $LoginInfoEntityToJson } from '../generated/json/login_info_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { int, named, recordFields, text } from '../generated/json/base/field_table'
 
 /** A row of the table "account" as the SQL layer reads or writes it. */
 export interface LoginInfoRow {
@@ -18,27 +18,22 @@ export interface LoginInfoRow {
  * Its JSON form ("id", "envId", "username", "pwd") is that of the older key-value list "loginInfo".
  * Two accounts are equal (`equals`) when their user names are; ids and passwords do not count.
  */
-export class LoginInfoEntity {
+export class LoginInfoEntity extends JsonRecord {
+  static readonly fields = recordFields<LoginInfoEntity>('LoginInfoEntity', () => [
+    int('id', { default: -1 }),
+    int('envId', { default: -1 }),
+    text('username'),
+    named('passwd', text('pwd')),
+  ])
+
   /** Row id in "account"; -1 while unsaved. */
-  id!: number
+  declare id: number
   /** Row id of the binding the account belongs to; -1 when there was none. */
-  envId!: number
+  declare envId: number
   /** The account name. */
-  username!: string | null
+  declare username: string | null
   /** The saved password; null when the account was saved without one. */
-  passwd!: string | null
-
-  constructor() {
-    loginInfoEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): LoginInfoEntity {
-    return $LoginInfoEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $LoginInfoEntityToJson(this)
-  }
+  declare passwd: string | null
 
   /** The row of the table "account"; "id" only for a saved account, so a new one gets its row id from the table. */
   cvrDb(): LoginInfoRow {
@@ -72,5 +67,4 @@ export class LoginInfoEntity {
     if (other === this) return true
     return other instanceof LoginInfoEntity && other.username === this.username
   }
-
 }

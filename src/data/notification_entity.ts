@@ -1,86 +1,78 @@
 /**
  * Notification records.
  */
-import type { JsonObject } from '../utils/json_text'
-import { notificationEntityTable, $NotificationEntityFromJson, $NotificationEntityToJson, notificationRowsTable, $NotificationRowsFromJson, $NotificationRowsToJson, notificationStatsTable, $NotificationStatsFromJson, $NotificationStatsToJson } from '../generated/json/notification_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { ReplyEnvelope } from './reply_envelope'
+import { envelopeHead, flag, int, record, recordFields, records, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * Notification list reply (registered for completeness; no call produces it).
  */
-export class NotificationEntity {
-  code!: number | null
-  msg!: string | null
-  subCode!: number | null
-  errType!: number | null
-  subMsg!: string | null
-  ts!: string | null
-  rows!: NotificationRows[] | null
-  total!: string | null
-  pages!: number | null
-  stats!: NotificationStats | null
-  isPriv!: boolean | null
+export class NotificationEntity extends ReplyEnvelope {
+  static readonly fields = recordFields<NotificationEntity>('NotificationEntity', () => [
+    ...envelopeHead(),
+    records('rows', 'NotificationRows'),
+    text('total'),
+    int('pages'),
+    record('stats', 'NotificationStats'),
+    flag('isPriv'),
+  ])
 
-  constructor() {
-    notificationEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): NotificationEntity {
-    return $NotificationEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $NotificationEntityToJson(this)
-  }
+  declare rows: NotificationRows[] | null
+  declare total: string | null
+  declare pages: number | null
+  declare stats: NotificationStats | null
+  declare isPriv: boolean | null
 }
 
 /**
  * One notification.
  */
-export class NotificationRows {
-  createOrg!: string | null
-  code!: string | null
-  endDate!: string | null
-  filterName!: string | null
-  remindDate!: string | null
-  type!: string | null
-  createBy!: string | null
-  srfOperState!: string | null
-  createDept!: string | null
-  safekeepDept!: string | null
-  name!: string | null
-  overdueDays!: string | null
-  alarmDays!: string | null
-  id!: string | null
-  status!: string | null
+export class NotificationRows extends JsonRecord {
+  static readonly fields = recordFields<NotificationRows>('NotificationRows', () => [
+    text('createOrg'),
+    text('code'),
+    text('endDate'),
+    text('filterName'),
+    text('remindDate'),
+    text('type'),
+    text('createBy'),
+    text('srfOperState'),
+    text('createDept'),
+    text('safekeepDept'),
+    text('name'),
+    text('overdueDays'),
+    text('alarmDays'),
+    text('id'),
+    text('status'),
+  ])
 
-  constructor() {
-    notificationRowsTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): NotificationRows {
-    return $NotificationRowsFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $NotificationRowsToJson(this)
-  }
+  declare createOrg: string | null
+  declare code: string | null
+  declare endDate: string | null
+  declare filterName: string | null
+  declare remindDate: string | null
+  declare type: string | null
+  declare createBy: string | null
+  declare srfOperState: string | null
+  declare createDept: string | null
+  declare safekeepDept: string | null
+  declare name: string | null
+  declare overdueDays: string | null
+  declare alarmDays: string | null
+  declare id: string | null
+  declare status: string | null
 }
 
 /**
  * Counts of a notification list.
  */
-export class NotificationStats {
-  count!: string | null
+export class NotificationStats extends JsonRecord {
+  static readonly fields = recordFields<NotificationStats>('NotificationStats', () => [
+    text('count'),
+  ])
 
-  constructor() {
-    notificationStatsTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): NotificationStats {
-    return $NotificationStatsFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $NotificationStatsToJson(this)
-  }
+  declare count: string | null
 }

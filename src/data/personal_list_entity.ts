@@ -1,9 +1,9 @@
 /**
  * Personal application records.
  */
-import type { JsonObject } from '../utils/json_text'
-import { personalListEntityTable, $PersonalListEntityFromJson, $PersonalListEntityToJson } from '../generated/json/personal_list_entity.g'
 import { stringifyJson } from '../utils/json_text'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { flag, int, lateRecordFields, text, untyped } from '../generated/json/base/field_table'
 
 /**
  * One row of the user's personal applications.
@@ -11,7 +11,25 @@ import { stringifyJson } from '../utils/json_text'
  * Its fields start unset: reading one that the reply did not fill raises `UnsetFieldError`, and so
  * do `toJson` and `toString`, which read every field.
  */
-export class PersonalListEntity {
+export class PersonalListEntity extends JsonRecord {
+  static readonly fields = lateRecordFields<PersonalListEntity>('PersonalListEntity', () => [
+    untyped('archResId'),
+    int('createBy'),
+    text('createTime'),
+    int('lastmodifiedBy'),
+    text('lastmodifiedTime'),
+    int('id'),
+    untyped('pid'),
+    text('code'),
+    text('name'),
+    int('orderValue'),
+    untyped('iconUrl'),
+    text('url'),
+    untyped('memo'),
+    flag('enableFlag'),
+    flag('isNative'),
+  ])
+
   declare archResId: unknown
   declare createBy: number
   declare createTime: string
@@ -31,20 +49,9 @@ export class PersonalListEntity {
   declare enableFlag: boolean
   /** A row counts as a personal application only when false. */
   declare isNative: boolean
-  constructor() {
-    personalListEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): PersonalListEntity {
-    return $PersonalListEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $PersonalListEntityToJson(this)
-  }
 
   /** The record's JSON text; raises when a field is unset. */
-  toString(): string {
+  override toString(): string {
     return stringifyJson(this.toJson())
   }
 }

@@ -2,30 +2,25 @@
  * Sign-in result record.
  */
 import type { JsonObject } from '../utils/json_text'
-import { resultBodyTable, $ResultBodyFromJson, $ResultBodyToJson } from '../generated/json/result_body.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { recordFields, text } from '../generated/json/base/field_table'
 
 /**
  * The result of a sign-in attempt as the user client hands it to the sign-in controller.
  */
-export class ResultBody {
+export class ResultBody extends JsonRecord {
+  static readonly fields = recordFields<ResultBody>('ResultBody', () => [
+    text('code', { default: '' }),
+    text('errMsg', { default: '' }),
+    text('statusCode', { default: '' }),
+  ])
+
   /** The reply's result code as text; "1009": the password has expired. */
-  code!: string
+  declare code: string
   /** The message to show; "成功" on a reply that carried a token. */
-  errMsg!: string
+  declare errMsg: string
   /** The HTTP status as decimal text ("200" is success, "null" without an answer). */
-  statusCode!: string
+  declare statusCode: string
   /** The whole sign-in reply when it carried "token", else null. No part of the JSON form. */
   data: JsonObject | null = null
-
-  constructor() {
-    resultBodyTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): ResultBody {
-    return $ResultBodyFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $ResultBodyToJson(this)
-  }
 }

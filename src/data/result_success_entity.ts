@@ -1,31 +1,28 @@
 /**
  * Plain acknowledgement reply.
  */
-import type { JsonObject } from '../utils/json_text'
-import { resultSuccessEntityTable, $ResultSuccessEntityFromJson, $ResultSuccessEntityToJson } from '../generated/json/result_success_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { int, rawList, recordFields, text } from '../generated/json/base/field_table'
 
 /**
  * The acknowledgement of calls whose reply is only a code.
  */
-export class ResultSuccessEntity {
+export class ResultSuccessEntity extends JsonRecord {
+  static readonly fields = recordFields<ResultSuccessEntity>('ResultSuccessEntity', () => [
+    int('code', { default: 0 }),
+    text('msg', { default: '' }),
+    int('subCode', { default: 0 }),
+    text('subMsg', { default: '' }),
+    rawList('rows', { default: [] }),
+    text('ext', { default: '' }),
+  ])
+
   /** Result code; 10000 is success. */
-  code!: number
-  msg!: string
-  subCode!: number
-  subMsg!: string
-  rows!: unknown[]
+  declare code: number
+  declare msg: string
+  declare subCode: number
+  declare subMsg: string
+  declare rows: unknown[]
   /** An object sent here arrives as its JSON text. */
-  ext!: string
-
-  constructor() {
-    resultSuccessEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): ResultSuccessEntity {
-    return $ResultSuccessEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $ResultSuccessEntityToJson(this)
-  }
+  declare ext: string
 }

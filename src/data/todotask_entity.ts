@@ -1,92 +1,90 @@
 /**
  * To-do task records.
  */
-import type { JsonObject } from '../utils/json_text'
-import { todotaskEntityTable, $TodotaskEntityFromJson, $TodotaskEntityToJson, todotaskRowsTable, $TodotaskRowsFromJson, $TodotaskRowsToJson, todotaskStatsTable, $TodotaskStatsFromJson, $TodotaskStatsToJson } from '../generated/json/todotask_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { ReplyEnvelope } from './reply_envelope'
+import { envelopeHead, flag, int, record, recordFields, records, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * To-do task list reply (registered for completeness; no call produces it).
  */
-export class TodotaskEntity {
-  code!: number | null
-  msg!: string | null
-  subCode!: number | null
-  errType!: number | null
-  subMsg!: string | null
-  ts!: string | null
-  rows!: TodotaskRows[] | null
-  total!: string | null
-  pages!: number | null
-  stats!: TodotaskStats | null
-  isPriv!: boolean | null
+export class TodotaskEntity extends ReplyEnvelope {
+  static readonly fields = recordFields<TodotaskEntity>('TodotaskEntity', () => [
+    ...envelopeHead(),
+    records('rows', 'TodotaskRows'),
+    text('total'),
+    int('pages'),
+    record('stats', 'TodotaskStats'),
+    flag('isPriv'),
+  ])
 
-  constructor() {
-    todotaskEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): TodotaskEntity {
-    return $TodotaskEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $TodotaskEntityToJson(this)
-  }
+  declare rows: TodotaskRows[] | null
+  declare total: string | null
+  declare pages: number | null
+  declare stats: TodotaskStats | null
+  declare isPriv: boolean | null
 }
 
 /**
  * One to-do task.
  */
-export class TodotaskRows {
-  rectifyPersonUserId!: string | null
-  acceptDeptId!: string | null
-  processState!: string | null
-  rectifyPlanState!: string | null
-  rectifyDeptId!: string | null
-  nextHandler!: string | null
-  acceptDeptName!: string | null
-  acceptPersonUserId!: string | null
-  type!: string | null
-  rhtHiddenTroubleid!: string | null
-  rectifyPlanFlag!: number | null
-  violationInfoid!: string | null
-  rectifyPersonName!: string | null
-  srfOperState!: string | null
-  isSubmitPlan!: string | null
-  name!: string | null
-  id!: string | null
-  rectifyDeptName!: string | null
-  acceptPersonUserName!: string | null
-  rectifyPlanStatus!: string | null
-  status!: string | null
+export class TodotaskRows extends JsonRecord {
+  static readonly fields = recordFields<TodotaskRows>('TodotaskRows', () => [
+    text('rectifyPersonUserId'),
+    text('acceptDeptId'),
+    text('processState'),
+    text('rectifyPlanState'),
+    text('rectifyDeptId'),
+    text('nextHandler'),
+    text('acceptDeptName'),
+    text('acceptPersonUserId'),
+    text('type'),
+    text('rhtHiddenTroubleid'),
+    int('rectifyPlanFlag'),
+    text('violationInfoid'),
+    text('rectifyPersonName'),
+    text('srfOperState'),
+    text('isSubmitPlan'),
+    text('name'),
+    text('id'),
+    text('rectifyDeptName'),
+    text('acceptPersonUserName'),
+    text('rectifyPlanStatus'),
+    text('status'),
+  ])
 
-  constructor() {
-    todotaskRowsTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): TodotaskRows {
-    return $TodotaskRowsFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $TodotaskRowsToJson(this)
-  }
+  declare rectifyPersonUserId: string | null
+  declare acceptDeptId: string | null
+  declare processState: string | null
+  declare rectifyPlanState: string | null
+  declare rectifyDeptId: string | null
+  declare nextHandler: string | null
+  declare acceptDeptName: string | null
+  declare acceptPersonUserId: string | null
+  declare type: string | null
+  declare rhtHiddenTroubleid: string | null
+  declare rectifyPlanFlag: number | null
+  declare violationInfoid: string | null
+  declare rectifyPersonName: string | null
+  declare srfOperState: string | null
+  declare isSubmitPlan: string | null
+  declare name: string | null
+  declare id: string | null
+  declare rectifyDeptName: string | null
+  declare acceptPersonUserName: string | null
+  declare rectifyPlanStatus: string | null
+  declare status: string | null
 }
 
 /**
  * Counts of a to-do task list.
  */
-export class TodotaskStats {
-  count!: string | null
+export class TodotaskStats extends JsonRecord {
+  static readonly fields = recordFields<TodotaskStats>('TodotaskStats', () => [
+    text('count'),
+  ])
 
-  constructor() {
-    todotaskStatsTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): TodotaskStats {
-    return $TodotaskStatsFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $TodotaskStatsToJson(this)
-  }
+  declare count: string | null
 }

@@ -1,27 +1,20 @@
 /**
  * Sign-in token record.
  */
-import type { JsonObject } from '../utils/json_text'
-import { tokenEntityTable, $TokenEntityFromJson, $TokenEntityToJson } from '../generated/json/token_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { recordFields, text } from '../generated/json/base/field_table'
 
 /**
  * The token part of a successful sign-in reply.
  */
-export class TokenEntity {
+export class TokenEntity extends JsonRecord {
+  static readonly fields = recordFields<TokenEntity>('TokenEntity', () => [
+    text('token'),
+    text('loginName'),
+  ])
+
   /** The token as the portal issues it, without the "Sys " prefix. */
-  token!: string | null
+  declare token: string | null
   /** The account's login name; when null the typed account name is used. */
-  loginName!: string | null
-
-  constructor() {
-    tokenEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): TokenEntity {
-    return $TokenEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $TokenEntityToJson(this)
-  }
+  declare loginName: string | null
 }

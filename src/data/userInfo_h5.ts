@@ -1,28 +1,23 @@
 /**
  * The user record handed to web applications.
  */
-import type { JsonObject } from '../utils/json_text'
-import { userInfoH5Table, $UserInfoH5FromJson, $UserInfoH5ToJson } from '../generated/json/userInfo_h5.g'
 import type { UserInfoData } from './user_info_entity'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { record, recordFields, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * What a web application receives when it asks for the user.
  */
-export class UserInfoH5 {
+export class UserInfoH5 extends JsonRecord {
+  static readonly fields = recordFields<UserInfoH5>('UserInfoH5', () => [
+    text('token'),
+    record('loginUser', 'UserInfoData'),
+  ])
+
   /** The signed-in user's token with its "Sys " prefix; null without a signed-in user. */
-  token!: string | null
+  declare token: string | null
   /** The signed-in user's information; null without it. */
-  loginUser!: UserInfoData | null
-
-  constructor() {
-    userInfoH5Table().init(this)
-  }
-
-  static fromJson(json: JsonObject): UserInfoH5 {
-    return $UserInfoH5FromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $UserInfoH5ToJson(this)
-  }
+  declare loginUser: UserInfoData | null
 }

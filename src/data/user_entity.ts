@@ -1,34 +1,32 @@
 /**
  * Signed-in user record.
  */
-import type { JsonObject } from '../utils/json_text'
-import { userEntityTable, $UserEntityFromJson, $UserEntityToJson } from '../generated/json/user_entity.g'
 import type { UserInfoData } from './user_info_entity'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { record, recordFields, text } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * The signed-in user (stored under "user_info").
  */
-export class UserEntity {
+export class UserEntity extends JsonRecord {
+  static readonly fields = recordFields<UserEntity>('UserEntity', () => [
+    text('userName', { default: '' }),
+    text('passWord', { default: '' }),
+    text('token', { default: '' }),
+    text('loginName', { default: '' }),
+    record('userInfoData', 'UserInfoData'),
+  ])
+
   /** The account name typed at sign-in. */
-  userName!: string
+  declare userName: string
   /** The password typed at sign-in. */
-  passWord!: string
+  declare passWord: string
   /** The authorisation value: "Sys " followed by the sign-in token. */
-  token!: string
+  declare token: string
   /** The login name sent in the portal calls that name the user. */
-  loginName!: string
+  declare loginName: string
   /** The user's information, once loaded. */
-  userInfoData!: UserInfoData | null
-
-  constructor() {
-    userEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): UserEntity {
-    return $UserEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $UserEntityToJson(this)
-  }
+  declare userInfoData: UserInfoData | null
 }

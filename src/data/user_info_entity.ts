@@ -1,121 +1,140 @@
 /**
  * User-information reply records.
  */
-import type { JsonObject } from '../utils/json_text'
-import { userInfoEntityTable, $UserInfoEntityFromJson, $UserInfoEntityToJson, userInfoDataExtTable, $UserInfoDataExtFromJson, $UserInfoDataExtToJson, userInfoDataTable, $UserInfoDataFromJson, $UserInfoDataToJson } from '../generated/json/user_info_entity.g'
+import { JsonRecord } from '../generated/json/base/json_record'
+import { ReplyEnvelope } from './reply_envelope'
+import { envelopeHead, int, record, recordFields, text, untyped } from '../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../generated/json/base/json_convert_content'
 
 /**
  * Reply of the user-information call.
  */
-export class UserInfoEntity {
-  code!: number | null
-  msg!: string | null
-  subCode!: number | null
-  errType!: number | null
-  subMsg!: string | null
-  ts!: string | null
-  ext!: UserInfoDataExt | null
-  entity!: UserInfoData | null
+export class UserInfoEntity extends ReplyEnvelope {
+  static readonly fields = recordFields<UserInfoEntity>('UserInfoEntity', () => [
+    ...envelopeHead(),
+    record('ext', 'UserInfoDataExt'),
+    record('entity', 'UserInfoData'),
+  ])
 
-  constructor() {
-    userInfoEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): UserInfoEntity {
-    return $UserInfoEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $UserInfoEntityToJson(this)
-  }
+  declare ext: UserInfoDataExt | null
+  declare entity: UserInfoData | null
 }
 
 /**
  * Extra data of the user-information reply.
  */
-export class UserInfoDataExt {
-  role!: string | null
+export class UserInfoDataExt extends JsonRecord {
+  static readonly fields = recordFields<UserInfoDataExt>('UserInfoDataExt', () => [
+    text('role'),
+    text('org'),
+    text('dept'),
+  ])
+
+  declare role: string | null
   /** JSON text of {"orgId", "orgName", "orgShortName"}. */
-  org!: string | null
-  dept!: string | null
-
-  constructor() {
-    userInfoDataExtTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): UserInfoDataExt {
-    return $UserInfoDataExtFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $UserInfoDataExtToJson(this)
-  }
+  declare org: string | null
+  declare dept: string | null
 }
 
 /**
  * The portal's record of the person (43 keys, all handed to web applications).
  */
-export class UserInfoData {
-  archResId!: unknown
-  createBy!: string | null
-  createTime!: string | null
-  lastmodifiedBy!: string | null
-  lastmodifiedTime!: string | null
-  id!: string | null
-  birthday!: unknown
-  fullname!: unknown
-  gender!: string | null
-  lastLogintime!: unknown
-  mobile!: string | null
-  deptId!: string | null
+export class UserInfoData extends JsonRecord {
+  static readonly fields = recordFields<UserInfoData>('UserInfoData', () => [
+    untyped('archResId'),
+    text('createBy'),
+    text('createTime'),
+    text('lastmodifiedBy'),
+    text('lastmodifiedTime'),
+    text('id'),
+    untyped('birthday'),
+    untyped('fullname'),
+    text('gender'),
+    untyped('lastLogintime'),
+    text('mobile'),
+    text('deptId'),
+    text('deptName'),
+    untyped('position'),
+    text('email'),
+    untyped('roles'),
+    untyped('roleIds'),
+    untyped('roleNames'),
+    text('status'),
+    text('tel'),
+    text('userCode'),
+    text('userType'),
+    text('userName'),
+    text('loginName'),
+    text('directManager'),
+    untyped('costCenter'),
+    untyped('workflowrole'),
+    untyped('memo'),
+    text('cname'),
+    int('expirationDate'),
+    text('companyId'),
+    text('company'),
+    untyped('lang'),
+    untyped('i18n'),
+    untyped('i18nList'),
+    text('isCompanyAdmin'),
+    untyped('directManagerName'),
+    untyped('isSso'),
+    text('token'),
+    untyped('userDeptList'),
+    untyped('isContainSub'),
+    text('personId'),
+    text('regPhoto'),
+  ])
+
+  declare archResId: unknown
+  declare createBy: string | null
+  declare createTime: string | null
+  declare lastmodifiedBy: string | null
+  declare lastmodifiedTime: string | null
+  declare id: string | null
+  declare birthday: unknown
+  declare fullname: unknown
+  declare gender: string | null
+  declare lastLogintime: unknown
+  declare mobile: string | null
+  declare deptId: string | null
   /** Department shown on the profile page. */
-  deptName!: string | null
-  position!: unknown
-  email!: string | null
-  roles!: unknown
-  roleIds!: unknown
-  roleNames!: unknown
-  status!: string | null
-  tel!: string | null
-  userCode!: string | null
-  userType!: string | null
+  declare deptName: string | null
+  declare position: unknown
+  declare email: string | null
+  declare roles: unknown
+  declare roleIds: unknown
+  declare roleNames: unknown
+  declare status: string | null
+  declare tel: string | null
+  declare userCode: string | null
+  declare userType: string | null
   /** User name filled into web addresses. */
-  userName!: string | null
+  declare userName: string | null
   /** Login name filled into web addresses. */
-  loginName!: string | null
-  directManager!: string | null
-  costCenter!: unknown
-  workflowrole!: unknown
-  memo!: unknown
+  declare loginName: string | null
+  declare directManager: string | null
+  declare costCenter: unknown
+  declare workflowrole: unknown
+  declare memo: unknown
   /** The person's name shown on the profile page. */
-  cname!: string | null
-  expirationDate!: number | null
-  companyId!: string | null
+  declare cname: string | null
+  declare expirationDate: number | null
+  declare companyId: string | null
   /** Organisation shown on the profile page. */
-  company!: string | null
-  lang!: unknown
-  i18n!: unknown
-  i18nList!: unknown
-  isCompanyAdmin!: string | null
-  directManagerName!: unknown
-  isSso!: unknown
-  token!: string | null
-  userDeptList!: unknown
-  isContainSub!: unknown
+  declare company: string | null
+  declare lang: unknown
+  declare i18n: unknown
+  declare i18nList: unknown
+  declare isCompanyAdmin: string | null
+  declare directManagerName: unknown
+  declare isSso: unknown
+  declare token: string | null
+  declare userDeptList: unknown
+  declare isContainSub: unknown
   /** Id of the person's employee record. */
-  personId!: string | null
+  declare personId: string | null
   /** Id of the person's photo attachment. */
-  regPhoto!: string | null
-
-  constructor() {
-    userInfoDataTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): UserInfoData {
-    return $UserInfoDataFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $UserInfoDataToJson(this)
-  }
+  declare regPhoto: string | null
 }

@@ -1,7 +1,7 @@
 /**
  * The table "env": one row per enterprise binding.
  */
-import { BaseDbProvider, checkedId, insertEach, type InsertProgress } from '../dao/base_db_provider'
+import { BaseDbProvider, checkedId, deleteLogLine, insertEach, type InsertProgress } from '../dao/base_db_provider'
 import { HostConfig, type HostConfigRow } from '../config/host_config'
 import type { SqlArg } from '../platform/sqlite'
 import { stringifyJson } from '../utils/json_text'
@@ -56,17 +56,28 @@ export class EnvProvider extends BaseDbProvider {
     return insertEach(list, (c) => this.insert(c), progress)
   }
 
-  /** Deletes the binding's row, and then its saved accounts; answers the number of rows deleted. */
+  /**
+   * Deletes the binding's row and its saved accounts in one transaction, so that no restart can
+   * fall between the two and leave accounts without their binding; a failure leaves both. An id
+   * that no binding has deletes nothing (not even accounts that name it). Answers the number of
+   * binding rows deleted.
+   */
   async delete(id: number): Promise<number> {
     checkedId(id)
     const db = await this.open()
-    const statement = 'DELETE FROM ' + this.tableName() + ' WHERE id=' + id
-    const count = await db.rawDelete('DELETE FROM ' + this.tableName() + ' WHERE id = ?', [id])
-    if (count !== 0) {
-      void AccountProvider.instance.deleteByEnvId(id).catch((e: unknown) => Log.e('delete accounts of env ' + id + ' failed:', e))
-    }
+    const accounts = AccountProvider.instance
+    await accounts.open() // the account table exists before the transaction names it
+    const [accountResult, envResult] = await db.transaction([
+      {
+        sql: 'DELETE FROM ' + accounts.tableName() + ' WHERE env_id = ? AND EXISTS (SELECT 1 FROM ' + this.tableName() + ' WHERE id = ?)',
+        args: [id, id],
+      },
+      { sql: 'DELETE FROM ' + this.tableName() + ' WHERE id = ?', args: [id] },
+    ])
+    const count = envResult.changes
     Log.d('delete ' + this.tableName() + ': ' + count)
-    Log.d('count: ' + count + ' delete ' + this.tableName() + ': ' + statement)
+    Log.d(deleteLogLine(this.tableName(), 'id', id, count))
+    if (count !== 0) Log.d(deleteLogLine(accounts.tableName(), 'env_id', id, accountResult.changes))
     return count
   }
 }

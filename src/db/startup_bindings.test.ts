@@ -4,17 +4,17 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { SqlManager } from '../dao/sql_manager'
-import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
 import { setSqlDriver } from '../platform/sqlite'
-import { MemorySqlDriver } from '../platform/sqlite_memory'
+import { memorySqlDriver, resetAll } from '../testing/reset'
+import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { AppsProvider } from '../provider/apps_provider'
 import type { BaseProvider } from '../provider/base_provider'
 import { NoticeProvider } from '../provider/notice_provider'
 import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
-import { AccountProvider } from './account_db_provider'
 import { EnvProvider } from './env_db_provider'
-import { selectStartupBindings } from './startup_bindings'
+import { prepareStartupBindings, selectStartupBindings } from './startup_bindings'
 
 const LEGACY = '{"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":false}'
 
@@ -23,23 +23,17 @@ let prefs: MemoryBackend
 let log: ReturnType<typeof Log.capture>
 
 beforeEach(() => {
-  driver = new MemorySqlDriver()
-  setSqlDriver(driver)
-  SqlManager.reset()
-  EnvProvider.reset()
-  AccountProvider.reset()
+  driver = memorySqlDriver()
   prefs = new MemoryBackend()
   resetSharedPreferences(prefs)
-  Get.reset()
-  AppConfig.resetForTests()
   log = Log.capture()
 })
 
 afterEach(() => {
   log.stop()
   vi.restoreAllMocks()
-  driver.dispose()
-  setSqlDriver(undefined)
+  // A test may have put an engine of its own in place of the reset's one.
+  if (driver !== memorySqlDriver()) driver.dispose()
 })
 
 async function store(...bindings: Array<[string, boolean]>): Promise<number[]> {
@@ -54,6 +48,31 @@ const clients = () =>
 const settle = () => new Promise((r) => setTimeout(r, 0))
 
 describe('bindings at start-up', () => {
+  it('read from a database opened ahead, with one statement left for the read itself', async () => {
+    await store(['http://a.example', false], ['http://b.example', true])
+    SqlManager.reset()
+    prepareStartupBindings()
+    await vi.waitFor(() => expect(EnvProvider.instance.isTableExist).toBe(true))
+    const before = driver.requests.length
+    const r = await selectStartupBindings()
+    expect(driver.requests.slice(before).map((q) => q.op)).toEqual(['run'])
+    expect(r.stored.map((c) => c.ex)).toEqual(['http://a.example', 'http://b.example'])
+    expect(AppConfig.hostConfig?.ex).toBe('http://b.example')
+  })
+
+  it('meet a failed opening ahead again when they are read, and then succeed once it opens', async () => {
+    const request = driver.request.bind(driver)
+    let failOpen = true
+    vi.spyOn(driver, 'request').mockImplementation((req) => {
+      if (req.op === 'open' && failOpen) return Promise.reject(new Error('no space left'))
+      return request(req)
+    })
+    prepareStartupBindings()
+    await expect(selectStartupBindings()).rejects.toThrow('no space left')
+    failOpen = false
+    expect(await selectStartupBindings()).toEqual({ stored: [] })
+  })
+
   it('a fresh installation has no binding current and nothing to take over', async () => {
     const r = await selectStartupBindings()
     expect(r).toEqual({ stored: [] })
@@ -97,6 +116,37 @@ describe('bindings at start-up', () => {
     const rows = await EnvProvider.instance.getAllDatas()
     expect(rows.map((c) => [c.id, c.ex, c.isDef])).toEqual([[current.id, 'http://portal.example:8080', true]])
     expect(log.lines).toContain('hostConfigCache: ' + LEGACY)
+  })
+
+  it('keeps "host_config" when the database of this page is a memory one, so a later start takes it over again', async () => {
+    // This page got a memory database (another page holds the files): the binding serves this page only.
+    driver.dispose()
+    driver = new MemorySqlDriver({ persistent: false })
+    setSqlDriver(driver)
+    SqlManager.reset()
+    prefs.data.set('host_config', 's:' + LEGACY)
+    const r = await selectStartupBindings()
+    await r.takeover
+    expect(AppConfig.hostConfig?.ex).toBe('http://portal.example:8080')
+    expect(AppConfig.hostConfig?.id).toBeGreaterThan(0)
+    await (await getSharedPreferences()).flush()
+    expect(prefs.data.get('host_config')).toBe('s:' + LEGACY)
+    expect(log.lines.some((l) => l.startsWith('legacy key host_config kept'))).toBe(true)
+
+    // The page closes and its rows with it; the next start gets the files and takes the binding over.
+    driver.dispose()
+    driver = new MemorySqlDriver()
+    setSqlDriver(driver)
+    SqlManager.reset()
+    EnvProvider.reset()
+    AppConfig.resetForTests()
+    Get.reset()
+    resetSharedPreferences(prefs)
+    await (await selectStartupBindings()).takeover
+    await (await getSharedPreferences()).flush()
+    expect(prefs.data.has('host_config')).toBe(false)
+    EnvProvider.reset()
+    expect((await EnvProvider.instance.getAllDatas()).map((c) => c.ex)).toEqual(['http://portal.example:8080'])
   })
 
   it.each(['not json', '[1]', 'null', ''])('takes nothing over from "host_config" %j and keeps the key', async (text) => {
@@ -167,15 +217,9 @@ describe('the takeover race with the application’s registrations', () => {
   it('ends in the same state whichever completes first', async () => {
     const insertFirst = await run('insert first')
     // A second start-up from scratch, the other way round.
-    driver.dispose()
-    driver = new MemorySqlDriver()
-    setSqlDriver(driver)
-    SqlManager.reset()
-    EnvProvider.reset()
+    resetAll()
     prefs = new MemoryBackend()
     resetSharedPreferences(prefs)
-    Get.reset()
-    AppConfig.resetForTests()
     vi.restoreAllMocks()
     const registrationsFirst = await run('registrations first')
     expect(insertFirst).toEqual(registrationsFirst)

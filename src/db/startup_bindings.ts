@@ -1,10 +1,13 @@
 /**
  * The bindings at start-up: the stored ones become the binding list and the first one marked
  * current is made current; with none stored, a binding that an earlier version left under
- * "host_config" is taken over into the table without waiting for the insert.
+ * "host_config" is taken over into the table without waiting for the insert. The key is removed
+ * once the row is in a database that outlasts this page.
  */
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
+import { removeLegacyKeyWhenPersisted } from '../dao/legacy_keys'
+import { SqlManager } from '../dao/sql_manager'
 import { getSharedPreferences } from '../platform/preferences'
 import { isJsonObject, parseJsonText } from '../utils/json_text'
 import { KVKeys } from '../utils/kv_keys'
@@ -18,13 +21,25 @@ export interface StartupBindings {
   takeover?: Promise<void>
 }
 
-function takeOver(config: HostConfig, onInserted: (id: number) => void): Promise<void> {
+function takeOver(config: HostConfig, onInserted: (id: number) => Promise<void>): Promise<void> {
   config.isDef = true
-  return EnvProvider.instance.insert(config).then(onInserted, (e: unknown) => {
-    // Not saved: the binding serves this run only and the key stays for the next start.
-    Log.e('host_config takeover insert failed:', e)
-    onInserted(-1)
-  })
+  return EnvProvider.instance
+    .insert(config)
+    .then(onInserted, (e: unknown) => {
+      // Not saved: the binding serves this run only and the key stays for the next start.
+      Log.e('host_config takeover insert failed:', e)
+      return onInserted(-1)
+    })
+    .catch((e: unknown) => Log.e('host_config takeover failed:', e))
+}
+
+/**
+ * Opens the database and checks the table "env" ahead of the read of the bindings, so that the
+ * database worker, its engine and the file load alongside the first steps of start-up. Never
+ * fails: a failure is met again, and reported, by `selectStartupBindings`.
+ */
+export function prepareStartupBindings(): void {
+  EnvProvider.instance.open().catch((e: unknown) => Log.d('database opening ahead of the bindings failed:', e))
 }
 
 export async function selectStartupBindings(): Promise<StartupBindings> {
@@ -50,13 +65,14 @@ export async function selectStartupBindings(): Promise<StartupBindings> {
   }
   if (!config) return { stored }
   const taken = config
-  const takeover = takeOver(taken, (id) => {
+  const takeover = takeOver(taken, async (id) => {
     taken.id = id
     AppConfig.initHostConfig(taken)
     if (id !== -1) {
       // Listed too, so that a later bind or switch in this run clears its current flag.
       if (!AppConfig._hostConfigs.includes(taken)) AppConfig._hostConfigs.push(taken)
-      void prefs.remove(key)
+      // The key goes only when the row outlasts this page.
+      await removeLegacyKeyWhenPersisted(await SqlManager.instance.getCurrentDatabase(), key)
     }
   })
   return { stored, takeover }

@@ -38,6 +38,8 @@ export interface WexloraTestHooks {
   dialogResults: unknown[]
   /** The rows of the database table "env", as stored. */
   envRows(): Promise<Array<Record<string, unknown>>>
+  /** Whether this page's database outlasts it (false: a memory database for this page only). */
+  databasePersistent(): Promise<boolean>
   /** The JSON of the current binding, or null. */
   currentBinding(): Record<string, unknown> | null
   /** The portal health check of an address. */
@@ -88,6 +90,7 @@ export function installTestHooks(): void {
       const db = await SqlManager.instance.getCurrentDatabase()
       return (await db.rawQuery('select * from env')).map((row) => ({ ...row }))
     },
+    databasePersistent: async () => (await SqlManager.instance.getCurrentDatabase()).persistent,
     currentBinding: () => (AppConfig.hostConfig ? (toPlainJson(AppConfig.hostConfig.toJson()) as Record<string, unknown>) : null),
     checkConn: (address) => Get.find(ConnProvider).checkConn(address),
     async portalCall(client, method, ...args) {

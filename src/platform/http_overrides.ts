@@ -6,25 +6,87 @@
  * Every client sends through `sameOriginAdapter` (see http_transport): only to absolute http(s)
  * addresses, following redirects within the request's origin only. A client may name the single
  * hop it sends through (`adapter`); that hop must not follow redirects itself.
+ *
+ * The HTTP library is not part of the first page: `client()` loads it on the first client made.
+ * Code that loads the library itself (the lock module) makes its clients at once with
+ * `createClient(config, library)`. The transport (which needs the library) loads with it, or on
+ * such a client's first request.
  */
-import axios, { type AxiosAdapter, type AxiosInstance, type CreateAxiosDefaults } from 'axios'
-import { sameOriginAdapter, singleHopAdapter } from './http_transport'
+import type { AxiosAdapter, AxiosInstance, CreateAxiosDefaults } from 'axios'
 
 export type HttpClientFactory = (config?: CreateAxiosDefaults) => AxiosInstance
 
+/** What the platform's default clients are made with (axios's default export). */
+export interface HttpLibrary {
+  create(config?: CreateAxiosDefaults): AxiosInstance
+}
+
+let library: Promise<HttpLibrary> | undefined
+
+/** The HTTP library, loaded once on first use. */
+export function loadHttpLibrary(): Promise<HttpLibrary> {
+  library ??= import('axios').then(
+    (m) => m.default,
+    (e: unknown) => {
+      library = undefined
+      throw e
+    },
+  )
+  return library
+}
+
+type Transport = typeof import('./http_transport')
+
+let transport: Promise<Transport> | undefined
+
+/** The transport (`sameOriginAdapter` and the platform's single hop), loaded once on first use. */
+function loadTransport(): Promise<Transport> {
+  transport ??= import('./http_transport').catch((e: unknown) => {
+    transport = undefined
+    throw e
+  })
+  return transport
+}
+
+/** The config with the same-origin transport as its adapter, around the client's own single hop. */
+function sendingSameOrigin(config: CreateAxiosDefaults = {}): CreateAxiosDefaults {
+  const own = config.adapter
+  let adapter: AxiosAdapter | undefined
+  const sameOrigin: AxiosAdapter = async (request) => {
+    adapter ??= (await loadTransport()).clientAdapter(own)
+    return adapter(request)
+  }
+  return { ...config, adapter: sameOrigin }
+}
+
 export class PlimsorHttpOverrides {
   private static factory?: HttpClientFactory
+  private static isInstalled = false
 
-  static install(factory: HttpClientFactory = (config) => axios.create(config)): void {
+  /** Installs the factory (the platform's default clients when none is given). */
+  static install(factory?: HttpClientFactory): void {
     PlimsorHttpOverrides.factory = factory
+    PlimsorHttpOverrides.isInstalled = true
   }
 
   static get installed(): boolean {
-    return PlimsorHttpOverrides.factory !== undefined
+    return PlimsorHttpOverrides.isInstalled
   }
 
-  static createClient(config: CreateAxiosDefaults = {}): AxiosInstance {
-    const hop: AxiosAdapter = config.adapter === undefined ? singleHopAdapter() : axios.getAdapter(config.adapter)
-    return (PlimsorHttpOverrides.factory ?? ((c) => axios.create(c)))({ ...config, adapter: sameOriginAdapter(hop) })
+  /** A new client; the first one loads the HTTP library. */
+  static async client(config?: CreateAxiosDefaults): Promise<AxiosInstance> {
+    const factory = PlimsorHttpOverrides.factory
+    const own = sendingSameOrigin(config)
+    // The transport loads alongside the library, before the first request needs it.
+    const [made] = await Promise.all([
+      factory ? Promise.resolve(own).then(factory) : loadHttpLibrary().then((loaded) => loaded.create(own)),
+      loadTransport(),
+    ])
+    return made
+  }
+
+  /** A new client at once, for code that has the library at hand already. */
+  static createClient(config: CreateAxiosDefaults | undefined, loaded: HttpLibrary): AxiosInstance {
+    return (PlimsorHttpOverrides.factory ?? ((c) => loaded.create(c)))(sendingSameOrigin(config))
   }
 }

@@ -18,17 +18,17 @@ import axios, {
   AxiosHeaders,
   CanceledError,
   type AxiosAdapter,
+  type AxiosRequestConfig,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios'
 import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core'
 import { Log } from '../utils/log'
 import { httpOrigin } from '../utils/web_address'
+import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT, REDIRECT_REFUSED_CODE, REDIRECT_REFUSED_TEXT } from './http_refusals'
 
-export const BAD_ADDRESS_CODE = 'ERR_BAD_ADDRESS'
-export const BAD_ADDRESS_TEXT = '服务器地址无效'
-export const REDIRECT_REFUSED_CODE = 'ERR_REDIRECT_REFUSED'
-export const REDIRECT_REFUSED_TEXT = '服务器重定向到其他地址，请求已拒绝'
+export { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT, REDIRECT_REFUSED_CODE, REDIRECT_REFUSED_TEXT }
+
 export const TOO_MANY_REDIRECTS_CODE = 'ERR_FR_TOO_MANY_REDIRECTS'
 /** Redirects followed within the origin before the request fails. */
 export const MAX_REDIRECTS = 5
@@ -129,12 +129,26 @@ function nextHop(hop: InternalAxiosRequestConfig, status: number, target: string
   return { ...hop, url: target, baseURL: undefined, params: undefined, method: toGet ? 'get' : hop.method, data: toGet ? undefined : hop.data, headers }
 }
 
+/** The absolute address a "Location" names, read against the hop's address; null when it names none. */
+function resolved(location: string, base: string): string | null {
+  try {
+    return new URL(location, base).href
+  } catch {
+    return null
+  }
+}
+
 function settle(response: AxiosResponse, config: InternalAxiosRequestConfig): AxiosResponse {
   const reply = { ...response, config }
   const validate = config.validateStatus
   if (!reply.status || !validate || validate(reply.status)) return reply
   const code = [AxiosError.ERR_BAD_REQUEST, AxiosError.ERR_BAD_RESPONSE][Math.floor(reply.status / 100) - 4]
   throw new AxiosError('Request failed with status code ' + reply.status, code, config, reply.request, reply)
+}
+
+/** The adapter of a client: `sameOriginAdapter` around its own single hop, or the platform's. */
+export function clientAdapter(own: AxiosRequestConfig['adapter']): AxiosAdapter {
+  return sameOriginAdapter(own === undefined ? singleHopAdapter() : axios.getAdapter(own))
 }
 
 /**
@@ -158,12 +172,7 @@ export function sameOriginAdapter(inner: AxiosAdapter): AxiosAdapter {
       if (!response.status) refused(config, origin, null)
       const location = REDIRECT_STATUSES.has(response.status) ? AxiosHeaders.from(response.headers as AxiosHeaders).get('location') : undefined
       if (typeof location !== 'string' || location === '') return settle(response, config)
-      let target: string | null = null
-      try {
-        target = new URL(location, current).href
-      } catch {
-        target = null
-      }
+      const target = resolved(location, current)
       const to = target === null ? null : httpOrigin(target)
       if (target === null || to !== origin) refused(config, origin, to)
       if (followed >= MAX_REDIRECTS) throw new AxiosError(`more than ${MAX_REDIRECTS} redirects`, TOO_MANY_REDIRECTS_CODE, config)

@@ -27,14 +27,14 @@ vi.mock('@ionic/vue', () => ({
 
 const { IonicNativeToast } = await import('./native_toast')
 const { ToastUtil } = await import('../utils/toast_util')
+const { Clock } = await import('../utils/clock')
+const { FakeClock } = await import('../testing/fake_clock')
 
 beforeEach(() => {
   made.length = 0
   onScreen.length = 0
-  ToastUtil.reset()
   ToastUtil.toast = new IonicNativeToast()
-  let clock = 0
-  ToastUtil.now = () => (clock += 1000)
+  Clock.use(new FakeClock())
 })
 
 const settle = () => new Promise((r) => setTimeout(r, 0))

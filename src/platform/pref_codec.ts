@@ -10,15 +10,28 @@ export interface PrefEntry {
   value: PrefValue
 }
 
+/**
+ * Whether the store can keep the value as its type so that it reads back the same: a whole
+ * number must be a finite integer (any size: its digits are written out in full), a real number
+ * must be finite.
+ */
+export function storablePref(type: PrefType, value: PrefValue): boolean {
+  if (type === 'int') return Number.isInteger(value)
+  if (type === 'double') return typeof value === 'number' && Number.isFinite(value)
+  return true
+}
+
 export function encodePref(type: PrefType, value: PrefValue): string {
+  if (!storablePref(type, value)) throw new RangeError(`not a value the store keeps as ${type === 'int' ? 'a whole number' : 'a real number'}`)
   switch (type) {
     case 'bool':
       return `b:${value ? 'true' : 'false'}`
     case 'int':
-      return `i:${Math.trunc(value as number)}`
+      // Every digit, also at and beyond 1e21, where the number's own text turns exponential.
+      return `i:${BigInt(value as number).toString()}`
     case 'double': {
       const n = value as number
-      return `d:${Number.isInteger(n) ? n.toFixed(1) : String(n)}`
+      return `d:${Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n)}`
     }
     case 'string':
       return `s:${value as string}`

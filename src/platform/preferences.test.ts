@@ -32,6 +32,51 @@ describe('typed values', () => {
     expect(decodePref('d:')).toBeUndefined()
   })
 
+  it.each([
+    ['int', 0],
+    ['int', -1],
+    ['int', Number.MAX_SAFE_INTEGER],
+    ['int', 2 ** 53],
+    ['int', 2 ** 53 + 2],
+    ['int', -(2 ** 53)],
+    ['int', 123456789012345680000],
+    ['int', 1e21],
+    ['int', -1e21],
+    ['int', 2 ** 70],
+    ['int', Number.MAX_VALUE],
+    ['double', 1e21],
+    ['double', -1e21],
+    ['double', 2 ** 53],
+    ['double', 5e-324],
+    ['double', -0.000001],
+  ] as Array<[PrefType, number]>)('%s %d is written so that a fresh load reads it back exactly', async (type, value) => {
+    const b = new MemoryBackend()
+    const prefs = await SharedPreferences.load(b)
+    await expect(type === 'int' ? prefs.setInt('n', value) : prefs.setDouble('n', value)).resolves.toBe(true)
+    const again = await SharedPreferences.load(b)
+    expect(again.typeOf('n')).toBe(type)
+    expect(type === 'int' ? again.getInt('n') : again.getDouble('n')).toBe(value)
+  })
+
+  it.each([
+    ['int', 1.5],
+    ['int', Number.NaN],
+    ['int', Number.POSITIVE_INFINITY],
+    ['int', Number.NEGATIVE_INFINITY],
+    ['double', Number.NaN],
+    ['double', Number.POSITIVE_INFINITY],
+  ] as Array<[PrefType, number]>)('refuses %s %d, which could not be read back: nothing changes', async (type, value) => {
+    const b = new MemoryBackend()
+    b.data.set('n', type === 'int' ? 'i:7' : 'd:7.5')
+    const prefs = await SharedPreferences.load(b)
+    const before = prefs.get('n')
+    await expect(type === 'int' ? prefs.setInt('n', value) : prefs.setDouble('n', value)).resolves.toBe(false)
+    expect(prefs.get('n')).toBe(before)
+    await prefs.flush()
+    expect(b.data.get('n')).toBe(type === 'int' ? 'i:7' : 'd:7.5')
+    expect(() => encodePref(type, value)).toThrow(RangeError)
+  })
+
   it('a value of another type under a key is a read failure', async () => {
     const b = new MemoryBackend()
     b.data.set('flag', 's:text')

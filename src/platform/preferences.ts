@@ -6,7 +6,7 @@
  */
 import { Preferences } from '@capacitor/preferences'
 import { Log } from '../utils/log'
-import { decodePref, encodePref, type PrefEntry, type PrefType, type PrefValue } from './pref_codec'
+import { decodePref, encodePref, storablePref, type PrefEntry, type PrefType, type PrefValue } from './pref_codec'
 
 export { decodePref, encodePref, type PrefType, type PrefValue } from './pref_codec'
 
@@ -117,7 +117,17 @@ export class SharedPreferences {
     return new Set(this.mem.keys())
   }
 
+  /**
+   * Sets the value in memory and starts persisting it. A value that would not read back the same
+   * (a whole number that is not a finite integer, a real that is not finite) is refused: nothing
+   * changes and the write answers false.
+   */
   private write(key: string, type: PrefType, value: PrefValue): Promise<boolean> {
+    if (!storablePref(type, value)) {
+      Log.d('prefs: value under', key, 'refused: not a value the store keeps as', type)
+      return Promise.resolve(false)
+    }
+    if (value === 0) value = 0 // -0 reads back as 0
     this.mem.set(key, { type, value: Array.isArray(value) ? [...value] : value })
     const text = encodePref(type, value)
     return this.enqueue(() => this.backend.set(key, text))

@@ -2,11 +2,21 @@
  * Protected values: texts kept encrypted at rest with AES-GCM under a non-extractable key that
  * lives in the platform's key store (IndexedDB in a browser). A protected text carries a
  * marker, so that a plain value written earlier is recognised and read unchanged.
+ *
+ * A value can be bound to where it is kept (`boundTo`, for example a table row): the place is
+ * the cipher's additional data, so the value opens only where it was sealed, and a copy moved
+ * elsewhere does not. Bound values have a marker of their own, so that a value of the first
+ * form (sealed without a place) is never mistaken for one that must name its place.
  */
 import { fromBase64, toBase64 } from '../utils/base64'
 
 /** Marker of the protected form: "wxp1:" + Base64(iv ‖ ciphertext with tag). */
 export const PROTECTED_MARKER = 'wxp1:'
+/** Marker of the bound form: "wxp2:" + Base64(iv ‖ ciphertext with tag), the place as additional data. */
+export const BOUND_MARKER = 'wxp2:'
+
+const IV_BYTES = 12
+const TAG_BYTES = 16
 
 export interface KeyStore {
   /** The key for protected values, made once and kept. */
@@ -93,35 +103,67 @@ export class ProtectedValueError extends Error {
 export class ProtectedStore {
   constructor(private keys: KeyStore) {}
 
+  /** Whether the text carries a marker of either protected form. */
   static isProtected(stored: string): boolean {
-    return stored.startsWith(PROTECTED_MARKER)
+    return stored.startsWith(PROTECTED_MARKER) || stored.startsWith(BOUND_MARKER)
   }
 
-  async protect(plain: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(12))
+  /** Whether the text is in the bound form. */
+  static isBound(stored: string): boolean {
+    return stored.startsWith(BOUND_MARKER)
+  }
+
+  /**
+   * Whether the text has the shape of a sealed value: a marker, then Base64 of a nonce and at
+   * least a tag. Says nothing of whether it opens.
+   */
+  static isWellFormed(stored: string): boolean {
+    return ProtectedStore.sealedBytes(stored) !== undefined
+  }
+
+  private static sealedBytes(stored: string): Uint8Array<ArrayBuffer> | undefined {
+    const marker = stored.startsWith(BOUND_MARKER) ? BOUND_MARKER : stored.startsWith(PROTECTED_MARKER) ? PROTECTED_MARKER : undefined
+    if (!marker) return undefined
+    let bytes: Uint8Array<ArrayBuffer>
+    try {
+      bytes = fromBase64(stored.slice(marker.length))
+    } catch {
+      return undefined
+    }
+    return bytes.length >= IV_BYTES + TAG_BYTES ? bytes : undefined
+  }
+
+  /** Seals the text; with `boundTo`, in the bound form that opens only with the same place. */
+  async protect(plain: string, boundTo?: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES))
     const data = new TextEncoder().encode(plain)
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.keys.key(), data))
+    const params: AesGcmParams = boundTo === undefined ? { name: 'AES-GCM', iv } : { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(boundTo) }
+    const sealed = new Uint8Array(await crypto.subtle.encrypt(params, await this.keys.key(), data))
     const out = new Uint8Array(iv.length + sealed.length)
     out.set(iv)
     out.set(sealed, iv.length)
-    return PROTECTED_MARKER + toBase64(out)
+    return (boundTo === undefined ? PROTECTED_MARKER : BOUND_MARKER) + toBase64(out)
   }
 
-  /** The plain text of a stored value: a protected one is decrypted, a plain one answered as it is. */
-  async reveal(stored: string): Promise<string> {
+  /**
+   * The plain text of a stored value: a plain one is answered as it is, a value of the first
+   * form is opened, and a bound one is opened only with the place it was sealed for.
+   */
+  async reveal(stored: string, boundTo?: string): Promise<string> {
     if (!ProtectedStore.isProtected(stored)) return stored
-    let bytes: Uint8Array<ArrayBuffer>
+    const bound = ProtectedStore.isBound(stored)
+    if (bound && boundTo === undefined) throw new ProtectedValueError('a bound protected value opens only with its place')
+    const bytes = ProtectedStore.sealedBytes(stored)
+    if (!bytes) throw new ProtectedValueError('protected value is damaged')
+    const iv = bytes.slice(0, IV_BYTES)
+    const params: AesGcmParams = bound ? { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(boundTo) } : { name: 'AES-GCM', iv }
     try {
-      bytes = fromBase64(stored.slice(PROTECTED_MARKER.length))
-    } catch {
-      throw new ProtectedValueError('protected value is damaged')
-    }
-    if (bytes.length < 12 + 16) throw new ProtectedValueError('protected value is damaged')
-    try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, await this.keys.key(), bytes.slice(12))
+      const plain = await crypto.subtle.decrypt(params, await this.keys.key(), bytes.slice(IV_BYTES))
       return new TextDecoder().decode(plain)
     } catch {
-      throw new ProtectedValueError('protected value cannot be opened with this installation’s key')
+      throw new ProtectedValueError(
+        bound ? 'protected value cannot be opened here (another place or another installation’s key)' : 'protected value cannot be opened with this installation’s key',
+      )
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, setSqlDriver, SqlStatementError, type SqlDatabase } from './sqlite'
-import { MemorySqlDriver } from './sqlite_memory'
+import { openDatabase, setSqlDriver, SqlStatementError, type SqlBatch, type SqlDatabase } from './sqlite'
+import { MemorySqlDriver } from '../testing/sqlite_memory'
 
 let driver: MemorySqlDriver
 
@@ -9,10 +9,7 @@ beforeEach(() => {
   setSqlDriver(driver)
 })
 
-afterEach(() => {
-  driver.dispose()
-  setSqlDriver(undefined)
-})
+afterEach(() => driver.dispose())
 
 const createT = async (db: SqlDatabase) => {
   await db.execute('create table t (id integer PRIMARY KEY AUTOINCREMENT, name text, n INTEGER DEFAULT 0)')
@@ -52,6 +49,22 @@ describe('opening a file with a version', () => {
     const db = await openDatabase('/databases/b.db', { version: 1, onCreate })
     expect(await db.getVersion()).toBe(1)
     expect(await db.rawQuery("select name from sqlite_master where type = 'table' and name = 't'")).toHaveLength(1)
+  })
+
+  it('creates a new file with a queued schema and its version in one request, and rolls a failure back', async () => {
+    const schema = (fail: boolean) => (batch: SqlBatch) => {
+      batch.execute('create table t (id integer PRIMARY KEY AUTOINCREMENT, name text, n INTEGER DEFAULT 0)')
+      if (fail) batch.execute('insert into nowhere values (1)')
+    }
+    await expect(openDatabase('/databases/q.db', { version: 3, onCreateBatch: schema(true) })).rejects.toThrow(/no such table/)
+    const before = driver.requests.length
+    const db = await openDatabase('/databases/q.db', { version: 3, onCreateBatch: schema(false) })
+    expect(driver.requests.slice(before).map((r) => r.op)).toEqual(['open', 'batch'])
+    expect(await db.getVersion()).toBe(3)
+    expect(await db.rawQuery("select name from sqlite_master where type = 'table' and name = 't'")).toHaveLength(1)
+    await db.close()
+    const again = await openDatabase('/databases/q.db', { version: 3, onCreateBatch: schema(true) })
+    expect(await again.getVersion()).toBe(3)
   })
 
   it('keeps files apart by name', async () => {
@@ -140,8 +153,62 @@ describe('statements', () => {
     const ok = db.batch()
     ok.rawInsert('insert into t (name) values (?)', ['a'])
     ok.rawQuery('select name from t')
+    const before = driver.requests.length
     expect(await ok.commit()).toEqual([1, [{ name: 'a' }]])
+    expect(driver.requests.length - before).toBe(1)
   })
+
+  it('run a step of a batch only when its query answers no row', async () => {
+    const batch = db.batch()
+    const missing = "select * from sqlite_master where type = 'table' and name = ?"
+    batch.executeUnlessRows(missing, ['t'], 'create table t (x)')
+    batch.executeUnlessRows(missing, ['u'], 'create table u (x)')
+    batch.rawInsert('insert into u (x) values (?)', [7])
+    expect(await batch.commit()).toEqual([null, null, 1])
+    expect(await db.rawQuery('select x from u')).toEqual([{ x: 7 }])
+  })
+
+  it('run a transaction in one request: all results in order, or nothing when one statement fails', async () => {
+    const before = driver.requests.length
+    const [ins, count] = await db.transaction([
+      { sql: 'insert into t (name) values (?)', args: ['a'] },
+      { sql: 'select count(*) as c from t' },
+    ])
+    expect(driver.requests.length - before).toBe(1)
+    expect(ins.changes).toBe(1)
+    expect(count.rows).toEqual([{ c: 1 }])
+    await expect(
+      db.transaction([
+        { sql: 'delete from t', args: [] },
+        { sql: 'insert into nowhere values (1)' },
+      ]),
+    ).rejects.toThrow(/no such table/)
+    expect(await db.rawQuery('select name from t')).toEqual([{ name: 'a' }])
+    expect(await db.transaction([])).toEqual([])
+  })
+
+  it('keep statements that another caller issued while a transaction or batch runs, even when it fails', async () => {
+    const batch = db.batch()
+    batch.rawInsert('insert into t (name) values (?)', ['in the batch'])
+    batch.execute('insert into nowhere values (1)')
+    const failing = batch.commit()
+    const other = db.rawInsert('insert into t (name) values (?)', ['another caller'])
+    const failingTx = db.transaction([{ sql: 'delete from t' }, { sql: 'insert into nowhere values (2)' }])
+    const third = db.rawInsert('insert into t (name) values (?)', ['a third caller'])
+    await expect(failing).rejects.toThrow()
+    await expect(failingTx).rejects.toThrow()
+    expect(await other).toBeGreaterThan(0)
+    expect(await third).toBeGreaterThan(0)
+    expect((await db.rawQuery('select name from t order by id')).map((r) => r.name)).toEqual(['another caller', 'a third caller'])
+  })
+
+  it.each(['BEGIN', 'commit', '  ROLLBACK', 'savepoint x', 'release x', 'END TRANSACTION'])(
+    'refuse %j inside a transaction, before running any of it',
+    async (control) => {
+      await expect(db.transaction([{ sql: 'insert into t (name) values (?)', args: ['x'] }, { sql: control }])).rejects.toThrow(SqlStatementError)
+      expect(await db.query('t')).toEqual([])
+    },
+  )
 
   it('refuse statements after closing', async () => {
     await db.close()

@@ -1,16 +1,18 @@
 /**
  * The client's SQL access layer. A named database file is opened with a version and handlers
  * for a new file, an older file and every opening (`PRAGMA user_version`); statements take
- * their values as bound arguments only and run one at a time in the order they were issued.
+ * their values as bound arguments only and run one at a time in the order they were issued. A
+ * batch crosses to the engine in one request, and so does the opening of a file with the
+ * creation of its schema (`onCreateBatch`).
  *
  * In the browser and the phone's web view the engine is the official SQLite WASM build in a
- * module worker on the "opfs-sahpool" VFS (files persist across reloads); unit tests run the
- * same build in memory.
+ * module worker on the "opfs-sahpool" VFS (files persist across reloads); unit tests put the
+ * same build in memory in its place (`setSqlDriver`).
  */
-import type { EngineReply, EngineRequest, SqlArg, SqlRow, StatementResult } from './sqlite_engine'
+import { insertedId, type BatchStep, type EngineReply, type EngineRequest, type OpenedFile, type SqlArg, type SqlRow, type StatementResult } from './sqlite_engine'
 import { Log } from '../utils/log'
 
-export type { SqlArg, SqlRow, SqlValue } from './sqlite_engine'
+export type { SqlArg, SqlRow, SqlValue, StatementResult } from './sqlite_engine'
 export { SqlStatementError } from './sqlite_engine'
 
 /** Where statements run. Requests are answered in the order they were made. */
@@ -24,6 +26,11 @@ export interface OpenDatabaseOptions {
   version: number
   /** A new file (version 0): create the schema. */
   onCreate?: (db: SqlDatabase, version: number) => Promise<void> | void
+  /**
+   * A new file, in place of `onCreate`: queue the schema's statements; they run with the
+   * version in one request to the engine.
+   */
+  onCreateBatch?: (batch: SqlBatch, version: number) => void
   /** A file of an older version. */
   onUpgrade?: (db: SqlDatabase, oldVersion: number, newVersion: number) => Promise<void> | void
   /** Every opening, after the version handling. */
@@ -37,53 +44,49 @@ function identifier(name: string): string {
   return name
 }
 
+/** A statement of a transaction, with its arguments. */
+export interface TransactionStatement {
+  sql: string
+  args?: readonly SqlArg[]
+}
+
 /** Statements queued for one commit; their results come back in order. */
 export class SqlBatch {
-  private readonly ops: Array<{ sql: string; args: SqlArg[]; kind: 'execute' | 'insert' | 'changes' | 'query' }> = []
+  private readonly steps: BatchStep[] = []
 
   constructor(private readonly db: SqlDatabase) {}
 
   execute(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'execute' })
+    this.steps.push({ sql, args, kind: 'execute' })
+  }
+  /** Runs the statement only when the query answers no row (answers null when it did not run). */
+  executeUnlessRows(query: string, queryArgs: SqlArg[], sql: string, args: SqlArg[] = []): void {
+    this.steps.push({ sql, args, kind: 'execute', unlessRows: { sql: query, args: queryArgs } })
   }
   rawInsert(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'insert' })
+    this.steps.push({ sql, args, kind: 'insert' })
   }
   rawUpdate(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'changes' })
+    this.steps.push({ sql, args, kind: 'changes' })
   }
   rawDelete(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'changes' })
+    this.steps.push({ sql, args, kind: 'changes' })
   }
   rawQuery(sql: string, args: SqlArg[] = []): void {
-    this.ops.push({ sql, args, kind: 'query' })
+    this.steps.push({ sql, args, kind: 'query' })
   }
 
-  /** Runs the queued statements together (all or none); an empty batch answers []. */
+  /** Runs the queued statements together (all or none), in one request; an empty batch answers []. */
   async commit(): Promise<unknown[]> {
-    const ops = this.ops.splice(0)
-    if (ops.length === 0) return []
-    // A savepoint nests inside the transaction of an opening handler.
-    await this.db.execute('SAVEPOINT batch')
-    try {
-      const out: unknown[] = []
-      for (const op of ops) {
-        const r = await this.db.run(op.sql, op.args)
-        out.push(op.kind === 'query' ? r.rows : op.kind === 'insert' ? insertedId(r) : op.kind === 'changes' ? r.changes : null)
-      }
-      await this.db.execute('RELEASE batch')
-      return out
-    } catch (e) {
-      await this.db.execute('ROLLBACK TO batch').catch(() => undefined)
-      await this.db.execute('RELEASE batch').catch(() => undefined)
-      throw e
-    }
+    const steps = this.steps.splice(0)
+    if (steps.length === 0) return []
+    return this.db.runBatch(steps)
   }
-}
 
-/** The new row id; -1 when the statement inserted nothing. */
-function insertedId(r: StatementResult): number {
-  return r.changes > 0 ? r.lastInsertRowId : -1
+  /** The same, setting the file's version with the statements. */
+  async commitWithVersion(version: number): Promise<unknown[]> {
+    return this.db.runBatch(this.steps.splice(0), version)
+  }
 }
 
 export class SqlDatabase {
@@ -93,7 +96,11 @@ export class SqlDatabase {
     readonly path: string,
     private readonly driver: SqlDriver,
     private readonly handle: number,
-    /** False when the engine could keep this file in memory only. */
+    /**
+     * False when the engine keeps this file in memory only (another page of the client holds the
+     * files, the platform has no OPFS access handles, or the files did not come free in time):
+     * what is written lasts for this page only.
+     */
     readonly persistent: boolean,
   ) {}
 
@@ -107,8 +114,27 @@ export class SqlDatabase {
     return (await this.driver.request({ op: 'run', handle: this.handle, sql, args: [...args] })) as StatementResult
   }
 
+  /**
+   * Runs the statements as one transaction, in one request to the engine, so that no statement
+   * issued meanwhile by another caller falls between them: either all take effect or, when one
+   * fails, none does (and the call fails). Answers each statement's result, in order.
+   */
+  async transaction(statements: readonly TransactionStatement[]): Promise<StatementResult[]> {
+    if (this.closed) throw new Error('the database is closed')
+    if (statements.length === 0) return []
+    const steps: BatchStep[] = statements.map((s) => ({ sql: s.sql, args: [...(s.args ?? [])], kind: 'result' }))
+    return (await this.runBatch(steps)) as StatementResult[]
+  }
+
   async execute(sql: string, args: SqlArg[] = []): Promise<void> {
     await this.run(sql, args)
+  }
+
+  /** Steps of a batch in one request (see `SqlBatch`). */
+  async runBatch(steps: BatchStep[], version?: number): Promise<unknown[]> {
+    if (this.closed) throw new Error('the database is closed')
+    const copied = steps.map((s) => ({ ...s, args: [...s.args], ...(s.unlessRows && { unlessRows: { ...s.unlessRows, args: [...s.unlessRows.args] } }) }))
+    return (await this.driver.request({ op: 'batch', handle: this.handle, steps: copied, ...(version === undefined ? {} : { version }) })) as unknown[]
   }
 
   async rawQuery(sql: string, args: SqlArg[] = []): Promise<SqlRow[]> {
@@ -216,26 +242,16 @@ export class WorkerSqlDriver implements SqlDriver {
 
 let driver: SqlDriver | undefined
 
-async function memoryDriver(): Promise<SqlDriver> {
-  const { MemorySqlDriver } = await import('./sqlite_memory')
-  return new MemorySqlDriver()
-}
-
-/** Unit tests run on memory; every other build on the worker. */
-function defaultDriver(): SqlDriver {
-  if (import.meta.env.MODE === 'test') {
-    const made = memoryDriver()
-    return { request: async (req) => (await made).request(req) }
-  }
-  return new WorkerSqlDriver()
-}
-
+/** The engine: the database worker unless another one was put in place. */
 export function sqlDriver(): SqlDriver {
-  driver ??= defaultDriver()
+  driver ??= new WorkerSqlDriver()
   return driver
 }
 
-/** Tests: another engine (a fresh memory engine forgets every file). */
+/**
+ * Puts another engine in place (unit tests run the in-memory one of src/testing/); undefined
+ * goes back to the worker.
+ */
 export function setSqlDriver(next: SqlDriver | undefined): void {
   driver = next
 }
@@ -257,11 +273,15 @@ export function joinPath(dir: string, name: string): string {
  */
 export async function openDatabase(path: string, opts: OpenDatabaseOptions): Promise<SqlDatabase> {
   const d = sqlDriver()
-  const opened = (await d.request({ op: 'open', filename: path })) as { handle: number; persistent: boolean }
+  const opened = (await d.request({ op: 'open', filename: path })) as OpenedFile
   const db = new SqlDatabase(path, d, opened.handle, opened.persistent)
   if (!opened.persistent) Log.e('sqlite: database kept in memory for this page only:', path)
-  const current = await db.getVersion()
-  if (current < opts.version) {
+  const current = opened.version
+  if (current === 0 && opts.onCreateBatch && current < opts.version) {
+    const batch = db.batch()
+    opts.onCreateBatch(batch, opts.version)
+    await batch.commitWithVersion(opts.version)
+  } else if (current < opts.version) {
     await db.execute('BEGIN IMMEDIATE')
     try {
       if (current === 0) await opts.onCreate?.(db, opts.version)

@@ -85,9 +85,12 @@ function memoryOpener(sqlite3: Sqlite3): (filename: string) => OoDatabase {
 }
 
 async function start(): Promise<EngineHost> {
-  const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) })
+  // The engine loads while the pool's lock and files are checked.
+  const engine = sqlite3InitModule({ print: () => undefined, printErr: (...a: unknown[]) => console.warn(...a) })
+  const poolFree = takePoolLock().then((locked) => locked && poolFilesFree())
+  const sqlite3 = await engine
   let reason = 'the database files are held by another page of the client'
-  if ((await takePoolLock()) && (await poolFilesFree())) {
+  if (await poolFree) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: 6 })
       return new EngineHost(sqlite3, (filename) => new pool.OpfsSAHPoolDb(filename), true)
@@ -100,7 +103,10 @@ async function start(): Promise<EngineHost> {
   return new EngineHost(sqlite3, memoryOpener(sqlite3), false, () => undefined)
 }
 
-let host: Promise<EngineHost> | undefined
+// The engine starts as soon as the worker runs, before the first request arrives.
+const host: Promise<EngineHost> = start()
+// A failure is answered to each request; it is no unhandled rejection before the first one.
+host.catch(() => undefined)
 let queue: Promise<void> = Promise.resolve()
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -108,7 +114,6 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   queue = queue.then(async () => {
     let reply: WorkerReply
     try {
-      host ??= start()
       reply = { id, ok: true, result: (await host).handle(req) }
     } catch (e) {
       reply = { id, ok: false, error: e instanceof Error ? e.message : String(e) }

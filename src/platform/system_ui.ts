@@ -1,4 +1,6 @@
 /** System overlay style: a transparent status bar with dark icons (the page colour shows through). */
+import { Palette, cssColor } from '../theme/palette'
+
 export type OverlayStyle = 'dark' | 'light'
 
 export const systemUi = {
@@ -13,6 +15,6 @@ export const systemUi = {
       document.head.appendChild(meta)
     }
     // Dark icons sit on a light bar, light icons on the dark header.
-    meta.setAttribute('content', style === 'dark' ? '#ffffff' : '#2856a3')
+    meta.setAttribute('content', cssColor(style === 'dark' ? Palette.onBrand : Palette.brand))
   },
 }

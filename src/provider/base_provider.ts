@@ -4,11 +4,14 @@
  * and the client-wide reply rules (a refused authorisation clears the signed-in state and leads
  * to sign-in; any other status but 200 shows one short message, a 404 excepted while `quiet404`
  * is set).
+ *
+ * The axios instance is made on the client's first request: the HTTP library stays out of the
+ * first page's scripts, and registering a client at start costs nothing.
  */
-import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosError, AxiosInstance, AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios'
 import type { Lifecycle } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
-import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../platform/http_transport'
+import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../platform/http_refusals'
 import { isAbsoluteHttpUrl } from '../utils/web_address'
 import { Nav } from '../routes/navigator'
 import { ToastUtil } from '../utils/toast_util'
@@ -51,9 +54,15 @@ export function noReply(method: string, url: string, failure: string, headers: R
   return { status: null, statusText: failure, body: null, bodyString: null, headers: {}, request: { method, url, headers } }
 }
 
+/** An axios failure (told by its mark, so that the library need not be loaded to ask). */
+function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true
+}
+
 function headerRecord(h: unknown): Record<string, string> {
   const out: Record<string, string> = {}
-  const plain = h instanceof AxiosHeaders ? h.toJSON() : ((h ?? {}) as Record<string, unknown>)
+  const withJson = h as { toJSON?: unknown } | null | undefined
+  const plain = typeof withJson?.toJSON === 'function' ? (withJson.toJSON as () => Record<string, unknown>)() : ((h ?? {}) as Record<string, unknown>)
   for (const [k, v] of Object.entries(plain)) if (v !== undefined && v !== null && typeof v !== 'object') out[k] = String(v)
   return out
 }
@@ -79,8 +88,8 @@ export function decodeBody(text: string, contentType: string): unknown {
 
 /** The failure's text for a request that got no reply; a time-out names itself as one. */
 export function failureText(e: unknown): string {
-  if (e instanceof AxiosError) {
-    const timedOut = e.code === AxiosError.ECONNABORTED || e.code === AxiosError.ETIMEDOUT || /timeout/i.test(e.message)
+  if (isAxiosError(e)) {
+    const timedOut = e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT' || /timeout/i.test(e.message)
     if (timedOut) return `${TIMEOUT_PHRASE}: ${e.message}`
     return e.code ? `${e.code}: ${e.message}` : e.message
   }
@@ -110,7 +119,7 @@ export function replyLogLine(r: AxiosResponse<unknown>, withBody = true): string
 type JsonRegistry = typeof import('../generated/json/base/json_convert_content')
 
 /** The record registry, loaded on its first use (it stays out of the first page's chunk). */
-function loadRegistry(): Promise<JsonRegistry> {
+export function loadRegistry(): Promise<JsonRegistry> {
   return import('../generated/json/base/json_convert_content')
 }
 
@@ -158,29 +167,52 @@ export async function readList<N extends keyof JsonTypeMap>(reply: PortalRespons
   }
 }
 
+/** The base address an instance is given: only an absolute http(s) one. */
+function sentBase(baseUrl: string | null): string | undefined {
+  return isAbsoluteHttpUrl(baseUrl) ? baseUrl : undefined
+}
+
+/** The defaults of every portal client's axios instance. */
+function portalClientDefaults(): CreateAxiosDefaults {
+  return {
+    timeout: PORTAL_TIMEOUT_MS,
+    // Every status reaches the reply hook; only a request without reply fails.
+    validateStatus: () => true,
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  }
+}
+
 export class BaseProvider implements Lifecycle {
   /** When true, a reply with status 404 is not announced. Held by the client, not by a request. */
   quiet404 = false
   /** The portal address requests go to; null without a current binding. */
   baseUrl: string | null = null
-  readonly http: AxiosInstance
-  private hooked = false
+  private made?: AxiosInstance
+  private making?: Promise<AxiosInstance>
 
-  constructor() {
-    this.http = PlimsorHttpOverrides.createClient({
-      timeout: PORTAL_TIMEOUT_MS,
-      // Every status reaches the reply hook; only a request without reply fails.
-      validateStatus: () => true,
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    })
+  /** Runs when the client is registered: the current binding's address (the hooks come with the instance). */
+  onInit(): void {
+    this.resetHttpClient()
   }
 
-  /** Runs when the client is registered: hooks, time-out, and the current binding's address. */
-  onInit(): void {
-    this.installHooks()
-    this.resetHttpClient()
+  /** The client's axios instance, made (with its hooks) on the first request. */
+  http(): Promise<AxiosInstance> {
+    if (this.made) return Promise.resolve(this.made)
+    this.making ??= PlimsorHttpOverrides.client(portalClientDefaults()).then(
+      (http) => {
+        this.made = http
+        http.defaults.baseURL = sentBase(this.baseUrl)
+        this.installHooks(http)
+        return http
+      },
+      (e: unknown) => {
+        this.making = undefined
+        throw e
+      },
+    )
+    return this.making
   }
 
   /**
@@ -190,15 +222,13 @@ export class BaseProvider implements Lifecycle {
   resetHttpClient(): void {
     const ex = portalTarget.hostConfig?.ex
     this.baseUrl = ex ? ex : null
-    this.http.defaults.baseURL = isAbsoluteHttpUrl(this.baseUrl) ? this.baseUrl : undefined
+    if (this.made) this.made.defaults.baseURL = sentBase(this.baseUrl)
   }
 
-  private installHooks(): void {
-    if (this.hooked) return
-    this.hooked = true
-    this.http.defaults.timeout = PORTAL_TIMEOUT_MS
-    this.http.interceptors.request.use((config) => this.onRequest(config))
-    this.http.interceptors.response.use((reply) => this.onReply(reply))
+  private installHooks(http: AxiosInstance): void {
+    http.defaults.timeout = PORTAL_TIMEOUT_MS
+    http.interceptors.request.use((config) => this.onRequest(config))
+    http.interceptors.response.use((reply) => this.onReply(reply))
   }
 
   /** Request hook: the three headers (replacing any of the same name), then the log line. */
@@ -261,10 +291,10 @@ export class BaseProvider implements Lifecycle {
   }
 
   private async send(path: string, body: unknown, failureLog: string): Promise<PortalResponse> {
-    this.installHooks()
-    const url = this.baseUrl + path
+    const baseUrl = this.baseUrl
+    const url = baseUrl + path
     // A browser would send anything else to the client's own origin, with the user's token.
-    if (!isAbsoluteHttpUrl(this.baseUrl)) {
+    if (!isAbsoluteHttpUrl(baseUrl)) {
       Log.d(failureLog + 'the portal address is not an absolute http(s) address')
       return noReply('POST', url, `${BAD_ADDRESS_CODE}: ${BAD_ADDRESS_TEXT}`)
     }
@@ -276,9 +306,10 @@ export class BaseProvider implements Lifecycle {
       throw e
     }
     try {
-      return toPortalResponse(await this.http.post<unknown>(path, data, { baseURL: this.baseUrl ?? undefined }))
+      const http = await this.http()
+      return toPortalResponse(await http.post<unknown>(path, data, { baseURL: baseUrl }))
     } catch (e) {
-      if (e instanceof AxiosError && !e.response) {
+      if (isAxiosError(e) && !e.response) {
         return noReply('POST', url, failureText(e), headerRecord(e.config?.headers))
       }
       Log.d(failureLog, e)

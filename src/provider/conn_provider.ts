@@ -6,6 +6,7 @@ import type { AxiosResponse } from 'axios'
 import { Get } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
 import { Log } from '../utils/log'
+import { Clock } from '../utils/clock'
 import { isAbsoluteHttpUrl } from '../utils/web_address'
 import { replyLogLine } from './base_provider'
 
@@ -18,8 +19,6 @@ export class ConnProvider {
     return Get.find(ConnProvider)
   }
 
-  /** Local clock; tests replace it. */
-  now: () => Date = () => new Date()
   timeoutMs = CHECK_TIMEOUT_MS
 
   /** Whether the portal at the address answers its health check with status 200. */
@@ -33,7 +32,7 @@ export class ConnProvider {
       return false
     }
     try {
-      const client = PlimsorHttpOverrides.createClient({
+      const client = await PlimsorHttpOverrides.client({
         baseURL: host,
         timeout: this.timeoutMs,
         validateStatus: () => true,
@@ -45,7 +44,7 @@ export class ConnProvider {
         return reply
       })
       Log.d('checkConn host httpClientC: ' + host)
-      const ms = String(this.now().getMilliseconds())
+      const ms = String(new Date(Clock.now()).getMilliseconds())
       const url = host.includes('test=1') ? host + '&time=' + ms : host + HEALTH_PATH + '?time=' + ms
       const reply = await client.get<unknown>(url)
       if (Log.listening) Log.d('response statusCode: ' + JSON.stringify(reply.config.headers ?? {}))

@@ -4,13 +4,15 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { Nav } from '../routes/navigator'
 import { Log, LogFormat } from '../utils/log'
+import { Clock } from '../utils/clock'
+import { wallTimeAt } from '../testing/fake_clock'
 import { ORG } from '../../devserver/portal/seed'
 import { FakeHttpServer } from '../../devserver/http'
 import { AppsProvider } from './apps_provider'
 import { TIMEOUT_PHRASE, type BaseProvider, type PortalResponse } from './base_provider'
 import { ConnProvider } from './conn_provider'
 import { NoticeProvider } from './notice_provider'
-import { startPortalKit, type PortalKit } from './testing'
+import { startPortalKit, type PortalKit } from '../testing/portal_kit'
 import { UserProvider } from './user_provider'
 
 let kit: PortalKit
@@ -153,7 +155,8 @@ describe('reply rules', () => {
     kit.bind()
     kit.signIn()
     kit.portal.script('POST', '/zel-api/smartfactory/sfCommonSysConfig/findRepair', { noAnswer: true })
-    apps().http.defaults.timeout = 200
+    const http = await apps().http()
+    http.defaults.timeout = 200
     const reply = (await apps().findRepair({ entity: { configType: 'REPAIR' } })) as PortalResponse
     expect(reply.status).toBeNull()
     expect(reply.statusText).toContain(TIMEOUT_PHRASE)
@@ -205,7 +208,6 @@ describe('logging when no sink listens', () => {
       expect((await apps().getBanner({ entity: {} }))?.status).toBe(200)
       expect(await new ConnProvider().checkConn(kit.url)).toBe(true)
     } finally {
-      Log.useBuildSink()
       format.mockRestore()
     }
     expect(format).not.toHaveBeenCalled()
@@ -372,9 +374,8 @@ describe('calls: path, body text and 404 switch', () => {
 
 describe('ConnProvider', () => {
   const conn = () => {
-    const c = new ConnProvider()
-    c.now = () => new Date(2024, 5, 1, 8, 30, 15, 7)
-    return c
+    Clock.use(wallTimeAt(new Date(2024, 5, 1, 8, 30, 15, 7)))
+    return new ConnProvider()
   }
 
   it.each([

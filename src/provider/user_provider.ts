@@ -3,10 +3,9 @@
  * signed-in user's information.
  */
 import { ResultBody } from '../data/result_body'
-import { jsonConvert } from '../generated/json/base/json_convert_content'
 import { isJsonObject, type JsonObject } from '../utils/json_text'
 import { Log } from '../utils/log'
-import { BaseProvider, type PortalResponse } from './base_provider'
+import { BaseProvider, loadRegistry, readRecord, type PortalResponse } from './base_provider'
 import { textForm } from './path_text'
 import { signedInLoginName } from './signed_in_user'
 
@@ -40,11 +39,8 @@ export class UserProvider extends BaseProvider {
   async logout(): Promise<boolean> {
     const body = { entity: { userName: signedInLoginName() } }
     try {
-      const reply = await this.directPost(UserPaths.logout, body)
-      if (reply.status === 200 && isJsonObject(reply.body)) {
-        const ack = jsonConvert.fromJsonAsT('ResultSuccessEntity', reply.body)
-        Log.d('logout code: ' + String(ack?.code))
-      }
+      const ack = await readRecord(await this.directPost(UserPaths.logout, body), 'ResultSuccessEntity')
+      if (ack) Log.d('logout code: ' + String(ack.code))
     } catch (e) {
       Log.d('logout: ', e)
     }
@@ -74,7 +70,8 @@ export class UserProvider extends BaseProvider {
 }
 
 /** The sign-in result of a reply (or of a reply without status). */
-export function loginResult(reply: PortalResponse): ResultBody {
+export async function loginResult(reply: PortalResponse): Promise<ResultBody> {
+  const { jsonConvert } = await loadRegistry()
   let result = new ResultBody()
   const status = reply.status === null ? 'null' : String(reply.status)
   try {

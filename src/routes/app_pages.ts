@@ -4,9 +4,11 @@
  */
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { Get, type Bindings, type TypeKey } from '../basic/registry'
+import { binding, Get, type TypeKey } from '../basic/registry'
+import { useController } from '../basic/use_controller'
 import {
-  AbortController,
+  // The about page's controller; the platform's own AbortController keeps its name.
+  AbortController as AbortPageController,
   AppsSearchController,
   ClearController,
   DownloadController,
@@ -16,44 +18,21 @@ import {
 } from '../controller/route_controllers'
 import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
 import { UserProvider } from '../provider/user_provider'
+import { Log } from '../utils/log'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
-export class LoginBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(LoginController, () => new LoginController())
-    // Registered at start already, so the registered client stays.
-    Get.lazyPut(UserProvider, () => new UserProvider())
-  }
-}
-export class HomeBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(HomeController, () => new HomeController())
-  }
-}
-export class AppsSearchBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(AppsSearchController, () => new AppsSearchController())
-  }
-}
-export class AbortBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(AbortController, () => new AbortController())
-  }
-}
-export class SettingBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(SettingController, () => new SettingController())
-  }
-}
-export class DownloadBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(DownloadController, () => new DownloadController())
-  }
-}
-export class ClearBinding implements Bindings {
-  dependencies(): void {
-    Get.lazyPut(ClearController, () => new ClearController())
-  }
+// The user client is registered at start already, so the registered client stays.
+export const LoginBinding = binding(LoginController, () => new LoginController(), () => Get.lazyPut(UserProvider, () => new UserProvider()))
+export const HomeBinding = binding(HomeController, () => new HomeController())
+export const AppsSearchBinding = binding(AppsSearchController, () => new AppsSearchController())
+export const AbortBinding = binding(AbortPageController, () => new AbortPageController())
+export const SettingBinding = binding(SettingController, () => new SettingController())
+export const DownloadBinding = binding(DownloadController, () => new DownloadController())
+export const ClearBinding = binding(ClearController, () => new ClearController())
+
+/** A loader rather than a component (told as the router tells them). */
+function isPageLoader(page: AppPage['page'] | undefined): page is () => Promise<Component> {
+  return typeof page === 'function' && !('displayName' in page) && !('props' in page) && !('__vccOpts' in page)
 }
 
 export interface AppPage extends RouteDef {
@@ -69,7 +48,7 @@ function placeholder(name: string, controller?: TypeKey<unknown>): Component {
   return defineComponent({
     name: `Page${name.replace(/\W/g, '_')}`,
     setup() {
-      if (controller) Get.find(controller)
+      if (controller) useController(controller)
       return () => h(RoutePlaceholder, { title: name })
     },
   })
@@ -101,7 +80,7 @@ export const AppPages = {
     { name: '/h5w', page: placeholder('/h5w') },
     { name: '/search_app', page: placeholder('/search_app', AppsSearchController), binding: () => new AppsSearchBinding() },
     { name: '/all_app', page: placeholder('/all_app') },
-    { name: '/abort', page: placeholder('/abort', AbortController), binding: () => new AbortBinding() },
+    { name: '/abort', page: placeholder('/abort', AbortPageController), binding: () => new AbortBinding() },
     { name: '/setting', page: placeholder('/setting', SettingController), binding: () => new SettingBinding() },
     { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: placeholder('/clear_cache', ClearController), binding: () => new ClearBinding() },
@@ -109,6 +88,12 @@ export const AppPages = {
     { name: '/text_content', page: placeholder('/text_content') },
     { name: '/font_size', page: placeholder('/font_size') },
   ] as AppPage[],
+
+  /** Starts loading a route's page ahead of its first showing (a page given as a loader). */
+  preload(name: string): void {
+    const page = AppPages.pages.find((p) => p.name === name)?.page
+    if (isPageLoader(page)) void page().catch((e: unknown) => Log.e(`page of ${name} failed to load ahead:`, e))
+  },
 
   /** The router's records: one per route (its address carries the stack entry's id), plus the start address. */
   records(): RouteRecordRaw[] {

@@ -4,7 +4,15 @@ import type { Router } from 'vue-router'
 import { MOVE_TIMEOUT_MS, Navigator, type IonNav } from './navigator'
 import { AppPages } from './app_pages'
 import { Get } from '../basic/registry'
-import { HomeController, LoginController, SettingController } from '../controller/route_controllers'
+import {
+  AbortController as AbortPageController,
+  AppsSearchController,
+  ClearController,
+  DownloadController,
+  HomeController,
+  LoginController,
+  SettingController,
+} from '../controller/route_controllers'
 import { UserProvider } from '../provider/user_provider'
 
 class FakeIon implements IonNav {
@@ -22,7 +30,6 @@ let nav: Navigator
 let ion: FakeIon
 
 beforeEach(() => {
-  Get.reset()
   nav = new Navigator()
   nav.register(AppPages.pages)
   ion = new FakeIon()
@@ -39,6 +46,23 @@ describe('Navigator', () => {
     expect(AppPages.pages.filter((p) => p.binding).map((p) => p.name)).toEqual([
       '/login', '/home', '/search_app', '/abort', '/setting', '/down_load', '/clear_cache',
     ])
+  })
+
+  it.each([
+    ['/login', LoginController],
+    ['/home', HomeController],
+    ['/search_app', AppsSearchController],
+    ['/abort', AbortPageController],
+    ['/setting', SettingController],
+    ['/down_load', DownloadController],
+    ['/clear_cache', ClearController],
+  ] as const)('%s brings its controller: made on first use, closed when the route leaves', (name, type) => {
+    void nav.toNamed(name)
+    expect([Get.isRegistered(type), Get.isCreated(type)]).toEqual([true, false])
+    const controller = Get.find(type)
+    expect(controller).toBeInstanceOf(type)
+    nav.back()
+    expect([Get.isRegistered(type), controller.closed]).toEqual([false, true])
   })
 
   it('hands the page’s result to whoever pushed it, with arguments of any value', async () => {

@@ -20,6 +20,7 @@ import type { Router } from 'vue-router'
 import { modalController } from '@ionic/vue'
 import { Get, Scope, type Bindings } from '../basic/registry'
 import { Log } from '../utils/log'
+import { Clock } from '../utils/clock'
 import type { RouteArgsMap, RouteName } from './route_names'
 
 export type RouteArgs = Record<string, unknown>
@@ -169,12 +170,12 @@ export class Navigator {
     if (!move) return
     const router = this.router
     let stopWatching: () => void = () => undefined
-    let timer: ReturnType<typeof setTimeout> | undefined
+    let timer: unknown
     const finish = (): void => {
       if (this.moving !== move) return
       this.moving = undefined
       stopWatching()
-      if (timer !== undefined) clearTimeout(timer)
+      if (timer !== undefined) Clock.clearTimeout(timer)
       // After the router's own bookkeeping of the navigation that ended.
       void Promise.resolve().then(() => {
         if (!this.moving) this.nextMove()
@@ -186,7 +187,7 @@ export class Navigator {
       stopWatching = router.afterEach((to) => {
         if (to.fullPath === move.target) finish()
       })
-      timer = setTimeout(() => {
+      timer = Clock.setTimeout(() => {
         Log.e('route move did not arrive', move.target)
         finish()
       }, MOVE_TIMEOUT_MS)

@@ -49,8 +49,6 @@ const settle = async () => {
 let w: VueWrapper | undefined
 
 async function mountClient(): Promise<void> {
-  Get.reset()
-  Nav.reset()
   Nav.register(AppPages.pages)
   const router = createRouter({ history: createMemoryHistory(), routes: records() })
   Nav.attachRouter(router)

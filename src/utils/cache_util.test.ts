@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CacheUtil } from './cache_util'
 import { LocalFiles, MemoryFs } from '../platform/local_files'
-import { NodeFs } from '../platform/local_files_node'
+import { NodeFs } from '../testing/local_files_node'
 
 const bytes = (n: number) => new Uint8Array(n)
 

@@ -155,7 +155,6 @@ describe('deep values', () => {
 
 describe('when no sink listens', () => {
   afterEach(() => {
-    Log.useBuildSink()
     vi.unstubAllEnvs()
     vi.restoreAllMocks()
   })

@@ -468,7 +468,8 @@ function maskQuotedMembers(text: string): Scanned {
   return { text: out + text.slice(last), pending }
 }
 
-// Characters that end a key written before "=" or ":" in free text.
+// Characters that end a key written before "=" or ":" in free text (control characters too).
+// eslint-disable-next-line no-control-regex -- control characters are meant
 const KEY_END = /[\s&?#;,=:"'`<>(){}[\]\\/|\u0000-\u001f]/
 
 /**

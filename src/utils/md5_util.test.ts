@@ -44,4 +44,17 @@ describe('rsaEncrypt', () => {
     })
     await expect(rsaEncrypt('x')).rejects.toThrow(/missing/)
   })
+
+  it('reads the key in its PKCS #1 form ("RSA PUBLIC KEY") too', async () => {
+    const pair = generateKeyPairSync('rsa', {
+      modulusLength: 1024,
+      publicKeyEncoding: { type: 'pkcs1', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
+    Assets.use(async () => pair.publicKey)
+    const c = await rsaEncrypt('口令')
+    const key = forge.pki.privateKeyFromPem(pair.privateKey)
+    expect(forge.util.decode64(c).length).toBe(128)
+    expect(forge.util.decodeUtf8(key.decrypt(forge.util.decode64(c), 'RSAES-PKCS1-V1_5'))).toBe('口令')
+  })
 })

@@ -1,13 +1,11 @@
 /**
- * Password encryption for the portal: RSA with PKCS #1 v1.5 padding (type 2) under the public
- * key shipped as an asset, answered in Base64. The key is parsed with jsencrypt; the padding is
- * built here from the text's UTF-8 bytes with the platform's secure random source, and the
- * ciphertext is always as long as the key.
+ * Password encryption for the portal: RSA with PKCS #1 v1.5 padding (type 2, random non-zero
+ * padding bytes) under the public key shipped as an asset, over the text's UTF-8 bytes, answered
+ * in Base64. node-forge does the RSA (RSAES-PKCS1-V1_5); it is loaded on the first encryption,
+ * so the first page does not carry it. The ciphertext is always as long as the key.
  */
-import { JSEncrypt } from 'jsencrypt'
 import { Settings } from '../config/settings'
 import { Assets } from '../platform/assets'
-import { toBase64 } from './base64'
 
 export class RsaKeyError extends Error {
   constructor(message: string) {
@@ -16,72 +14,36 @@ export class RsaKeyError extends Error {
   }
 }
 
-interface PublicKey {
-  n: bigint
-  e: bigint
-  /** Length of the modulus in bytes. */
-  k: number
-}
+type Forge = typeof import('node-forge')
+type PublicKey = ReturnType<Forge['pki']['publicKeyFromPem']>
 
+let forgeModule: Promise<Forge> | undefined
 const keys = new Map<string, PublicKey>()
 
-export function parsePublicKey(pem: string): PublicKey {
+function loadForge(): Promise<Forge> {
+  // node-forge is a CommonJS module: a bundle hands it over as the default export.
+  forgeModule ??= import('node-forge').then((m) => ((m as { default?: Forge }).default ?? m) as Forge)
+  return forgeModule
+}
+
+function publicKey(forge: Forge, pem: string): PublicKey {
   const known = keys.get(pem)
   if (known) return known
-  if (!/-----BEGIN (RSA )?PUBLIC KEY-----/.test(pem)) throw new RsaKeyError('the asset holds no RSA public key')
-  const enc = new JSEncrypt()
-  enc.setPublicKey(pem)
-  // The parsed key's modulus and exponent; jsencrypt keeps them as protected members.
-  const parsed = enc.getKey() as unknown as { n?: { toString(radix: number): string; bitLength(): number }; e?: number }
-  if (!parsed.n || !parsed.e || parsed.n.bitLength() < 512) throw new RsaKeyError('the asset holds no RSA public key')
-  const key = { n: BigInt('0x' + parsed.n.toString(16)), e: BigInt(parsed.e), k: Math.ceil(parsed.n.bitLength() / 8) }
+  let key: PublicKey
+  try {
+    key = forge.pki.publicKeyFromPem(pem)
+  } catch {
+    throw new RsaKeyError('the asset holds no RSA public key')
+  }
+  if (!key?.n || key.n.bitLength() < 512) throw new RsaKeyError('the asset holds no RSA public key')
   keys.set(pem, key)
   return key
-}
-
-function modPow(base: bigint, exp: bigint, mod: bigint): bigint {
-  let result = 1n
-  let b = base % mod
-  let e = exp
-  while (e > 0n) {
-    if (e & 1n) result = (result * b) % mod
-    b = (b * b) % mod
-    e >>= 1n
-  }
-  return result
-}
-
-function nonZeroRandom(n: number): Uint8Array {
-  const out = new Uint8Array(n)
-  let filled = 0
-  while (filled < n) {
-    const chunk = crypto.getRandomValues(new Uint8Array(n - filled + 8))
-    for (const b of chunk) if (b !== 0 && filled < n) out[filled++] = b
-  }
-  return out
-}
-
-/** Encrypts bytes under the key: 00 02 PS 00 M, PS at least 8 random non-zero bytes. */
-export function pkcs1v15Encrypt(key: PublicKey, message: Uint8Array): Uint8Array {
-  if (message.length > key.k - 11) throw new RsaKeyError('message too long for the key')
-  const block = new Uint8Array(key.k)
-  block[1] = 2
-  block.set(nonZeroRandom(key.k - message.length - 3), 2)
-  block.set(message, key.k - message.length)
-  let m = 0n
-  for (const b of block) m = (m << 8n) | BigInt(b)
-  let c = modPow(m, key.e, key.n)
-  const out = new Uint8Array(key.k)
-  for (let i = key.k - 1; i >= 0; i--) {
-    out[i] = Number(c & 0xffn)
-    c >>= 8n
-  }
-  return out
 }
 
 /** The Base64 of the RSA-encrypted text. */
 export async function rsaEncrypt(text: string): Promise<string> {
   const pem = await Assets.loadString(Settings.rsaPublicKeyAsset)
-  const key = parsePublicKey(pem)
-  return toBase64(pkcs1v15Encrypt(key, new TextEncoder().encode(text)))
+  const forge = await loadForge()
+  const key = publicKey(forge, pem)
+  return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
 }

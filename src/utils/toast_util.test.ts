@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ToastUtil } from './toast_util'
 import type { NativeToast } from '../platform/native_toast'
 import { Log } from './log'
+import { Clock } from './clock'
+import { FakeClock } from '../testing/fake_clock'
 
 class FakeToast implements NativeToast {
   readonly events: string[] = []
@@ -18,18 +20,18 @@ class FakeToast implements NativeToast {
   }
 }
 
-let clock = 0
+let clock: FakeClock
 let toast: FakeToast
 const at = async (seconds: number, text: string) => {
-  clock = Math.round(seconds * 1_000_000)
+  clock.set(seconds * 1000)
   await ToastUtil.showToast(text)
 }
 
 beforeEach(() => {
-  ToastUtil.reset()
   toast = new FakeToast()
   ToastUtil.toast = toast
-  ToastUtil.now = () => clock
+  clock = new FakeClock()
+  Clock.use(clock)
 })
 
 describe('ToastUtil window', () => {

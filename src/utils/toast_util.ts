@@ -3,6 +3,7 @@
  * text takes the place of the toast on screen, unless it was itself shown within that window.
  */
 import { IonicNativeToast, type NativeToast } from '../platform/native_toast'
+import { Clock } from './clock'
 import { Log } from './log'
 
 /** The window in microseconds. */
@@ -13,14 +14,12 @@ export class ToastUtil {
   static lastTime?: number
   /** Each text ever shown and when it was last shown (microseconds). */
   static readonly filterCache = new Map<string, number>()
-  /** Microsecond clock; tests replace it. */
-  static now: () => number = () => Math.round(performance.timeOrigin * 1000 + performance.now() * 1000)
   static toast: NativeToast = new IonicNativeToast()
 
   static async showToast(text: string): Promise<void> {
     if (ToastUtil.lastMsg !== undefined && ToastUtil.lastMsg !== text) {
       const shownAt = ToastUtil.filterCache.get(text)
-      const recent = shownAt !== undefined && ToastUtil.now() - shownAt <= TOAST_WINDOW_US
+      const recent = shownAt !== undefined && Clock.micros() - shownAt <= TOAST_WINDOW_US
       if (!recent) {
         ToastUtil.lastTime = undefined
         const cancelled = await ToastUtil.toast.cancel()
@@ -28,7 +27,7 @@ export class ToastUtil {
       }
     }
     if (ToastUtil.check(text)) {
-      const now = ToastUtil.now()
+      const now = Clock.micros()
       ToastUtil.lastMsg = text
       ToastUtil.lastTime = now
       ToastUtil.filterCache.set(text, now)
@@ -39,7 +38,7 @@ export class ToastUtil {
   /** True when the text may be shown now. */
   static check(text: string): boolean {
     const shownAt = ToastUtil.filterCache.get(text)
-    return shownAt === undefined || ToastUtil.now() - shownAt > TOAST_WINDOW_US
+    return shownAt === undefined || Clock.micros() - shownAt > TOAST_WINDOW_US
   }
 
   /** Tests: forget what was shown. */

@@ -11,6 +11,7 @@
 // Scheme, "//", and an authority of at least one character before the path, query or fragment.
 const ABSOLUTE_HTTP = /^https?:\/\/[^/?#\\]+(?:[/?#].*)?$/is
 // White space, control characters and backslashes are repaired or dropped by the parser.
+// eslint-disable-next-line no-control-regex -- control characters are meant
 const REPAIRED = /[\s\u0000-\u001f\u007f\\]/
 
 /** Whether the text is an absolute http or https address with a host. */

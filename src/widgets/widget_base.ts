@@ -8,10 +8,10 @@ export const STATE_IMAGE = {
   scale: 3,
 } as const
 
-/** Size of an image of `naturalWidth` × `naturalHeight` pixels drawn at `scale`, in rem. */
+/** Size of an image of `naturalWidth` × `naturalHeight` pixels drawn at `scale`, in CSS px (it does not follow the text scale). */
 export function scaledSize(naturalWidth: number, naturalHeight: number, scale: number = STATE_IMAGE.scale): { width: string; height: string } {
-  const rem = (px: number): string => `${px / scale / 16}rem`
-  return { width: rem(naturalWidth), height: rem(naturalHeight) }
+  const px = (n: number): string => `${n / scale}px`
+  return { width: px(naturalWidth), height: px(naturalHeight) }
 }
 
 /** Answer true to keep the page where it is. */

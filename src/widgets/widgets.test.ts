@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, type VNode } from 'vue'
+import { defineComponent, type VNode } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
@@ -42,7 +42,8 @@ describe('DefAppbar', () => {
     const w = mount(DefAppbar, { props: { title: '工作台' }, global })
     const title = w.find('ion-title')
     expect(title.text()).toBe('工作台')
-    expect(title.attributes('style')).toContain('font-size: 1.125rem')
+    // 18 at scale 1, following the text scale.
+    expect(title.attributes('style')).toContain('font-size: calc(18px * var(--wx-text-scale))')
     expect(title.attributes('style')).toMatch(/color: (#ffffff|rgb\(255, 255, 255\))/)
     expect(w.find('ion-toolbar').attributes('style')).toContain('--background: #2856a3')
     expect(w.find('button.wx-back-arrow').attributes('aria-label')).toBe('返回')
@@ -101,8 +102,8 @@ describe('state views', () => {
   })
 
   it.each([
-    [300, 300, '6.25rem', '6.25rem'],
-    [144, 96, '3rem', '2rem'],
+    [300, 300, '100px', '100px'],
+    [144, 96, '48px', '32px'],
   ])('draws a %i×%i image at scale 3 (%s × %s) once it has loaded', async (pw, ph, width, height) => {
     const w = mount(DefAbnormalState, { props: { title: '无数据' }, global })
     const img = w.find('img').element as HTMLImageElement

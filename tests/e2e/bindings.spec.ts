@@ -22,6 +22,32 @@ test.describe('enterprise bindings', () => {
     expect(await page.evaluate(() => window.__wexlora!.envRows())).toEqual([row])
   })
 
+  test('a second page of the client, on a memory database, uses "host_config" but leaves the key for a start that keeps the files', async ({ app }) => {
+    const page = app.page
+    const ex = app.servers.portalUrl
+    const legacy = { ex, in: '', he: '8081', hi: '', sys: '青岚智造', id: -1, isDef: false }
+    await app.open() // this page holds the database files; nothing to take over yet
+    expect(await page.evaluate(() => window.__wexlora!.databasePersistent())).toBe(true)
+    await page.evaluate((v) => localStorage.setItem('CapacitorStorage.host_config', v), 's:' + JSON.stringify(legacy))
+
+    const second = await page.context().newPage()
+    await second.goto(app.servers.clientUrl + '/')
+    await second.waitForFunction(() => !!window.__wexlora)
+    expect(await second.evaluate(() => window.__wexlora!.databasePersistent())).toBe(false)
+    await expect.poll(() => second.evaluate(() => window.__wexlora!.currentBinding()?.ex ?? null), { timeout: 10_000 }).toBe(ex)
+    await second.evaluate(() => window.__wexlora!.flushPrefs())
+    expect(await second.evaluate(() => localStorage.getItem('CapacitorStorage.host_config'))).toBe('s:' + JSON.stringify(legacy))
+    await second.close() // its memory database, and the row in it, are gone
+
+    // The next start that gets the files takes the binding over for good.
+    await page.reload()
+    await page.waitForFunction(() => !!window.__wexlora)
+    const row = { id: 1, sys: '青岚智造', ex, xin: '', he: '8081', hi: '', env: 0, cur: 1 }
+    await expect.poll(() => page.evaluate(() => window.__wexlora!.envRows()), { timeout: 10_000 }).toEqual([row])
+    await page.evaluate(() => window.__wexlora!.flushPrefs())
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.host_config'))).toBeNull()
+  })
+
   test('a fresh installation without "host_config" has no binding', async ({ app }) => {
     await app.open()
     expect(await app.route()).toBe('/splash')

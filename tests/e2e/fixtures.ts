@@ -33,6 +33,8 @@ export interface ClientApp {
 
 export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
   servers: [
+    // Playwright reads the fixtures a function needs from its first parameter: none here.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const servers = await startServers({ distDir: process.env.WEXLORA_DIST })
       await use(servers)

@@ -27,6 +27,68 @@ test.describe('start-up', () => {
     )
     expect(scaled / base).toBeCloseTo(1.3, 2)
   })
+
+  test('at a text scale of 1.3 only text grows: the app bar, its icon and the paddings keep their sizes', async ({ app }) => {
+    const page = app.page
+    const measure = () =>
+      page.evaluate(async () => {
+        // An Ionic toolbar with its own styles only: a title, a text button and an icon button.
+        const probe = document.createElement('div')
+        probe.innerHTML =
+          '<ion-toolbar><ion-title>标题</ion-title><ion-buttons slot="end">' +
+          '<ion-button class="text">完成</ion-button><ion-button class="icon"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>' +
+          '</ion-buttons></ion-toolbar><ion-button class="lone"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button><ion-button class="plain">确定</ion-button>'
+        document.querySelector('ion-app')!.appendChild(probe)
+        await new Promise((r) => setTimeout(r, 300))
+        const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!
+        const el = (sel: string, root: ParentNode = shown) => root.querySelector(sel)!
+        const box = (sel: string, root?: ParentNode) => {
+          const r = el(sel, root).getBoundingClientRect()
+          return { width: r.width, height: r.height, left: r.left }
+        }
+        const font = (e: Element) => parseFloat(getComputedStyle(e).fontSize)
+        const sizes = {
+          fixed: {
+            header: box('ion-header').height,
+            toolbar: box('ion-toolbar').height,
+            backArea: box('.wx-def-appbar__leading'),
+            backIcon: box('.wx-back-arrow ion-icon'),
+            textLeft: box('[data-testid="route-placeholder"]').left,
+            ionicToolbar: box('ion-toolbar', probe).height,
+            ionicIconButton: box('ion-button.icon', probe),
+            ionicIcon: box('ion-button.icon ion-icon', probe),
+            ionicLoneIconButton: box('ion-button.lone', probe),
+            ionicLoneIcon: box('ion-button.lone ion-icon', probe),
+            ionicButtonHeight: box('ion-button.plain', probe).height,
+            ionicButtonPadding: getComputedStyle(el('ion-button.plain', probe).shadowRoot!.querySelector('.button-native')!).paddingLeft,
+          },
+          fonts: {
+            title: font(el('ion-title')),
+            titleText: font(el('ion-title').shadowRoot!.querySelector('.toolbar-title')!),
+            text: font(el('[data-testid="route-placeholder"]')),
+            ionicTitle: font(el('ion-title', probe)),
+            ionicButton: font(el('ion-button.text', probe)),
+          },
+        }
+        probe.remove()
+        return sizes
+      })
+    await app.open()
+    const base = await measure()
+    expect(base.fixed.toolbar).toBe(45)
+    expect(base.fixed.backIcon).toMatchObject({ width: 24, height: 24 })
+    expect(base.fonts).toEqual({ title: 18, titleText: 18, text: 16, ionicTitle: 18, ionicButton: 14 })
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
+    await page.reload()
+    await page.waitForFunction(() => !!window.__wexlora)
+    const scaled = await measure()
+    expect(scaled.fixed).toEqual(base.fixed)
+    for (const [name, size] of Object.entries(scaled.fonts)) {
+      expect(size / base.fonts[name as keyof typeof base.fonts], name).toBeCloseTo(1.3, 2)
+    }
+    await page.screenshot({ path: 'test-results/text-scale-1.3.png' })
+  })
 })
 
 test.describe('navigation', () => {

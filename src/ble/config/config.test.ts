@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getSharedPreferences, MemoryBackend, PrefTypeError, resetSharedPreferences } from '../../platform/preferences'
-import { ProtectedStore, protectedStore } from '../../platform/protected_store'
+import { MemoryKeyStore, ProtectedStore, ProtectedValueError, protectedStore } from '../../platform/protected_store'
 import { Log } from '../../utils/log'
 import { Api } from '../http/api'
-import { LoadingUtils, MESSAGE_MS, RecordingOverlayHost } from '../utils/loading_utils'
+import { LoadingUtils, MESSAGE_MS } from '../utils/loading_utils'
+import { RecordingOverlayHost } from '../../testing/recording_hosts'
 import { LogUtil } from '../utils/log_util'
 import { Config } from './config'
 
@@ -14,7 +15,6 @@ let backend: MemoryBackend
 beforeEach(async () => {
   backend = new MemoryBackend()
   resetSharedPreferences(backend)
-  Config.reset()
   await Config.init()
 })
 
@@ -31,8 +31,8 @@ describe('Config', () => {
     ['getDiffTime', () => Config.getDiffTime(), 0],
     ['getSettingLocal', () => Config.getSettingLocal(), ''],
     ['getH5Path', () => Config.getH5Path(), DEFAULT_ANSWER],
-  ])('%s answers its default when nothing is stored', (_n, read, value) => {
-    expect(read()).toBe(value)
+  ])('%s answers its default when nothing is stored', async (_n, read, value) => {
+    expect(await read()).toBe(value)
   })
 
   it('reads what web applications stored under the module keys', async () => {
@@ -42,7 +42,7 @@ describe('Config', () => {
     void prefs.setInt('diffTime', -1000)
     void prefs.setString('settingLocal', 'zh_CN')
     void prefs.setString('h5Path', 'https://h5.example')
-    expect([Config.getRefreshToken(), Config.getServerPath(), Config.getDiffTime(), Config.getSettingLocal(), Config.getH5Path()]).toEqual([
+    expect([await Config.getRefreshToken(), Config.getServerPath(), Config.getDiffTime(), Config.getSettingLocal(), Config.getH5Path()]).toEqual([
       'r-1',
       'https://lock.example/prod-api',
       -1000,
@@ -70,14 +70,27 @@ describe('Config', () => {
     expect(backend.data.get('imageUrl')).toBe('s:')
   })
 
-  it('setUserToken keeps the token protected at rest', async () => {
-    await Config.setUserToken('tok-abc')
+  it.each([
+    ['setUserToken', 'userToken', (t: string) => Config.setUserToken(t)],
+    ['setRefreshToken', 'refreshToken', (t: string) => Config.setRefreshToken(t)],
+  ])('%s keeps the token protected at rest', async (_n, key, write) => {
+    await write('tok-abc')
     await (await getSharedPreferences()).flush()
-    const stored = backend.data.get('userToken')!
+    const stored = backend.data.get(key)!
     expect(stored).not.toContain('tok-abc')
     const value = stored.slice(2)
     expect(ProtectedStore.isProtected(value)).toBe(true)
     await expect(protectedStore.reveal(value)).resolves.toBe('tok-abc')
+  })
+
+  it('getRefreshToken opens a protected token, reads a plain one as it is, and fails on one it cannot open', async () => {
+    await Config.setRefreshToken('r-sealed')
+    expect(await Config.getRefreshToken()).toBe('r-sealed')
+    const prefs = await getSharedPreferences()
+    void prefs.setString('refreshToken', 'r-plain-from-before')
+    expect(await Config.getRefreshToken()).toBe('r-plain-from-before')
+    void prefs.setString('refreshToken', await new ProtectedStore(new MemoryKeyStore()).protect('r-other-key'))
+    await expect(Config.getRefreshToken()).rejects.toBeInstanceOf(ProtectedValueError)
   })
 })
 

@@ -44,18 +44,36 @@ export class Config {
 
   /** Starts writing the token, kept protected at rest. The returned promise is for tests only. */
   static setUserToken(token: string): Promise<void> {
-    const prefs = Config.prefs()
-    return protectedStore
-      .protect(token)
-      .then((sealed) => prefs.setString(ConfigKeys.userToken, sealed))
-      .then(
-        () => undefined,
-        (e: unknown) => Log.d('lock config: userToken not stored', e instanceof Error ? e.name : 'error'),
-      )
+    return Config.writeProtected(ConfigKeys.userToken, token)
   }
 
-  static getRefreshToken(): string {
-    return Config.prefs().getString(ConfigKeys.refreshToken) ?? ''
+  /**
+   * Starts writing the refresh token, kept protected at rest as the user token is. Whoever
+   * stores "refreshToken" for the module goes through here. The returned promise is for tests only.
+   */
+  static setRefreshToken(token: string): Promise<void> {
+    return Config.writeProtected(ConfigKeys.refreshToken, token)
+  }
+
+  /**
+   * The refresh token, "" when none is stored. A token stored in plain text (by an earlier
+   * version) reads as it is; a protected one that cannot be opened fails the read.
+   */
+  static async getRefreshToken(): Promise<string> {
+    const stored = Config.prefs().getString(ConfigKeys.refreshToken)
+    if (stored === undefined) return ''
+    return protectedStore.reveal(stored)
+  }
+
+  private static writeProtected(key: string, value: string): Promise<void> {
+    const prefs = Config.prefs()
+    return protectedStore
+      .protect(value)
+      .then((sealed) => prefs.setString(key, sealed))
+      .then(
+        () => undefined,
+        (e: unknown) => Log.d('lock config: ' + key + ' not stored', e instanceof Error ? e.name : 'error'),
+      )
   }
 
   static setImageUrl(): void {

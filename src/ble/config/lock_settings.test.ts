@@ -3,7 +3,7 @@
  * ".env.example", made up by the demo set-up, given made-up values in the unit tests, and never
  * written as literals in the code.
  */
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { DEMO_GENERATORS } from '../../../devserver/demo_settings'
@@ -37,8 +37,6 @@ function sourceFiles(dir: string, out: string[] = []): string[] {
   }
   return out
 }
-
-afterEach(() => LockSettings.reset())
 
 describe('lock build settings', () => {
   const example = readFileSync(join(ROOT, '.env.example'), 'utf8')

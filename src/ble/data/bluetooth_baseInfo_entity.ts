@@ -1,98 +1,97 @@
 /**
  * Lock base-information records.
  */
-import type { JsonObject } from '../../utils/json_text'
-import { bluetoothBaseInfoEntityTable, $BluetoothBaseInfoEntityFromJson, $BluetoothBaseInfoEntityToJson, bluetoothBaseInfoDataTable, $BluetoothBaseInfoDataFromJson, $BluetoothBaseInfoDataToJson, bluetoothBaseConfirmDataTable, $BluetoothBaseConfirmDataFromJson, $BluetoothBaseConfirmDataToJson } from '../../generated/json/bluetooth_baseInfo_entity.g'
+import { JsonRecord } from '../../generated/json/base/json_record'
+import { flag, int, record, recordFields, records, text } from '../../generated/json/base/field_table'
+// Nested records convert through the registry, which this module loads.
+import '../../generated/json/base/json_convert_content'
 
 /**
  * The lock server's reply to a lock's base-information request (also handed over by web applications).
  */
-export class BluetoothBaseInfoEntity {
+export class BluetoothBaseInfoEntity extends JsonRecord {
+  static readonly fields = recordFields<BluetoothBaseInfoEntity>('BluetoothBaseInfoEntity', () => [
+    int('status'),
+    record('data', 'BluetoothBaseInfoData'),
+    text('message'),
+    flag('rel'),
+    text('operType'),
+    records('records', 'BluetoothBaseConfirmData'),
+  ])
+
   /** The server's status; 200 is success. */
-  status!: number | null
+  declare status: number | null
   /** The lock's data. */
-  data!: BluetoothBaseInfoData | null
+  declare data: BluetoothBaseInfoData | null
   /** The server's message. */
-  message!: string | null
+  declare message: string | null
   /** Result flag. */
-  rel!: boolean | null
+  declare rel: boolean | null
   /** "1": a shared lock that needs confirmations. */
-  operType!: string | null
+  declare operType: string | null
   /** The co-openers. */
-  records!: BluetoothBaseConfirmData[] | null
-
-  constructor() {
-    bluetoothBaseInfoEntityTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): BluetoothBaseInfoEntity {
-    return $BluetoothBaseInfoEntityFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $BluetoothBaseInfoEntityToJson(this)
-  }
+  declare records: BluetoothBaseConfirmData[] | null
 }
 
 /**
  * The lock's data in a base-information reply.
  */
-export class BluetoothBaseInfoData {
+export class BluetoothBaseInfoData extends JsonRecord {
+  static readonly fields = recordFields<BluetoothBaseInfoData>('BluetoothBaseInfoData', () => [
+    text('id'),
+    text('dwId'),
+    text('password'),
+    text('secretKey'),
+    text('mac'),
+    text('lockNum'),
+    int('useCount'),
+    text('lastUser'),
+    text('lastUseTime'),
+    int('answerQuestion'),
+    flag('value'),
+    text('isInstructClosed'),
+    int('lowestUser'),
+    text('blueType'),
+  ])
+
   /** The lock id. */
-  id!: string | null
-  dwId!: string | null
+  declare id: string | null
+  declare dwId: string | null
   /** The lock password in the form of the lock kind. */
-  password!: string | null
+  declare password: string | null
   /** The lock key in the form of the lock kind. */
-  secretKey!: string | null
+  declare secretKey: string | null
   /** The lock's Bluetooth identity as the central reports it. */
-  mac!: string | null
+  declare mac: string | null
   /** The lock's number, shown as its name. */
-  lockNum!: string | null
-  useCount!: number | null
-  lastUser!: string | null
-  lastUseTime!: string | null
+  declare lockNum: string | null
+  declare useCount: number | null
+  declare lastUser: string | null
+  declare lastUseTime: string | null
   /** 1: the user answers questions before opening. */
-  answerQuestion!: number | null
-  value!: boolean | null
+  declare answerQuestion: number | null
+  declare value: boolean | null
   /** "1": a lock closed by command, not by hand. */
-  isInstructClosed!: string | null
+  declare isInstructClosed: string | null
   /** How many co-openers must confirm a shared opening. */
-  lowestUser!: number | null
+  declare lowestUser: number | null
   /** The lock kind: "0", "1", "2" or "3". */
-  blueType!: string | null
-
-  constructor() {
-    bluetoothBaseInfoDataTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): BluetoothBaseInfoData {
-    return $BluetoothBaseInfoDataFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $BluetoothBaseInfoDataToJson(this)
-  }
+  declare blueType: string | null
 }
 
 /**
  * One co-opener of a shared lock.
  */
-export class BluetoothBaseConfirmData {
-  isConfirm!: string | null
-  name!: string | null
-  id!: string | null
-  isScan!: string | null
+export class BluetoothBaseConfirmData extends JsonRecord {
+  static readonly fields = recordFields<BluetoothBaseConfirmData>('BluetoothBaseConfirmData', () => [
+    text('isConfirm'),
+    text('name'),
+    text('id'),
+    text('isScan'),
+  ])
 
-  constructor() {
-    bluetoothBaseConfirmDataTable().init(this)
-  }
-
-  static fromJson(json: JsonObject): BluetoothBaseConfirmData {
-    return $BluetoothBaseConfirmDataFromJson(json)
-  }
-
-  toJson(): JsonObject {
-    return $BluetoothBaseConfirmDataToJson(this)
-  }
+  declare isConfirm: string | null
+  declare name: string | null
+  declare id: string | null
+  declare isScan: string | null
 }

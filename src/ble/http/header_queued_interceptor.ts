@@ -6,9 +6,10 @@
  * from its reply (the request's headers stay as they are), and the reply that set it off is
  * handed on unchanged.
  */
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, jsonNumber, parseJsonText, toPlainJson } from '../../utils/json_text'
+import { Clock } from '../../utils/clock'
 import { Config } from '../config/config'
 import { LockSettings } from '../config/lock_settings'
 import { Utils } from '../utils/utils'
@@ -42,9 +43,6 @@ export function bodyCode(data: unknown): number | undefined {
 }
 
 export class HeaderQueuedInterceptor {
-  /** Device clock in milliseconds (tests set it). */
-  static clock: () => number = () => Date.now()
-
   private queue: Promise<unknown> = Promise.resolve()
 
   /** Request step: queued, one request at a time; a failure ends that request only. */
@@ -83,7 +81,7 @@ export class HeaderQueuedInterceptor {
     headers.set('Language', Config.getSettingLocal())
     const nonce = Utils.getRadNum()
     headers.set('nonce', nonce)
-    const now = HeaderQueuedInterceptor.clock()
+    const now = Clock.now()
     LogUtil.e(String(now), '当前时间')
     const timestamp = String(now + Config.getDiffTime())
     LogUtil.e(timestamp, '计算时间')
@@ -104,12 +102,13 @@ export class HeaderQueuedInterceptor {
       connectTimeout: REFRESH_TIMEOUT_MS,
       receiveTimeout: REFRESH_TIMEOUT_MS,
       transformResponse: [(d: unknown) => d],
-    })
+    }, axios)
+    const refreshToken = await Config.getRefreshToken()
     const reply = await client.get<string>(REFRESH_PATH, {
-      params: { refreshToken: Config.getRefreshToken() },
+      params: { refreshToken },
       headers: { Authorization: 'Bearer ' + LockSettings.bearerToken() },
     })
-    let body: unknown = reply.data
+    let body: unknown
     try {
       body = toPlainJson(parseJsonText(reply.data))
     } catch {

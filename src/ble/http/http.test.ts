@@ -6,13 +6,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FakeLockServer } from '../../../devserver/lock/server'
 import { familyConstantsFrom } from '../../../devserver/lock/constants'
 import { LockSimulator } from '../../../devserver/lock/simulator'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../../platform/preferences'
+import { getSharedPreferences } from '../../platform/preferences'
 import { protectedStore } from '../../platform/protected_store'
 import { Log } from '../../utils/log'
+import { Clock } from '../../utils/clock'
+import { wallTimeAt } from '../../testing/fake_clock'
 import { Config } from '../config/config'
 import { LockSettings } from '../config/lock_settings'
-import { LoadingUtils, RecordingOverlayHost } from '../utils/loading_utils'
-import { HeaderQueuedInterceptor } from './header_queued_interceptor'
+import { LoadingUtils } from '../utils/loading_utils'
+import { RecordingOverlayHost } from '../../testing/recording_hosts'
 import { ADD_USE_RECORDS_TAG, Http, LockPaths } from './http'
 import { HttpError } from './http_error'
 import { HttpManager } from './http_manager'
@@ -45,11 +47,8 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  resetSharedPreferences(new MemoryBackend())
-  Config.reset()
   await Config.init()
   void (await getSharedPreferences()).setString('serverPath', server.url)
-  HttpManager.resetShared()
   HttpManager.connectivity = () => true
   HttpManager.shared.init(server.url)
   overlay = new RecordingOverlayHost()
@@ -68,8 +67,6 @@ afterEach(() => {
   for (const secret of [env['VITE_LOCK_BEARER_TOKEN'], env['VITE_LOCK_SIGN_KEY'], env['VITE_LOCK_SIGN_SALT'], lock.keyText, lock.passwordText, 'tok-from-header']) {
     expect(text).not.toContain(secret)
   }
-  HeaderQueuedInterceptor.clock = () => Date.now()
-  LockSettings.reset()
 })
 
 async function failure(p: Promise<unknown>): Promise<HttpError> {
@@ -142,7 +139,7 @@ describe('signed headers', () => {
   it('the timestamp is the device clock plus "diffTime"; two milliseconds give two signs', async () => {
     void (await getSharedPreferences()).setInt('diffTime', -1000)
     let now = Date.now()
-    HeaderQueuedInterceptor.clock = () => now
+    Clock.use(wallTimeAt(() => now))
     await Http.confirmOpenBluetooth('17')
     now += 1
     await Http.confirmOpenBluetooth('17')
@@ -195,6 +192,15 @@ describe('the refresh on a body code 401', () => {
     expect(at('response')).toBeLessThan(at('refreshToken'))
     await (await getSharedPreferences()).flush()
     expect((await getSharedPreferences()).getString('imageUrl')).toBe('')
+  })
+
+  it('presents a refresh token kept protected at rest, opened, and logs none of it', async () => {
+    await Config.setRefreshToken('r-sealed-7')
+    expect((await getSharedPreferences()).getString('refreshToken')).not.toContain('r-sealed-7')
+    server.script('POST', LockPaths.confirmOpenBluetooth, { body: { code: 401 }, times: 1 })
+    await Http.confirmOpenBluetooth('17')
+    expect(server.requests('/auth/refresh')[0].query.get('refreshToken')).toBe('r-sealed-7')
+    expect(logs.lines.join('\n')).not.toContain('r-sealed-7')
   })
 
   it('presents "" when no refresh token is stored, and the next request keeps the same bearer token', async () => {

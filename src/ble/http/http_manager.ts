@@ -3,7 +3,7 @@
  * while a request runs, a connectivity check first, the reply mapped by the caller's converter,
  * and every failure turned into an `HttpError`.
  */
-import { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, parseJsonText, toPlainJson, type JsonObject } from '../../utils/json_text'
 import { hasDotSegment, isAbsoluteHttpUrl } from '../../utils/web_address'
@@ -29,7 +29,7 @@ export interface PostOptions {
 /** Whether the device has a network; the browser's view unless the platform gives another. */
 export type Connectivity = () => boolean | Promise<boolean>
 
-const browserConnectivity: Connectivity = () =>
+export const browserConnectivity: Connectivity = () =>
   typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine
 
 const NO_NETWORK = '网络异常，请稍后重试！'
@@ -102,7 +102,7 @@ export class HttpManager {
       connectTimeout: 30_000,
       receiveTimeout: 30_000,
       transformResponse: [(d: unknown) => d],
-    })
+    }, axios)
     // The logging hook comes first, then the signing hook, for requests and replies alike.
     // axios runs request hooks last-registered first and reply hooks in registration order.
     this.client.interceptors.request.use(this.interceptor.onRequest)

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { Log } from '../../utils/log'
-import { LockSettings } from '../config/lock_settings'
-import { LoadingUtils, RecordingOverlayHost } from '../utils/loading_utils'
+import { Clock } from '../../utils/clock'
+import { wallTimeAt } from '../../testing/fake_clock'
+import { LoadingUtils } from '../utils/loading_utils'
+import { RecordingOverlayHost } from '../../testing/recording_hosts'
 import { LockRandom } from '../utils/random'
 import {
   BleMethodManage,
@@ -47,9 +49,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   BleMethodManage.useCentral(undefined)
-  BleMethodManage.clock = () => new Date()
-  LockRandom.use(null)
-  LockSettings.reset()
   vi.useRealTimers()
 })
 
@@ -82,13 +81,13 @@ describe('checksums', () => {
 
 describe('time bytes', () => {
   it('7 May 2024, 09:03:05 local time gives 20 24 05 07 09 03 05', () => {
-    BleMethodManage.clock = () => new Date(2024, 4, 7, 9, 3, 5)
+    Clock.use(wallTimeAt(new Date(2024, 4, 7, 9, 3, 5)))
     expect(formatTime(new Date(2024, 4, 7, 9, 3, 5))).toBe('2024/05/07 09:03:05')
     expect(BleMethodManage.getTimeArr()).toEqual([0x20, 0x24, 0x05, 0x07, 0x09, 0x03, 0x05])
   })
 
   it('31 December 1999, 23:59:59 gives 19 99 12 31 23 59 59', () => {
-    BleMethodManage.clock = () => new Date(1999, 11, 31, 23, 59, 59)
+    Clock.use(wallTimeAt(new Date(1999, 11, 31, 23, 59, 59)))
     expect(BleMethodManage.getTimeArr()).toEqual([0x19, 0x99, 0x12, 0x31, 0x23, 0x59, 0x59])
   })
 })
@@ -266,7 +265,7 @@ describe('framed family (kind "1")', () => {
   const when = new Date(2024, 4, 7, 9, 3, 5)
 
   beforeEach(() => {
-    BleMethodManage.clock = () => when
+    Clock.use(wallTimeAt(when))
     LockRandom.use((n) => (n === 16 ? Uint8Array.from(iv) : randomBytes(n)))
   })
 

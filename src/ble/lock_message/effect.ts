@@ -10,6 +10,7 @@ import { AESUtil } from '../utils/aes_util'
 import { hexText, type ByteList } from '../utils/bytes'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
+import { Clock } from '../../utils/clock'
 
 /** What the flows show when a lock record or a message cannot be used. */
 export const LOCK_DATA_ERROR_TEXT = '智能锁数据异常'
@@ -221,8 +222,6 @@ export interface RedState {
 // ---- the message manager --------------------------------------------------------------------------
 
 export class BleMethodManage {
-  /** Local time source of the time bytes (tests set it). */
-  static clock: () => Date = () => new Date()
   private static central?: LockWriteCentral
 
   /** The Bluetooth layer hands over the first central's write. */
@@ -238,7 +237,7 @@ export class BleMethodManage {
 
   /** The current local time as 7 BCD bytes: century, year, month, day, hour, minute, second. */
   static getTimeArr(): ByteList {
-    return hexToUint8Array(formatTime(BleMethodManage.clock()))
+    return hexToUint8Array(formatTime(new Date(Clock.now())))
   }
 
   /** Writes the open command of kinds "0" and "3"; fails when it cannot be built or written. */
@@ -321,7 +320,7 @@ export class BleMethodManage {
           resolve('sent')
           return
         }
-        setTimeout(step, FRAME1_STEP_MS)
+        Clock.setTimeout(step, FRAME1_STEP_MS)
         const chunk = chunks[written]
         written += 1
         // A write that throws before it hands back a promise is a failed write like any other.
@@ -332,7 +331,7 @@ export class BleMethodManage {
           failed(e)
         }
       }
-      setTimeout(step, FRAME1_FIRST_MS)
+      Clock.setTimeout(step, FRAME1_FIRST_MS)
     })
   }
 

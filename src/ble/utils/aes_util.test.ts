@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { Log } from '../../utils/log'
 import { LockSettings } from '../config/lock_settings'
@@ -20,11 +20,6 @@ function nodeCcm(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plain: Uin
   c.setAAD(aad, { plaintextLength: plain.length })
   return list(Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]))
 }
-
-afterEach(() => {
-  LockRandom.use(null)
-  LockSettings.reset()
-})
 
 describe('AES-ECB of the token family', () => {
   const key = randomBytes(16)

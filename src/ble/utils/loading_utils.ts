@@ -5,6 +5,7 @@
  * a recording host in tests), done in call order.
  */
 import { Log } from '../../utils/log'
+import { Clock } from '../../utils/clock'
 
 export type OverlayKind = 'loading' | 'info' | 'success' | 'error'
 
@@ -58,7 +59,7 @@ export class IonicOverlayHost implements OverlayHost {
 let host: OverlayHost = new IonicOverlayHost()
 let current: OverlayState | null = null
 let queue: Promise<void> = Promise.resolve()
-let messageTimer: ReturnType<typeof setTimeout> | undefined
+let messageTimer: unknown
 
 function draw(op: (h: OverlayHost) => Promise<void>): void {
   const h = host
@@ -66,7 +67,7 @@ function draw(op: (h: OverlayHost) => Promise<void>): void {
 }
 
 function setState(next: OverlayState | null): void {
-  if (messageTimer !== undefined) clearTimeout(messageTimer)
+  if (messageTimer !== undefined) Clock.clearTimeout(messageTimer)
   messageTimer = undefined
   current = next
 }
@@ -74,7 +75,7 @@ function setState(next: OverlayState | null): void {
 function message(kind: Exclude<OverlayKind, 'loading'>, text: string): void {
   setState({ kind, text })
   draw((h) => h.showMessage(kind, text, MESSAGE_MS))
-  messageTimer = setTimeout(() => {
+  messageTimer = Clock.setTimeout(() => {
     messageTimer = undefined
     if (current?.kind === kind && current.text === text) current = null
   }, MESSAGE_MS)
@@ -128,19 +129,5 @@ export class LoadingUtils {
     setState(null)
     host = next
     queue = Promise.resolve()
-  }
-}
-
-/** A host that records what it was asked to draw (tests and tools without a screen). */
-export class RecordingOverlayHost implements OverlayHost {
-  readonly calls: Array<OverlayState | 'hide'> = []
-  async showLoading(text: string): Promise<void> {
-    this.calls.push({ kind: 'loading', text })
-  }
-  async showMessage(kind: Exclude<OverlayKind, 'loading'>, text: string): Promise<void> {
-    this.calls.push({ kind, text })
-  }
-  async hide(): Promise<void> {
-    this.calls.push('hide')
   }
 }

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { LockRandom } from './random'
 import { Utils } from './utils'
-
-afterEach(() => LockRandom.use(null))
 
 function scripted(bytes: number[]) {
   let i = 0

@@ -4,7 +4,8 @@
  *
  * From JSON: start from the record's defaults; for each field in table order look its key up
  * (a missing key is none) and set the field only when the converted value is not none. Texts,
- * numbers, flags and nested records convert through `jsonConvert.convert`; an untyped value is
+ * numbers and flags convert through `convertKind`, nested records through the registry
+ * (`jsonConvert.convert`); an untyped value is
  * taken unchanged; a list of raw values is copied; a list of records converts element by element
  * and raises when the list is not a list or an element does not convert.
  *
@@ -17,12 +18,33 @@
  * every field when watched deeply, so it would raise for an unset field, and it would hide from
  * `isFieldSet` which fields are set.
  *
+ * A record class names its table as its static `fields` (`recordFields`, `lateRecordFields`; see
+ * json_record.ts); the table is built from the rows on first use.
+ *
  * Module rule (the record modules import each other in a cycle through the registry): nothing
- * here or in a converter file runs at import time; tables are built on first use.
+ * here or in a converter file runs at import time but function declarations; tables are built
+ * on first use. A record module may call `recordFields` while this module is still loading.
+ * This module does not import the registry, so that records of texts, numbers and flags (the
+ * binding, the saved account) do not bring every record along; a record module with nested
+ * records (and its converter file) imports the registry itself, which binds its converter here
+ * when it loads (`npm run generate` refuses a record module that does not).
  */
 import { markRaw } from 'vue'
 import type { JsonObject, JsonValue } from '../../../utils/json_text'
-import { jsonConvert } from './json_convert_content'
+import { convertKind } from './json_value_readers'
+
+type RecordConverter = (type: string, value: unknown) => unknown
+let recordConverter: RecordConverter | undefined
+
+/** Called once by the registry when it loads. */
+export function bindRecordConverter(convert: RecordConverter): void {
+  recordConverter = convert
+}
+
+function convertRecord(type: string, value: unknown): unknown {
+  if (!recordConverter) throw new Error(`the record registry is not loaded (wanted ${type}): import it in the record module`)
+  return recordConverter(type, value)
+}
 
 export type ScalarKindName = 'string' | 'int' | 'double' | 'bool' | 'DateTime'
 
@@ -143,6 +165,51 @@ interface TableOptions<R extends object> {
   create: () => R
 }
 
+/** The field table of a record class, built from its rows on first use. */
+export interface RecordFields<R extends object> {
+  readonly name: string
+  readonly late: boolean
+  /** The table, made for the class (the class that declares these fields). */
+  tableFor(type: new () => R): RecordTable<R>
+}
+
+// Function declarations only from here to `tableOf`: record modules call them while this module
+// may still be loading (see the module rule above).
+function lazyFields<R extends object>(name: string, late: boolean, rows: () => readonly FieldRow[]): RecordFields<R> {
+  let table: RecordTable<R> | undefined
+  return {
+    name,
+    late,
+    tableFor(type) {
+      table ??= buildTable({ name, create: () => new type() }, rows(), late)
+      return table
+    },
+  }
+}
+
+/** The fields of a record: each starts from its row's default (none where the row gives none). */
+export function recordFields<R extends object>(name: string, rows: () => readonly FieldOf<R>[]): RecordFields<R> {
+  return lazyFields<R>(name, false, rows as () => readonly FieldRow[])
+}
+
+/** The fields of a late record: they start unset and raise when read before they are set. */
+export function lateRecordFields<R extends object>(name: string, rows: () => readonly LateFieldOf<R>[]): RecordFields<R> {
+  return lazyFields<R>(name, true, rows as () => readonly FieldRow[])
+}
+
+/** The table of a record class. */
+export function tableOf<R extends object>(type: (new () => R) & { readonly fields: RecordFields<R> }): RecordTable<R> {
+  return type.fields.tableFor(type)
+}
+
+/**
+ * The head that reply records share (see `ReplyEnvelope`): "code", "msg", "subCode", "errType",
+ * "subMsg" and "ts", each none until the reply carries it. It comes first in their tables.
+ */
+export function envelopeHead() {
+  return [int('code'), text('msg'), int('subCode'), int('errType'), text('subMsg'), text('ts')] as const
+}
+
 /** A table whose fields start from the defaults the rows give (none where a row gives none). */
 export function defineRecord<R extends object>(opts: TableOptions<R>, fields: readonly FieldOf<R>[]): RecordTable<R> {
   return buildTable(opts, fields as readonly FieldRow[], false)
@@ -214,8 +281,9 @@ function fromJsonValue(recordName: string, f: FieldRow, raw: unknown): unknown {
   if (raw === null || raw === undefined) return null
   switch (f.kind.kind) {
     case 'scalar':
+      return convertKind(f.kind.type, raw)
     case 'record':
-      return jsonConvert.convert(f.kind.type, raw)
+      return convertRecord(f.kind.type, raw)
     case 'untyped':
       return raw
     case 'rawList':
@@ -225,7 +293,7 @@ function fromJsonValue(recordName: string, f: FieldRow, raw: unknown): unknown {
       if (!Array.isArray(raw)) throw new TypeError(`${recordName}."${f.key}": ${describe(raw)} is not a list`)
       const type = f.kind.type
       return raw.map((element, i) => {
-        const converted = jsonConvert.convert(type, element)
+        const converted = convertRecord(type, element)
         if (converted === null) throw new TypeError(`${recordName}."${f.key}"[${i}]: ${describe(element)} is not a ${type}`)
         return converted
       })

@@ -30,112 +30,17 @@
  */
 import { Log } from '../../../utils/log'
 import { isJsonObject, type JsonObject } from '../../../utils/json_text'
-import { toDateTime, toFlag, toInt, toReal, toText } from './json_value_readers'
-import { describe } from './field_table'
+import { isKindName, logConversionFailure, readKind } from './json_value_readers'
+import { bindRecordConverter, describe } from './field_table'
+import { registrations, type JsonRecordTypeMap, type Registration } from './json_registry.g'
 
-import { BleBaseEntity } from '../../../ble/data/ble_base_entity'
-import {
-  BluetoothBaseConfirmData,
-  BluetoothBaseInfoData,
-  BluetoothBaseInfoEntity,
-} from '../../../ble/data/bluetooth_baseInfo_entity'
-import { BannerData, BannerEntity, BannerEntityAttachList } from '../../../data/banner_entity'
-import { HostConfig } from '../../../config/host_config'
-import { ListWithAppsApps, ListWithAppsEntity, ListWithAppsSrfOperState } from '../../../data/list_with_apps_entity'
-import { LoginInfoEntity } from '../../../data/login_info_entity'
-import {
-  MyUserInfoEntity,
-  MyUserInfoRows,
-  MyUserInfoRowsSysDept,
-  MyUserInfoRowsSysOrg,
-} from '../../../data/my_user_info_entity'
-import { NoticeEntity, NoticeRows, NoticeRowsSrfOperState } from '../../../data/notice_entity'
-import { NotificationEntity, NotificationRows, NotificationStats } from '../../../data/notification_entity'
-import { PersonalListEntity } from '../../../data/personal_list_entity'
-import { ResultBody } from '../../../data/result_body'
-import { ResultSuccessEntity } from '../../../data/result_success_entity'
-import { TodotaskEntity, TodotaskRows, TodotaskStats } from '../../../data/todotask_entity'
-import { TokenEntity } from '../../../data/token_entity'
-import { UserInfoH5 } from '../../../data/userInfo_h5'
-import { UserEntity } from '../../../data/user_entity'
-import { UserInfoData, UserInfoDataExt, UserInfoEntity } from '../../../data/user_info_entity'
-
-import { $BleBaseEntityFromJson } from '../ble_base_entity.g'
-import {
-  $BluetoothBaseConfirmDataFromJson,
-  $BluetoothBaseInfoDataFromJson,
-  $BluetoothBaseInfoEntityFromJson,
-} from '../bluetooth_baseInfo_entity.g'
-import { $BannerDataFromJson, $BannerEntityAttachListFromJson, $BannerEntityFromJson } from '../banner_entity.g'
-import { $HostConfigFromJson } from '../host_config.g'
-import {
-  $ListWithAppsAppsFromJson,
-  $ListWithAppsEntityFromJson,
-  $ListWithAppsSrfOperStateFromJson,
-} from '../list_with_apps_entity.g'
-import { $LoginInfoEntityFromJson } from '../login_info_entity.g'
-import {
-  $MyUserInfoEntityFromJson,
-  $MyUserInfoRowsFromJson,
-  $MyUserInfoRowsSysDeptFromJson,
-  $MyUserInfoRowsSysOrgFromJson,
-} from '../my_user_info_entity.g'
-import { $NoticeEntityFromJson, $NoticeRowsFromJson, $NoticeRowsSrfOperStateFromJson } from '../notice_entity.g'
-import {
-  $NotificationEntityFromJson,
-  $NotificationRowsFromJson,
-  $NotificationStatsFromJson,
-} from '../notification_entity.g'
-import { $PersonalListEntityFromJson } from '../personal_list_entity.g'
-import { $ResultBodyFromJson } from '../result_body.g'
-import { $ResultSuccessEntityFromJson } from '../result_success_entity.g'
-import { $TodotaskEntityFromJson, $TodotaskRowsFromJson, $TodotaskStatsFromJson } from '../todotask_entity.g'
-import { $TokenEntityFromJson } from '../token_entity.g'
-import { $UserInfoH5FromJson } from '../userInfo_h5.g'
-import { $UserEntityFromJson } from '../user_entity.g'
-import { $UserInfoDataExtFromJson, $UserInfoDataFromJson, $UserInfoEntityFromJson } from '../user_info_entity.g'
-
-/** Name → type of every kind and record that the registry knows. */
-export interface JsonTypeMap {
+/** Name → type of every kind and record that the registry knows (the records: json_registry.g.ts). */
+export interface JsonTypeMap extends JsonRecordTypeMap {
   string: string
   int: number
   double: number
   bool: boolean
   DateTime: Date
-  BleBaseEntity: BleBaseEntity
-  BluetoothBaseInfoEntity: BluetoothBaseInfoEntity
-  BluetoothBaseInfoData: BluetoothBaseInfoData
-  BluetoothBaseConfirmData: BluetoothBaseConfirmData
-  BannerEntity: BannerEntity
-  BannerData: BannerData
-  BannerEntityAttachList: BannerEntityAttachList
-  HostConfig: HostConfig
-  ListWithAppsEntity: ListWithAppsEntity
-  ListWithAppsSrfOperState: ListWithAppsSrfOperState
-  ListWithAppsApps: ListWithAppsApps
-  LoginInfoEntity: LoginInfoEntity
-  MyUserInfoEntity: MyUserInfoEntity
-  MyUserInfoRows: MyUserInfoRows
-  MyUserInfoRowsSysDept: MyUserInfoRowsSysDept
-  MyUserInfoRowsSysOrg: MyUserInfoRowsSysOrg
-  NoticeEntity: NoticeEntity
-  NoticeRows: NoticeRows
-  NoticeRowsSrfOperState: NoticeRowsSrfOperState
-  NotificationEntity: NotificationEntity
-  NotificationRows: NotificationRows
-  NotificationStats: NotificationStats
-  PersonalListEntity: PersonalListEntity
-  ResultBody: ResultBody
-  ResultSuccessEntity: ResultSuccessEntity
-  TodotaskEntity: TodotaskEntity
-  TodotaskRows: TodotaskRows
-  TodotaskStats: TodotaskStats
-  TokenEntity: TokenEntity
-  UserInfoH5: UserInfoH5
-  UserEntity: UserEntity
-  UserInfoEntity: UserInfoEntity
-  UserInfoDataExt: UserInfoDataExt
-  UserInfoData: UserInfoData
 }
 
 type Known<X extends string> = X extends keyof JsonTypeMap ? JsonTypeMap[X] : unknown
@@ -150,74 +55,17 @@ export type JsonTypeOf<N extends string> = N extends keyof JsonTypeMap
 /** An explicit type argument wins; otherwise the type comes from the name. */
 type Resolved<T, N extends string> = [T] extends [never] ? JsonTypeOf<N> : T
 
-// Registered types are class instances; the table only needs to build and recognise them.
-// `any` in the parameter list: record classes have different constructor signatures.
-type RecordClass = abstract new (...args: any[]) => object
-
-interface Registration {
-  readonly name: string
-  readonly type: RecordClass
-  readonly fromJson: (json: JsonObject) => object
-}
-
-function reg<R extends object>(name: string, type: RecordClass, fromJson: (json: JsonObject) => R): Registration {
-  return { name, type, fromJson }
-}
-
-let registrations: readonly Registration[] | undefined
+let table: readonly Registration[] | undefined
 
 /** The registration table, in its fixed order (the same order serves single records and lists). */
 function registrationTable(): readonly Registration[] {
-  registrations ??= [
-    reg('BleBaseEntity', BleBaseEntity, $BleBaseEntityFromJson),
-    reg('BluetoothBaseInfoEntity', BluetoothBaseInfoEntity, $BluetoothBaseInfoEntityFromJson),
-    reg('BluetoothBaseInfoData', BluetoothBaseInfoData, $BluetoothBaseInfoDataFromJson),
-    reg('BluetoothBaseConfirmData', BluetoothBaseConfirmData, $BluetoothBaseConfirmDataFromJson),
-    reg('BannerEntity', BannerEntity, $BannerEntityFromJson),
-    reg('BannerData', BannerData, $BannerDataFromJson),
-    reg('BannerEntityAttachList', BannerEntityAttachList, $BannerEntityAttachListFromJson),
-    reg('HostConfig', HostConfig, $HostConfigFromJson),
-    reg('ListWithAppsEntity', ListWithAppsEntity, $ListWithAppsEntityFromJson),
-    reg('ListWithAppsSrfOperState', ListWithAppsSrfOperState, $ListWithAppsSrfOperStateFromJson),
-    reg('ListWithAppsApps', ListWithAppsApps, $ListWithAppsAppsFromJson),
-    reg('LoginInfoEntity', LoginInfoEntity, $LoginInfoEntityFromJson),
-    reg('MyUserInfoEntity', MyUserInfoEntity, $MyUserInfoEntityFromJson),
-    reg('MyUserInfoRows', MyUserInfoRows, $MyUserInfoRowsFromJson),
-    reg('MyUserInfoRowsSysDept', MyUserInfoRowsSysDept, $MyUserInfoRowsSysDeptFromJson),
-    reg('MyUserInfoRowsSysOrg', MyUserInfoRowsSysOrg, $MyUserInfoRowsSysOrgFromJson),
-    reg('NoticeEntity', NoticeEntity, $NoticeEntityFromJson),
-    reg('NoticeRows', NoticeRows, $NoticeRowsFromJson),
-    reg('NoticeRowsSrfOperState', NoticeRowsSrfOperState, $NoticeRowsSrfOperStateFromJson),
-    reg('NotificationEntity', NotificationEntity, $NotificationEntityFromJson),
-    reg('NotificationRows', NotificationRows, $NotificationRowsFromJson),
-    reg('NotificationStats', NotificationStats, $NotificationStatsFromJson),
-    reg('PersonalListEntity', PersonalListEntity, $PersonalListEntityFromJson),
-    reg('ResultBody', ResultBody, $ResultBodyFromJson),
-    reg('ResultSuccessEntity', ResultSuccessEntity, $ResultSuccessEntityFromJson),
-    reg('TodotaskEntity', TodotaskEntity, $TodotaskEntityFromJson),
-    reg('TodotaskRows', TodotaskRows, $TodotaskRowsFromJson),
-    reg('TodotaskStats', TodotaskStats, $TodotaskStatsFromJson),
-    reg('TokenEntity', TokenEntity, $TokenEntityFromJson),
-    reg('UserInfoH5', UserInfoH5, $UserInfoH5FromJson),
-    reg('UserEntity', UserEntity, $UserEntityFromJson),
-    reg('UserInfoEntity', UserInfoEntity, $UserInfoEntityFromJson),
-    reg('UserInfoDataExt', UserInfoDataExt, $UserInfoDataExtFromJson),
-    reg('UserInfoData', UserInfoData, $UserInfoDataFromJson),
-  ]
-  return registrations
+  table ??= registrations()
+  return table
 }
 
 /** The registered names in table order. */
 export function registeredTypeNames(): string[] {
   return registrationTable().map((r) => r.name)
-}
-
-function logFailure(name: string, error: unknown): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
-  let stack = error instanceof Error ? (error.stack ?? '') : ''
-  // V8 starts the stack with the error's own text; the line carries that once.
-  if (stack.startsWith(text)) stack = stack.slice(text.length).replace(/^\n/, '')
-  Log.d(`asT<${name}> ${text} ${stack}`)
 }
 
 export class JsonConvert {
@@ -236,29 +84,16 @@ export class JsonConvert {
     try {
       return this.asKind(type, value) as Resolved<T, N> | null
     } catch (error) {
-      logFailure(type, error)
+      logConversionFailure(type, error)
       return null
     }
   }
 
   private asKind(type: string, value: unknown): unknown {
-    switch (type) {
-      case 'string':
-        return toText(value)
-      case 'int':
-        return toInt(value)
-      case 'double':
-        return toReal(value)
-      case 'bool':
-        return toFlag(value)
-      case 'DateTime':
-        return toDateTime(value)
-      default: {
-        const entry = registrationTable().find((r) => r.name === type)
-        if (entry !== undefined && value instanceof entry.type) return value
-        return JsonConvert.fromJsonAsT(type, value)
-      }
-    }
+    if (isKindName(type)) return readKind(type, value)
+    const entry = registrationTable().find((r) => r.name === type)
+    if (entry !== undefined && value instanceof entry.type) return value
+    return JsonConvert.fromJsonAsT(type, value)
   }
 
   /** See the file comment. Raises for structural faults; callers handle them. */
@@ -298,3 +133,6 @@ export class JsonConvert {
 
 /** The one shared registry. It holds no state, so it serves the whole run. */
 export const jsonConvert: JsonConvert = new JsonConvert()
+
+// Nested records of the field tables convert through the registry.
+bindRecordConverter((type, value) => jsonConvert.convert(type, value))

@@ -10,6 +10,8 @@
  * may be anything a reply carried, a token in the wrong field included, and the texts are logged.
  */
 import { isLosslessNumber, stringifyJson } from '../../../utils/json_text'
+import { Log } from '../../../utils/log'
+import type { ScalarKindName } from './field_table'
 
 /** Raised when a text does not read as the number or date it should be. */
 export class JsonFormatError extends Error {
@@ -178,6 +180,46 @@ export function toText(value: unknown): string {
 export function toDateTime(value: unknown): Date {
   if (value instanceof Date) return value
   return readDateTime(textForm(value), kindOf(value))
+}
+
+/** The conversion of one value into a field kind; raises for the conversions that count as errors. */
+export function readKind(type: ScalarKindName, value: unknown): unknown {
+  switch (type) {
+    case 'string':
+      return toText(value)
+    case 'int':
+      return toInt(value)
+    case 'double':
+      return toReal(value)
+    case 'bool':
+      return toFlag(value)
+    case 'DateTime':
+      return toDateTime(value)
+  }
+}
+
+export function isKindName(type: string): type is ScalarKindName {
+  return type === 'string' || type === 'int' || type === 'double' || type === 'bool' || type === 'DateTime'
+}
+
+/** The debug line of a conversion that failed with an error: "asT<" + name + "> " + error + " " + stack. */
+export function logConversionFailure(name: string, error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error)
+  let stack = error instanceof Error ? (error.stack ?? '') : ''
+  // V8 starts the stack with the error's own text; the line carries that once.
+  if (stack.startsWith(text)) stack = stack.slice(text.length).replace(/^\n/, '')
+  Log.d(`asT<${name}> ${text} ${stack}`)
+}
+
+/** A value converted into a field kind: none for none; a failure is logged and gives none. */
+export function convertKind(type: ScalarKindName, value: unknown): unknown {
+  if (value === null || value === undefined) return null
+  try {
+    return readKind(type, value)
+  } catch (error) {
+    logConversionFailure(type, error)
+    return null
+  }
 }
 
 /**

@@ -1,28 +1,20 @@
 /**
- * Test support for the portal clients (unit tests only): the fake portal on a free port, a
- * recording toast, a stand-in for the signed-in user's controller, and a clean registry,
- * navigator and configuration for each test.
+ * The portal clients' kit: the fake portal on a free port, a recording toast and a stand-in for
+ * the signed-in user's controller. `reset()` (after the set-up file's `resetAll`) puts the kit's
+ * toast and user in place and clears the fake portal's scripts and log.
  */
 import forge from 'node-forge'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
-import type { NativeToast } from '../platform/native_toast'
 import { Nav } from '../routes/navigator'
 import { ToastUtil } from '../utils/toast_util'
 import { ensureDemoSettings, type DemoSettings } from '../../devserver/demo_settings'
 import { FakePortal } from '../../devserver/portal/server'
-import { useSignedInUserController, type SignedInUserController } from './signed_in_user'
+import { useSignedInUserController, type SignedInUserController } from '../provider/signed_in_user'
+import { RecordingToast } from './recording_hosts'
 
-export class RecordingToast implements NativeToast {
-  readonly shown: string[] = []
-  async show(text: string): Promise<void> {
-    this.shown.push(text)
-  }
-  async cancel(): Promise<boolean> {
-    return false
-  }
-}
+export { RecordingToast }
 
 /** Stands in for the signed-in user's controller. */
 export class StubUserController implements SignedInUserController {
@@ -74,11 +66,7 @@ export async function startPortalKit(): Promise<PortalKit> {
       return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
     },
     reset() {
-      Get.reset()
-      Nav.reset()
       Nav.register([{ name: '/splash' }, { name: '/home' }, { name: '/login' }])
-      AppConfig.resetForTests()
-      ToastUtil.reset()
       kit.toast = new RecordingToast()
       ToastUtil.toast = kit.toast
       kit.users = new StubUserController()

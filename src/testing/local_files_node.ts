@@ -1,7 +1,7 @@
-/** Files in a real folder of the machine (Node: tests and tools). Virtual paths sit below `root`. */
+/** Files in a real folder of the machine (Node tests). Virtual paths sit below `root`. */
 import { lstat, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { normalizePath, type EntryStat, type FsBackend } from './local_files'
+import { normalizePath, type EntryStat, type FsBackend } from '../platform/local_files'
 
 export class NodeFs implements FsBackend {
   constructor(readonly root: string) {}

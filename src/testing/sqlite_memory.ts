@@ -1,11 +1,12 @@
 /**
  * The in-memory engine for unit tests: the same SQLite WASM build (its Node entry), one memory
  * database per file name for the engine's lifetime, so that closing and opening a name again
- * finds what was written, as a file would.
+ * finds what was written, as a file would. It reports its files as persistent, as the worker's
+ * pool files are, unless it stands in for the worker's memory fallback (`persistent: false`).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import { EngineHost, type EngineReply, type EngineRequest, type OoDatabase, type Sqlite3 } from './sqlite_engine'
-import type { SqlDriver } from './sqlite'
+import { EngineHost, type EngineReply, type EngineRequest, type OoDatabase, type Sqlite3 } from '../platform/sqlite_engine'
+import type { SqlDriver } from '../platform/sqlite'
 
 let engine: Promise<Sqlite3> | undefined
 
@@ -20,6 +21,11 @@ export class MemorySqlDriver implements SqlDriver {
   private readonly files = new Map<string, OoDatabase>()
   /** Requests seen, in order (tests look at the statements). */
   readonly requests: EngineRequest[] = []
+  private readonly persistent: boolean
+
+  constructor(opts: { persistent?: boolean } = {}) {
+    this.persistent = opts.persistent ?? true
+  }
 
   private start(): Promise<EngineHost> {
     this.host ??= loadEngine().then(
@@ -34,7 +40,7 @@ export class MemorySqlDriver implements SqlDriver {
             }
             return db
           },
-          true,
+          this.persistent,
           () => undefined,
         ),
     )

@@ -1,0 +1,58 @@
+/**
+ * `resetAll()`: every process-wide piece of the client back to a fresh start, so that no test
+ * sees what an earlier one left. The unit-test set-up file runs it before each test; a test that
+ * needs a piece in another state sets that up itself afterwards.
+ */
+import { Get } from '../basic/registry'
+import { Nav } from '../routes/navigator'
+import { ToastUtil } from '../utils/toast_util'
+import { Clock } from '../utils/clock'
+import { Log } from '../utils/log'
+import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { setSqlDriver } from '../platform/sqlite'
+import { SqlManager } from '../dao/sql_manager'
+import { EnvProvider } from '../db/env_db_provider'
+import { AccountProvider } from '../db/account_db_provider'
+import { AppConfig } from '../config/app_config'
+import { useSignedInUserController } from '../provider/signed_in_user'
+import { Config } from '../ble/config/config'
+import { LockSettings } from '../ble/config/lock_settings'
+import { browserConnectivity, HttpManager } from '../ble/http/http_manager'
+import { LockRandom } from '../ble/utils/random'
+import { LoadingUtils } from '../ble/utils/loading_utils'
+import { MemorySqlDriver } from './sqlite_memory'
+import { RecordingOverlayHost, RecordingToast } from './recording_hosts'
+
+/** The in-memory database engine of the current test: a fresh one forgets every file. */
+let sqlDriver: MemorySqlDriver | undefined
+
+/** The database engine that the last reset put in place (tests look at its requests). */
+export function memorySqlDriver(): MemorySqlDriver {
+  if (!sqlDriver) throw new Error('resetAll has not run')
+  return sqlDriver
+}
+
+export function resetAll(): void {
+  // Routes and registrations first: their controllers' onClose may still reach the rest.
+  Nav.reset()
+  Get.reset()
+  ToastUtil.reset()
+  ToastUtil.toast = new RecordingToast()
+  Clock.reset()
+  Log.useBuildSink()
+  resetSharedPreferences(new MemoryBackend())
+  sqlDriver?.dispose()
+  sqlDriver = new MemorySqlDriver()
+  setSqlDriver(sqlDriver)
+  SqlManager.reset()
+  EnvProvider.reset()
+  AccountProvider.reset()
+  AppConfig.resetForTests()
+  useSignedInUserController(undefined)
+  Config.reset()
+  LockSettings.reset()
+  HttpManager.resetShared()
+  HttpManager.connectivity = browserConnectivity
+  LockRandom.use(null)
+  LoadingUtils.useHost(new RecordingOverlayHost())
+}
