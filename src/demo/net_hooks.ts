@@ -1,12 +1,10 @@
 /**
  * Test hooks of the network rules: bind the portal clients to any address text, call the lock
- * server client, and read the resource address.
+ * server client, and read the resource address. The lock client is loaded by its hook: this
+ * module is part of the demo build's start, and the first page carries no HTTP library.
  */
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
-import { Http } from '../ble/http/http'
-import { HttpError } from '../ble/http/http_error'
-import { HttpManager } from '../ble/http/http_manager'
 import { addTestHooks } from './test_hooks'
 
 export type LockCallResult = { ok: true; status: number | null } | { ok: false; code: string | null; message: string }
@@ -30,6 +28,12 @@ export function installNetHooks(): void {
     },
     resourceHost: () => AppConfig.getResourceHost(),
     async lockBaseInfo(baseUrl: string, lockId: string): Promise<LockCallResult> {
+      // The lock client (and the HTTP library with it) loads on first use, not with the first page.
+      const [{ Http }, { HttpError }, { HttpManager }] = await Promise.all([
+        import('../ble/http/http'),
+        import('../ble/http/http_error'),
+        import('../ble/http/http_manager'),
+      ])
       HttpManager.shared.init(baseUrl)
       try {
         const record = await Http.getBluetoothBaseInfo(lockId)

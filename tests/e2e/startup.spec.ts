@@ -12,6 +12,19 @@ test.describe('start-up', () => {
     await app.page.screenshot({ path: 'test-results/first-page.png' })
   })
 
+  test('the first page is shown without the HTTP library, the transport or the record registry', async ({ app }) => {
+    await app.open()
+    await expect(app.page.getByTestId('route-placeholder').last()).toHaveText('/splash')
+    const scripts = await app.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js')),
+    )
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.filter((p) => /\/(axios|http_transport|json_convert_content)-[^/]*\.js$/.test(p))).toEqual([])
+  })
+
   test('a stored text scale of 1.3 scales every text', async ({ app }) => {
     const size = async () =>
       app.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize))
