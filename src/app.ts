@@ -16,6 +16,8 @@ import { BaseProvider } from './provider/base_provider'
 import { UserProvider } from './provider/user_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { AppsProvider } from './provider/apps_provider'
+import { NoticeController } from './controller/notice_controller'
+import { AppsController } from './controller/apps_controller'
 
 export const APP_TITLE = 'Wexlora'
 export const INITIAL_ROUTE = AppPages.splash
@@ -32,8 +34,12 @@ export class BasicBinding implements Bindings {
     () => void Get.put(UserProvider, new UserProvider()),
     // 5: the notices client.
     () => void Get.put(NoticeProvider, new NoticeProvider()),
+    // 6: the notices controller.
+    () => void Get.put(NoticeController, new NoticeController()),
     // 7: the catalogue client.
     () => void Get.put(AppsProvider, new AppsProvider()),
+    // 8: the catalogue controller.
+    () => void Get.put(AppsController, new AppsController()),
   ]
 
   dependencies(): void {
