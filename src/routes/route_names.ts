@@ -8,9 +8,14 @@ import type { RouteArgs } from './navigator'
 /** Arguments of a route that takes none (or none that are checked yet). */
 export type NoArgs = RouteArgs
 
+/** "/env": where the switch page was opened from ("Login": the sign-in page, "My": the profile). */
+export interface EnvArgs {
+  entry?: 'Login' | 'My' | string
+}
+
 export interface RouteArgsMap {
   '/splash': NoArgs
-  '/env': NoArgs
+  '/env': EnvArgs
   '/login': NoArgs
   '/home': NoArgs
   '/h5': NoArgs
