@@ -13,12 +13,28 @@ export interface EnvArgs {
   entry?: 'Login' | 'My' | string
 }
 
+/**
+ * "/h5": the in-app browser. Every key is optional: `url` the address to open (the final address
+ * is built from it and the current binding), `title` the app bar's title, `showAppBar` (default
+ * false) shows the app bar, `horization` (default false) a landscape page, `test` (default false)
+ * loads the built-in bridge test page instead of the address, `callBack` (default true) whether
+ * the bridge method "back" may close the page.
+ */
+export interface H5Args {
+  url?: string
+  title?: string
+  showAppBar?: boolean
+  horization?: boolean
+  test?: boolean
+  callBack?: boolean
+}
+
 export interface RouteArgsMap {
   '/splash': NoArgs
   '/env': EnvArgs
   '/login': NoArgs
   '/home': NoArgs
-  '/h5': NoArgs
+  '/h5': H5Args
   '/h5w': NoArgs
   '/search_app': NoArgs
   '/all_app': NoArgs
