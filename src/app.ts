@@ -18,6 +18,7 @@ import { NoticeProvider } from './provider/notice_provider'
 import { AppsProvider } from './provider/apps_provider'
 import { NoticeController } from './controller/notice_controller'
 import { AppsController } from './controller/apps_controller'
+import { UserController } from './controller/user_controller'
 
 export const APP_TITLE = 'Wexlora'
 export const INITIAL_ROUTE = AppPages.splash
@@ -32,6 +33,8 @@ export class BasicBinding implements Bindings {
     // 2, 3: the portal clients' base and the user client (a client registered before stays).
     () => void Get.put(BaseProvider, new BaseProvider()),
     () => void Get.put(UserProvider, new UserProvider()),
+    // 4: the signed-in user's controller (restores the stored user).
+    () => void Get.put(UserController, new UserController()),
     // 5: the notices client.
     () => void Get.put(NoticeProvider, new NoticeProvider()),
     // 6: the notices controller.
