@@ -7,6 +7,7 @@
  * it the demo uses the browser implementations, as a user of `npm start` would.
  */
 import { installTestHooks } from './test_hooks'
+import { installProfileHooks } from './profile_hooks'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
@@ -41,4 +42,5 @@ export async function beforeApp(): Promise<void> {
 /** After the application object is built, before the first page is mounted. */
 export function afterApp(): void {
   installTestHooks()
+  installProfileHooks()
 }
