@@ -16,7 +16,7 @@ export abstract class RouteController extends StateController {
 }
 
 export class LoginController extends RouteController {}
-export class HomeController extends RouteController {}
+export { HomeController } from './home_controller'
 export class AppsSearchController extends RouteController {}
 export class AbortController extends RouteController {}
 export class SettingController extends RouteController {}

@@ -96,7 +96,7 @@ export const AppPages = {
     { name: '/splash', page: placeholder('/splash') },
     { name: '/env', page: placeholder('/env') },
     { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
-    { name: '/home', page: placeholder('/home', HomeController), binding: () => new HomeBinding() },
+    { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
     { name: '/h5', page: placeholder('/h5') },
     { name: '/h5w', page: placeholder('/h5w') },
     { name: '/search_app', page: placeholder('/search_app', AppsSearchController), binding: () => new AppsSearchBinding() },
@@ -106,7 +106,7 @@ export const AppPages = {
     { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: placeholder('/clear_cache', ClearController), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: placeholder('/modify_pwd') },
-    { name: '/text_content', page: placeholder('/text_content') },
+    { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },
     { name: '/font_size', page: placeholder('/font_size') },
   ] as AppPage[],
 

@@ -29,6 +29,11 @@ export interface H5Args {
   callBack?: boolean
 }
 
+/** "/text_content": the text to show in full (the maintenance notice); none shows "无内容". */
+export interface TextContentArgs {
+  data?: string | null
+}
+
 export interface RouteArgsMap {
   '/splash': NoArgs
   '/env': EnvArgs
@@ -43,7 +48,7 @@ export interface RouteArgsMap {
   '/down_load': NoArgs
   '/clear_cache': NoArgs
   '/modify_pwd': NoArgs
-  '/text_content': NoArgs
+  '/text_content': TextContentArgs
   '/font_size': NoArgs
 }
 
