@@ -27,6 +27,7 @@ import { useSignedInUserController } from '../provider/signed_in_user'
 import { UserProvider } from '../provider/user_provider'
 import { Nav } from '../routes/navigator'
 import { isJsonObject, parseJsonText, stringifyJson, type JsonObject } from '../utils/json_text'
+import { KVCacheHelper } from '../utils/kv_cache_helper'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
 import { rsaEncrypt } from '../utils/md5_util'
@@ -143,6 +144,7 @@ export class UserController extends StateController {
   /** The user client registered when the controller was made. */
   private readonly provider: UserProvider
   private storeQueue: Promise<void> = Promise.resolve()
+  private storeGeneration = 0
   private restoreDone: Promise<void> = Promise.resolve()
 
   constructor() {
@@ -210,20 +212,21 @@ export class UserController extends StateController {
   /** Writes the record, protected, under "user_info" (queued, not awaited by callers). */
   private storeUser(record: UserEntity): void {
     const text = stringifyJson(record.toJson())
-    this.enqueueStore(async () => {
-      const sealed = await protectedStore.protect(text)
-      await (await getSharedPreferences()).setString(KVKeys.userInfo.key, sealed)
-    })
+    const generation = this.storeGeneration
+    this.storeQueue = this.storeQueue
+      .then(async () => {
+        const sealed = await protectedStore.protect(text)
+        // A removal since this write was asked for wins: the record is gone for good.
+        if (generation !== this.storeGeneration) return
+        await KVCacheHelper.shared.setString(KVKeys.userInfo.key, sealed)
+      })
+      .catch((e: unknown) => Log.e('user_info write failed:', e instanceof Error ? e.message : e))
   }
 
+  /** Removes "user_info" now; writes still being sealed are dropped. */
   private removeStoredUser(): void {
-    this.enqueueStore(async () => {
-      await (await getSharedPreferences()).remove(KVKeys.userInfo.key)
-    })
-  }
-
-  private enqueueStore(op: () => Promise<void>): void {
-    this.storeQueue = this.storeQueue.then(op).catch((e: unknown) => Log.e('user_info write failed:', e instanceof Error ? e.message : e))
+    this.storeGeneration += 1
+    void KVCacheHelper.shared.remove(KVKeys.userInfo.key).catch((e: unknown) => Log.e('user_info removal failed:', e))
   }
 
   /** Resolves once every write of "user_info" started so far is done (tests, sign-out). */
