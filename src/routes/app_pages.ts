@@ -6,7 +6,7 @@ import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { Get, type Bindings, type TypeKey } from '../basic/registry'
 import {
-  AbortController,
+  AbortController as AboutController,
   AppsSearchController,
   ClearController,
   DownloadController,
@@ -37,7 +37,7 @@ export class AppsSearchBinding implements Bindings {
 }
 export class AbortBinding implements Bindings {
   dependencies(): void {
-    Get.lazyPut(AbortController, () => new AbortController())
+    Get.lazyPut(AboutController, () => new AboutController())
   }
 }
 export class SettingBinding implements Bindings {
@@ -94,20 +94,20 @@ export const AppPages = {
 
   pages: [
     { name: '/splash', page: placeholder('/splash') },
-    { name: '/env', page: placeholder('/env') },
+    { name: '/env', page: () => import('../pages/env/EnvPage.vue') },
     { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
     { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
     { name: '/h5', page: placeholder('/h5') },
     { name: '/h5w', page: placeholder('/h5w') },
-    { name: '/search_app', page: placeholder('/search_app', AppsSearchController), binding: () => new AppsSearchBinding() },
-    { name: '/all_app', page: placeholder('/all_app') },
-    { name: '/abort', page: placeholder('/abort', AbortController), binding: () => new AbortBinding() },
+    { name: '/search_app', page: () => import('../pages/apps/SearchAppPage.vue'), binding: () => new AppsSearchBinding() },
+    { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
+    { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },
     { name: '/setting', page: placeholder('/setting', SettingController), binding: () => new SettingBinding() },
     { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
-    { name: '/clear_cache', page: placeholder('/clear_cache', ClearController), binding: () => new ClearBinding() },
+    { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: placeholder('/modify_pwd') },
     { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },
-    { name: '/font_size', page: placeholder('/font_size') },
+    { name: '/font_size', page: () => import('../pages/font/FontSizePage.vue') },
   ] as AppPage[],
 
   /** The router's records: one per route (its address carries the stack entry's id), plus the start address. */
