@@ -8,11 +8,11 @@ import { AppConfig } from '../config/app_config'
 import type { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
 import { UserProvider } from '../provider/user_provider'
+import { clearSignedInUser } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
 import { stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
-import { UserController } from './user_controller'
 
 export interface EnvUi {
   showLoading(text: string): Promise<void>
@@ -61,7 +61,7 @@ export async function switchFromProfile(config: HostConfig, ui: EnvUi): Promise<
     Log.e('logout failed:', e)
   }
   makeBindingCurrent(config)
-  await Promise.resolve(Get.find(UserController).clearUser()).catch((e: unknown) => Log.e('clearUser failed:', e))
+  clearSignedInUser()
   await ui.hideLoading()
   void Nav.offAllNamed('/login', { showBindToast: true, desc: '企业已切换至' + config.sys + '，请重新登录' })
 }
