@@ -6,10 +6,10 @@ import { RouteController } from './route_controller_base'
 
 export { RouteController }
 
-export class LoginController extends RouteController {}
+export { LoginController } from './login_controller'
 export { HomeController } from './home_controller'
 export { AppsSearchController } from './apps_search_controller'
 export { AbortController } from './abort_controller'
-export class SettingController extends RouteController {}
+export { SettingController } from './setting_controller'
 export class DownloadController extends RouteController {}
 export { ClearController } from './clear_controller'
