@@ -19,6 +19,7 @@ import { AccountProvider } from '../db/account_db_provider'
 import { jsonConvert } from '../generated/json/base/json_convert_content'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
 import { getSharedPreferences } from '../platform/preferences'
+import { PushPlatform } from '../platform/push_service'
 import { UserProvider } from '../provider/user_provider'
 import { Nav } from '../routes/navigator'
 import { isJsonObject, parseJsonText } from '../utils/json_text'
@@ -40,11 +41,6 @@ export const SIGN_IN_FAILED = '登录失败'
 export const CHECK_SERVICE = '登录失败，请检查服务配置'
 export const EXPIRED_CODE = '1009'
 export const DESCRIPTION_PATH = 'description.json'
-
-/** The push service's resumption after a sign-in; the push layer puts itself here when it is set up. */
-export interface PushResume {
-  resumePush(): unknown
-}
 
 /**
  * Whether the accounts table lives in a file that outlasts this run. A legacy value may only be
@@ -86,9 +82,6 @@ export async function insertInOrder(list: readonly LoginInfoEntity[], progress: 
 }
 
 export class LoginController extends RouteController {
-  /** The push service's resumption (see `PushResume`). */
-  static push: PushResume | undefined
-
   private readonly provider: UserProvider
   private readonly accountsRef = shallowRef<LoginInfoEntity[]>([])
   readonly loginEnabled = shallowRef(false)
@@ -158,7 +151,7 @@ export class LoginController extends RouteController {
   /** Stores the signed-in account; its password only when "保存密码" is ticked. */
   async saveLoginInfo(userName: string, password: string, pickedId: number | null): Promise<void> {
     try {
-      LoginController.push?.resumePush()
+      void PushPlatform.service.resumePush().catch((e: unknown) => Log.d('resumePush failed:', e))
     } catch (e) {
       Log.d('resumePush failed:', e)
     }

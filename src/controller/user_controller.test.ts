@@ -10,6 +10,7 @@ import { Assets } from '../platform/assets'
 import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
 import { MemoryKeyStore, protectedStore, PROTECTED_MARKER } from '../platform/protected_store'
 import { setSqlDriver } from '../platform/sqlite'
+import { PushPlatform, type PushService } from '../platform/push_service'
 import { authorizationValue, useSignedInUserController } from '../provider/signed_in_user'
 import { startPortalKit, type PortalKit } from '../provider/testing'
 import { UserPaths } from '../provider/user_provider'
@@ -41,10 +42,11 @@ beforeEach(() => {
   SqlManager.reset()
   EnvProvider.reset()
   AccountProvider.reset()
-  UserController.push = undefined
 })
 afterEach(async () => {
   vi.restoreAllMocks()
+  PushPlatform.use(undefined)
+  PushPlatform.useIconBadge(undefined)
   // Calls a test left under way (the photo step is not awaited) end before the next test.
   let seen = -1
   while (seen !== kit.portal.log.length) {
@@ -290,11 +292,12 @@ describe('organisation text', () => {
 
 describe('clearing and signing out', () => {
   function registerRecorders(order: string[]) {
-    UserController.push = {
-      clearAllNotifications: () => order.push('clearNotifications'),
-      stopPush: () => order.push('stopPush'),
-      setBadge: (n: number) => order.push('badge ' + n),
-    }
+    PushPlatform.use({
+      clearAllNotifications: async () => void order.push('clearNotifications'),
+      stopPush: async () => void order.push('stopPush'),
+      setBadge: async (n: number) => void order.push('push badge ' + n),
+    } as unknown as PushService)
+    PushPlatform.useIconBadge(async (n) => void order.push('badge ' + n))
     Get.put(NoticeController, { clear: () => order.push('notices'), badgeSet: true } as unknown as NoticeController)
     Get.put(AppsController, { clear: () => order.push('catalogue') } as unknown as AppsController)
     vi.spyOn(AppConfig, 'resetHostConfig').mockImplementation(() => void order.push('resetHostConfig'))

@@ -22,6 +22,7 @@ import { EnvProvider } from '../db/env_db_provider'
 import { jsonConvert } from '../generated/json/base/json_convert_content'
 import { getSharedPreferences } from '../platform/preferences'
 import { protectedStore } from '../platform/protected_store'
+import { PushPlatform } from '../platform/push_service'
 import { readList, readRecord, type PortalResponse } from '../provider/base_provider'
 import { useSignedInUserController } from '../provider/signed_in_user'
 import { UserProvider } from '../provider/user_provider'
@@ -104,14 +105,6 @@ export function renameCurrentBinding(displayName: string | null): HostConfig | n
   return current
 }
 
-/** What clearing the signed-in state asks of the push service. */
-export interface PushControls {
-  clearAllNotifications(): unknown
-  stopPush(): unknown
-  /** The launcher badge (the platform's counter, not the host channel). */
-  setBadge(count: number): unknown
-}
-
 function attempt(what: string, run: () => unknown): void {
   try {
     void Promise.resolve(run()).catch((e: unknown) => Log.d(what + ' failed:', e))
@@ -121,8 +114,6 @@ function attempt(what: string, run: () => unknown): void {
 }
 
 export class UserController extends StateController {
-  /** The push service's controls; the push layer puts itself here when it is set up. */
-  static push: PushControls | undefined
 
   static to(): UserController {
     return Get.find(UserController)
@@ -344,11 +335,11 @@ export class UserController extends StateController {
   clearUser(): void {
     this.appsRef.value = []
     this.user = null
-    const push = UserController.push
-    if (push) attempt('clearAllNotifications', () => push.clearAllNotifications())
-    if (push) attempt('stopPush', () => push.stopPush())
+    attempt('clearAllNotifications', () => PushPlatform.service.clearAllNotifications())
+    attempt('stopPush', () => PushPlatform.service.stopPush())
     this.removeStoredUser()
-    if (push) attempt('setBadge', () => push.setBadge(0))
+    // The application icon's own badge counter, not the host channel's.
+    attempt('badge', () => PushPlatform.iconBadge(0))
     this.info.value = null
     this.success()
     AppConfig.resetHostConfig()
