@@ -102,7 +102,7 @@ export const AppPages = {
     { name: '/search_app', page: () => import('../pages/apps/SearchAppPage.vue'), binding: () => new AppsSearchBinding() },
     { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
     { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },
-    { name: '/setting', page: placeholder('/setting', SettingController), binding: () => new SettingBinding() },
+    { name: '/setting', page: () => import('../pages/setting/SettingPage.vue'), binding: () => new SettingBinding() },
     { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: placeholder('/modify_pwd') },
