@@ -8,6 +8,7 @@
  */
 import { installTestHooks } from './test_hooks'
 import { installProfileHooks } from './profile_hooks'
+import { installPushHooks, usePushTestPlatforms } from './push_hooks'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
@@ -37,10 +38,12 @@ export function usesTestPlatform(name: string): boolean {
  */
 export async function beforeApp(): Promise<void> {
   // Platform layers add their test implementations here.
+  usePushTestPlatforms({ push: usesTestPlatform('push'), hostChannel: usesTestPlatform('hostChannel') })
 }
 
 /** After the application object is built, before the first page is mounted. */
 export function afterApp(): void {
   installTestHooks()
   installProfileHooks()
+  installPushHooks()
 }
