@@ -34,10 +34,22 @@ export interface TextContentArgs {
   data?: string | null
 }
 
+/** "/login": a message to show once right after the page opens ("desc", when "showBindToast" is true). */
+export interface LoginArgs {
+  showBindToast?: boolean
+  desc?: string
+}
+
+/** "/modify_pwd": the account whose password is changed; without them, the signed-in user's. */
+export interface ModifyPwdArgs {
+  userName?: string | null
+  loginName?: string | null
+}
+
 export interface RouteArgsMap {
   '/splash': NoArgs
   '/env': EnvArgs
-  '/login': NoArgs
+  '/login': LoginArgs
   '/home': NoArgs
   '/h5': H5Args
   '/h5w': NoArgs
@@ -47,7 +59,7 @@ export interface RouteArgsMap {
   '/setting': NoArgs
   '/down_load': NoArgs
   '/clear_cache': NoArgs
-  '/modify_pwd': NoArgs
+  '/modify_pwd': ModifyPwdArgs
   '/text_content': TextContentArgs
   '/font_size': NoArgs
 }
