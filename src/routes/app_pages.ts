@@ -93,7 +93,7 @@ export const AppPages = {
   fontSize: '/font_size',
 
   pages: [
-    { name: '/splash', page: placeholder('/splash') },
+    { name: '/splash', page: () => import('../pages/splash/SplashPage.vue') },
     { name: '/env', page: () => import('../pages/env/EnvPage.vue') },
     { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
     { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
