@@ -13,6 +13,8 @@ import forge from 'node-forge'
 import { randomBytes } from 'node:crypto'
 import { FakeHttpServer, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
 import type { DemoSettings } from '../demo_settings.ts'
+import { ResourceGateway } from '../resources/gateway.ts'
+import { serveDemoApps } from '../resources/demo_apps.ts'
 import {
   BANNER,
   CATEGORIES,
@@ -101,6 +103,10 @@ export class FakePortal extends FakeHttpServer {
   private readonly unread = new Map<string, Map<string, number>>()
   /** Per user: when the password check last answered true (a change without a token needs one). */
   private readonly passwordChecks = new Map<string, number>()
+  /** The resource gateway of the demo work applications. */
+  readonly resources = new ResourceGateway()
+  /** The origin of the demo page of another site. */
+  foreignOrigin = ''
 
   constructor(readonly options: FakePortalOptions) {
     super('portal', { allowHeaders: PORTAL_CORS_HEADERS })
@@ -130,6 +136,8 @@ export class FakePortal extends FakeHttpServer {
     this.routePrefix('POST', P.enterpriseInfo, (req) => this.authed(req, () => this.enterpriseInfo(req)))
     this.route('POST', P.setVisible, (req) => this.authed(req, (u, body) => this.setVisible(u, body)))
     this.routePrefix('GET', P.attachment, (req) => this.attachment(req))
+    // The demo binding's resource address is the portal's own: the demo work applications are served here.
+    serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
     this.routePrefix('GET', ICONS_PATH, (req) => this.icon(req))
   }
 

@@ -97,7 +97,7 @@ export const AppPages = {
     { name: '/env', page: () => import('../pages/env/EnvPage.vue') },
     { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
     { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
-    { name: '/h5', page: placeholder('/h5') },
+    { name: '/h5', page: () => import('../pages/h5/InWebViewPage.vue') },
     { name: '/h5w', page: placeholder('/h5w') },
     { name: '/search_app', page: () => import('../pages/apps/SearchAppPage.vue'), binding: () => new AppsSearchBinding() },
     { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
