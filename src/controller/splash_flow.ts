@@ -19,7 +19,7 @@ import { UserController } from './user_controller'
 
 /** What the splash needs of the rest of the client (tests put their own in place). */
 export interface SplashHost {
-  user(): Pick<UserController, 'fontScale' | 'h5Zoom' | 'user' | 'clearUser'>
+  user(): Pick<UserController, 'fontScale' | 'h5Zoom' | 'user' | 'clearUser' | 'whenRestored'>
   hasCurrentBinding(): boolean
   stopPush(): Promise<void>
   initOtherConfig(): void
@@ -68,6 +68,8 @@ export class SplashFlow {
       return
     }
     this.host.initOtherConfig()
+    // The stored user is restored (asynchronously, it is kept protected) before the decision.
+    await user.whenRestored().catch((e: unknown) => Log.d('restore', e))
     if (!this.host.hasCurrentBinding()) {
       Log.d('没有环境删除用户信息')
       user.clearUser()

@@ -3,6 +3,8 @@
  * before the client starts when the test asked for them (`platforms: ['push', 'hostChannel']`);
  * the hooks then drive them. `stackArgs` works with any implementation.
  */
+import { Get } from '../basic/registry'
+import { NoticeController } from '../controller/notice_controller'
 import { HostPlatform } from '../platform/host_channel'
 import { PushPlatform, type PushEventKind } from '../platform/push_service'
 import { Nav } from '../routes/navigator'
@@ -28,6 +30,8 @@ declare module './test_hooks' {
     hostScript(method: string, answer: HostAnswer): void
     /** Every host-channel call, in order. */
     hostCalls(): Array<{ method: string; args: Record<string, unknown> }>
+    /** Number of official accounts the notices controller holds (what an opened notification looks in). */
+    noticeRowCount(): number
     /** The arguments of each stack entry, bottom first. */
     stackArgs(): Array<{ name: string; args: Record<string, unknown> }>
   }
@@ -75,6 +79,7 @@ export function installPushHooks(): void {
     },
     hostScript: (method, answer) => needHost().script(method, answer),
     hostCalls: () => needHost().calls.map((c) => ({ method: c.method, args: { ...c.args } })),
+    noticeRowCount: () => Get.maybeFind(NoticeController)?.noticeRows.length ?? 0,
     stackArgs: () => Nav.entries().map((e) => ({ name: e.name, args: toPlainJson(e.args) as Record<string, unknown> })),
   })
 }

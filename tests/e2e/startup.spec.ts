@@ -4,7 +4,7 @@ test.describe('start-up', () => {
   test('a fresh installation starts at /splash with a light theme', async ({ app }) => {
     await app.open({ colorScheme: 'dark' })
     expect(await app.route()).toBe('/splash')
-    await expect(app.page.getByTestId('route-placeholder').last()).toHaveText('/splash')
+    await expect(app.page.locator('.splash-page .launch-image')).toBeVisible()
     const bg = await app.page.evaluate(() => getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') || getComputedStyle(document.body).backgroundColor)
     expect(bg.trim()).not.toMatch(/^(#000|#000000|rgb\(0, 0, 0\))$/)
     const scheme = await app.page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)
@@ -14,17 +14,16 @@ test.describe('start-up', () => {
 
   test('a stored text scale of 1.3 scales every text', async ({ app }) => {
     const size = async () =>
-      app.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize))
+      app.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('#consent-title')!).fontSize))
     await app.open()
+    await expect(app.page.locator('#consent-title')).toBeVisible()
     const base = await size()
     await app.page.context().clearCookies()
     const page2 = await app.page.context().newPage()
     await page2.addInitScript(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
     await page2.goto(app.servers.clientUrl + '/')
-    await page2.waitForFunction(() => !!window.__wexlora)
-    const scaled = await page2.evaluate(() =>
-      parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize),
-    )
+    await page2.waitForFunction(() => !!window.__wexlora && !!document.querySelector('#consent-title'))
+    const scaled = await page2.evaluate(() => parseFloat(getComputedStyle(document.querySelector('#consent-title')!).fontSize))
     expect(scaled / base).toBeCloseTo(1.3, 2)
   })
 })
