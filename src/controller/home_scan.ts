@@ -89,7 +89,7 @@ async function ionicKitToast(text: string, ms: number): Promise<void> {
 }
 
 export const defaultScanHost: HomeScanHost = {
-  scan: async () => (await (AppConfig as unknown as { scanQrByHms?: () => Promise<string | null> }).scanQrByHms?.()) ?? null,
+  scan: () => AppConfig.scanQrByHms(),
   kitToast: ionicKitToast,
 }
 

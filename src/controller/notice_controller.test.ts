@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { NoticeProvider } from '../provider/notice_provider'
@@ -24,8 +24,10 @@ beforeEach(() => {
   Get.put(NoticeProvider, new NoticeProvider())
   c = Get.put(NoticeController, new NoticeController())
   badges = []
-  Object.assign(AppConfig, { setBadge: (n: number) => void badges.push(n) })
+  vi.spyOn(AppConfig, 'setBadge').mockImplementation(async (n: number) => void badges.push(n))
 })
+
+afterEach(() => vi.restoreAllMocks())
 
 const P = PORTAL_PATHS
 const settle = () => new Promise((r) => setTimeout(r, 60))

@@ -26,11 +26,6 @@ export function unreadCountOf(value: unknown): number {
   return n
 }
 
-/** The host-channel calls of the configuration (while they are not all there, a missing one is skipped). */
-function hostCalls(): { setBadge?: (n: number) => unknown } {
-  return AppConfig as unknown as { setBadge?: (n: number) => unknown }
-}
-
 function has(object: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(object, key)
 }
@@ -70,7 +65,7 @@ export class NoticeController extends StateController {
   private setBadgeOnce(total: number): void {
     if (this.badgeSet) return
     this.badgeSet = true
-    void Promise.resolve(hostCalls().setBadge?.(total)).catch((e: unknown) => Log.d('setBadge failed: ', e))
+    void Promise.resolve(AppConfig.setBadge(total)).catch((e: unknown) => Log.d('setBadge failed: ', e))
   }
 
   /** Account load (`isNum` false) or the unread pass (`isNum` true); answers whether the code was success. */
