@@ -67,8 +67,22 @@
     /* no settings */
   }
 
+  /** Whether the previous history entry is of this same document (a hash or history-state step). */
   function canGoBack() {
-    return !!(window.navigation && window.navigation.canGoBack)
+    var nav = window.navigation
+    if (!nav || !nav.currentEntry || typeof nav.entries !== 'function') return false
+    var i = nav.currentEntry.index
+    var entries = nav.entries()
+    return i > 0 && !!entries[i - 1] && entries[i - 1].sameDocument === true
+  }
+
+  function navigationType() {
+    try {
+      var entry = performance.getEntriesByType('navigation')[0]
+      return entry ? entry.type : 'navigate'
+    } catch (e) {
+      return 'navigate'
+    }
   }
 
   var KoraApp = {
@@ -121,7 +135,7 @@
     }
   }
 
-  post({ type: 'start', url: String(location.href) })
+  post({ type: 'start', url: String(location.href), navigationType: navigationType() })
   function stopped() {
     post({ type: 'stop', url: String(location.href), title: document.title, status: mainStatus(), canGoBack: canGoBack() })
   }
@@ -172,7 +186,7 @@
         location.reload()
         return
       case 'back':
-        if (window.navigation && window.navigation.canGoBack) window.navigation.back()
+        if (canGoBack()) window.navigation.back()
         return
       case 'clearCache':
         if (window.caches) caches.keys().then(function (keys) { keys.forEach(function (k) { caches.delete(k) }) })

@@ -81,6 +81,7 @@ interface PageNote {
   title?: string
   status?: number
   canGoBack?: boolean
+  navigationType?: string
   level?: string
   text?: string
   mimeType?: string
@@ -100,7 +101,15 @@ export class IframeWebViewHost implements WebViewHost {
   private frame?: HTMLIFrameElement
   private origin?: string
   private title: string | null = null
+  /** The previous history entry is of the shown document (the page script says so). */
   private back = false
+  /**
+   * Addresses of the documents shown since the last `loadUrl`, oldest first. Going back to
+   * another document replaces the shown one with the previous address, so the client's own
+   * history is never traversed.
+   */
+  private docs: string[] = []
+  private backPending = false
   private zoom: number
   private lastUrl = ''
   private loading = false
@@ -163,6 +172,7 @@ export class IframeWebViewHost implements WebViewHost {
   loadUrl(url: string): void {
     const frame = this.frame
     if (!frame) return
+    this.docs = []
     let parsed: URL | undefined
     try {
       parsed = new URL(url)
@@ -184,6 +194,7 @@ export class IframeWebViewHost implements WebViewHost {
   loadData(html: string): void {
     const frame = this.frame
     if (!frame) return
+    this.docs = []
     this.startLoad('about:blank')
     frame.setAttribute('sandbox', SANDBOX_DATA)
     frame.srcdoc = html
@@ -215,14 +226,37 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   canGoBack(): boolean {
-    return this.back
+    return this.back || this.docs.length > 1
   }
 
   goBack(): void {
     const win = this.frame?.contentWindow
-    if (!win || !this.back || !this.origin) return
-    this.back = false
-    win.postMessage({ kora: 1, type: 'back' }, this.origin === 'null' ? '*' : this.origin)
+    if (!win) return
+    if (this.back && this.origin) {
+      this.back = false
+      win.postMessage({ kora: 1, type: 'back' }, this.origin === 'null' ? '*' : this.origin)
+      return
+    }
+    if (this.docs.length < 2) return
+    this.docs.pop()
+    const previous = this.docs[this.docs.length - 1]
+    this.backPending = true
+    this.startLoad(previous)
+    // Allowed on a window of another origin too; no history entry is added.
+    win.location.replace(previous)
+  }
+
+  private noteDocument(url: string, type: string | undefined): void {
+    if (this.backPending) {
+      this.backPending = false
+      return
+    }
+    if (type === 'reload') return
+    if (type === 'back_forward' && this.docs.length > 1 && this.docs[this.docs.length - 2] === url) {
+      this.docs.pop()
+      return
+    }
+    if (this.docs[this.docs.length - 1] !== url) this.docs.push(url)
   }
 
   async clearCache(): Promise<void> {
@@ -288,6 +322,7 @@ export class IframeWebViewHost implements WebViewHost {
         this.notedLoad = this.loadNo + 1
         this.title = null
         this.lastUrl = note.url ?? this.lastUrl
+        this.noteDocument(this.lastUrl, note.navigationType)
         this.sendConfig()
         this.noteStart(this.lastUrl)
         return
