@@ -33,6 +33,14 @@ import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
 import { Settings } from './settings'
 
+/** The browser's scanner: our full-screen scanning dialog (loaded on first use); none when left. */
+async function scanWithDialog(): Promise<string | null> {
+  const { default: QrScanDialog } = await import('../widgets/QrScanDialog.vue')
+  const text = await Nav.dialog<string | null>(QrScanDialog)
+  return typeof text === 'string' ? text : null
+}
+HostPlatform.setBrowserScanner(scanWithDialog)
+
 export const PUSH_CHANNELS: readonly PushChannel[] = [
   { name: '告警通知', id: 'quellix_ai_alarm', sound: null },
   { name: '待办审批', id: 'quellix_ai_todo', sound: null },

@@ -5,6 +5,7 @@
  */
 import { Get } from '../basic/registry'
 import { NoticeController } from '../controller/notice_controller'
+import { AppConfig } from '../config/app_config'
 import { HostPlatform } from '../platform/host_channel'
 import { PushPlatform, type PushEventKind } from '../platform/push_service'
 import { Nav } from '../routes/navigator'
@@ -32,6 +33,9 @@ declare module './test_hooks' {
     hostCalls(): Array<{ method: string; args: Record<string, unknown> }>
     /** Number of official accounts the notices controller holds (what an opened notification looks in). */
     noticeRowCount(): number
+    /** Scans through the host channel in place (`AppConfig.scanQrByHms`); the answer is kept in `scanResults`. */
+    hostScanQr(): void
+    scanResults: Array<string | null>
     /** The arguments of each stack entry, bottom first. */
     stackArgs(): Array<{ name: string; args: Record<string, unknown> }>
   }
@@ -80,6 +84,13 @@ export function installPushHooks(): void {
     hostScript: (method, answer) => needHost().script(method, answer),
     hostCalls: () => needHost().calls.map((c) => ({ method: c.method, args: { ...c.args } })),
     noticeRowCount: () => Get.maybeFind(NoticeController)?.noticeRows.length ?? 0,
+    scanResults: [],
+    hostScanQr() {
+      void AppConfig.scanQrByHms().then(
+        (text) => window.__wexlora!.scanResults.push(text),
+        (e: unknown) => window.__wexlora!.scanResults.push('error: ' + (e instanceof Error ? e.message : String(e))),
+      )
+    },
     stackArgs: () => Nav.entries().map((e) => ({ name: e.name, args: toPlainJson(e.args) as Record<string, unknown> })),
   })
 }

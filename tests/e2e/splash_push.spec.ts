@@ -130,3 +130,40 @@ test.describe('later starts', () => {
     expect(app.servers.portal.requests(path).at(-1)?.headers.registrationid).toBe('1a0018970af4c6d9b2e')
   })
 })
+
+test.describe('the browser code scanner', () => {
+  test('reads the camera, decodes a picture chosen from the files, and answers none when left', async ({ app }) => {
+    const QRCode = (await import('qrcode')).default
+    const text = `ex=${app.servers.portalUrl}&in=${app.servers.portalUrl}&he=1&hi=${app.servers.portalUrl}&sys=青岚智造`
+    const png = await QRCode.toBuffer(text, { width: 360, margin: 2 })
+    await app.open({ platforms: ['push'], prefs: { showed_private_dialog: true } })
+    const page = app.page
+    await expect.poll(() => app.route()).toBe('/login')
+    const results = () => page.evaluate(() => window.__wexlora!.scanResults)
+
+    await page.evaluate(() => window.__wexlora!.hostScanQr())
+    const dialog = page.getByTestId('scan-dialog')
+    await expect(dialog).toBeVisible()
+    // The fake camera of the test browser feeds the preview.
+    await expect(dialog).toHaveAttribute('data-camera', 'on')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: 'test-results/scan-dialog.png' })
+    // A picture without a code: a notice, and the dialog stays.
+    await page.getByTestId('scan-file').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(await QRCode.toBuffer('x', { width: 8 })).subarray(0, 60) })
+    await expect(dialog.getByRole('status')).toHaveText('未识别到二维码')
+    await page.getByTestId('scan-file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(results).toEqual([text])
+    await expect(dialog).toHaveCount(0)
+
+    await page.evaluate(() => window.__wexlora!.hostScanQr())
+    await expect(dialog).toBeVisible()
+    await page.getByTestId('scan-back').click()
+    await expect.poll(results).toEqual([text, null])
+    // The system back action leaves it too.
+    await page.evaluate(() => window.__wexlora!.hostScanQr())
+    await expect(dialog).toBeVisible()
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await expect.poll(results).toEqual([text, null, null])
+    expect(await app.route()).toBe('/login')
+  })
+})
