@@ -2,7 +2,7 @@
 import { Log } from '../utils/log'
 
 /** Digits with an optional leading "+", and the separators and codes that numbers are written with. */
-const PHONE = /^\+?[0-9][0-9 ()\-.,;*#pw]{0,39}$/i
+const PHONE = /^(?=[^0-9]*[0-9])\+?[0-9(][0-9 ()\-.,;*#pw]{0,39}$/i
 
 export function isPhoneNumber(text: string): boolean {
   return PHONE.test(text)
