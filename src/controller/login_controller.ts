@@ -30,6 +30,8 @@ import { rsaEncrypt } from '../utils/md5_util'
 import { ToastUtil } from '../utils/toast_util'
 import { Loading } from '../widgets/dialogs'
 import { showKitToast } from '../widgets/kit_toast'
+import { AppsController } from './apps_controller'
+import { LoginBindingScan } from './login_binding_scan'
 import { RouteController } from './route_controller_base'
 import { UserController } from './user_controller'
 
@@ -83,6 +85,10 @@ export async function insertInOrder(list: readonly LoginInfoEntity[], progress: 
 
 export class LoginController extends RouteController {
   private readonly provider: UserProvider
+  /** The sign-in page's binding by code (its scan state lives as long as the page). */
+  readonly binding = new LoginBindingScan()
+  /** The remote configuration, once `requestConfig` answered with one. */
+  readonly remoteConfig = shallowRef<RemoteConfig | null>(null)
   private readonly accountsRef = shallowRef<LoginInfoEntity[]>([])
   readonly loginEnabled = shallowRef(false)
   readonly savePwd = shallowRef(false)
@@ -107,6 +113,29 @@ export class LoginController extends RouteController {
 
   whenLoaded(): Promise<void> {
     return this.loaded
+  }
+
+  /**
+   * The sign-in page's start: the launcher badge and the shade cleared, the catalogue's closed
+   * maintenance notice forgotten, and the remote configuration fetched (its default binding text
+   * binds quietly while no binding is stored).
+   */
+  pageStarted(): void {
+    const push = PushPlatform.service
+    void push.setBadge(0).catch((e: unknown) => Log.d('setBadge failed:', e))
+    void push.clearAllNotifications().catch((e: unknown) => Log.d('clearAllNotifications failed:', e))
+    const apps = Get.isRegistered(AppsController) ? Get.find(AppsController) : Get.put(AppsController, new AppsController())
+    apps.resetRepair()
+    void this.requestConfig().then((config) => {
+      if (!config) return
+      if (AppConfig._hostConfigs.length === 0) void this.binding.scanResult(config.description, { hideToast: true })
+      this.remoteConfig.value = config
+    })
+  }
+
+  /** No binding is current and there is no default binding text to fall back on. */
+  get noServer(): boolean {
+    return !AppConfig.hostConfig && !this.remoteConfig.value?.description
   }
 
   private setAccounts(list: LoginInfoEntity[]): void {

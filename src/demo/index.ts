@@ -6,6 +6,7 @@
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
  * it the demo uses the browser implementations, as a user of `npm start` would.
  */
+import { installLoginHooks, useTestPermissions } from './login_hooks'
 import { installTestHooks } from './test_hooks'
 import { installProfileHooks } from './profile_hooks'
 import { installPushHooks, usePushTestPlatforms } from './push_hooks'
@@ -39,6 +40,7 @@ export function usesTestPlatform(name: string): boolean {
 export async function beforeApp(): Promise<void> {
   // Platform layers add their test implementations here.
   usePushTestPlatforms({ push: usesTestPlatform('push'), hostChannel: usesTestPlatform('hostChannel') })
+  if (usesTestPlatform('permissions')) useTestPermissions()
 }
 
 /** After the application object is built, before the first page is mounted. */
@@ -46,4 +48,5 @@ export function afterApp(): void {
   installTestHooks()
   installProfileHooks()
   installPushHooks()
+  installLoginHooks()
 }

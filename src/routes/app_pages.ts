@@ -95,7 +95,7 @@ export const AppPages = {
   pages: [
     { name: '/splash', page: () => import('../pages/splash/SplashPage.vue') },
     { name: '/env', page: () => import('../pages/env/EnvPage.vue') },
-    { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
+    { name: '/login', page: () => import('../pages/login/LoginPage.vue'), binding: () => new LoginBinding() },
     { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
     { name: '/h5', page: () => import('../pages/h5/InWebViewPage.vue') },
     { name: '/h5w', page: placeholder('/h5w') },
@@ -105,7 +105,7 @@ export const AppPages = {
     { name: '/setting', page: () => import('../pages/setting/SettingPage.vue'), binding: () => new SettingBinding() },
     { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
-    { name: '/modify_pwd', page: placeholder('/modify_pwd') },
+    { name: '/modify_pwd', page: () => import('../pages/password/ModifyPwdPage.vue') },
     { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },
     { name: '/font_size', page: () => import('../pages/font/FontSizePage.vue') },
   ] as AppPage[],
