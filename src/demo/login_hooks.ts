@@ -5,6 +5,7 @@
  * call is recorded.
  */
 import { SqlManager } from '../dao/sql_manager'
+import { ProtectedStore } from '../platform/protected_store'
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
 import { addTestHooks } from './test_hooks'
 
@@ -14,8 +15,8 @@ declare module './test_hooks' {
     permissionScript(name: string, answers: { status?: PermissionState; request?: PermissionState }): void
     /** The calls so far, in order ("status camera", "request storage", "settings"). */
     permissionCalls(): string[]
-    /** The rows of the table "account" (passwords left out). */
-    accountRows(): Promise<Array<{ id: unknown; env_id: unknown; username: unknown; saved: boolean }>>
+    /** The rows of the table "account"; of a password only whether it is none, protected or plain. */
+    accountRows(): Promise<Array<{ id: unknown; env_id: unknown; username: unknown; passwd: 'none' | 'protected' | 'plain' }>>
   }
 }
 
@@ -56,7 +57,12 @@ export function installLoginHooks(): void {
     async accountRows() {
       const db = await SqlManager.instance.getCurrentDatabase()
       const rows = await db.rawQuery('select * from account')
-      return rows.map((r) => ({ id: r.id, env_id: r.env_id, username: r.username, saved: r.passwd !== null && r.passwd !== '' }))
+      return rows.map((r) => ({
+        id: r.id,
+        env_id: r.env_id,
+        username: r.username,
+        passwd: typeof r.passwd !== 'string' || r.passwd === '' ? ('none' as const) : ProtectedStore.isProtected(r.passwd) ? ('protected' as const) : ('plain' as const),
+      }))
     },
   })
 }

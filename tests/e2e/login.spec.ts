@@ -141,7 +141,7 @@ test.describe('sign-in', () => {
     const password = servers.portal.passwordOf('zhangwei')!
     await fillAndSubmit(page, 'zhangwei', password, { save: true })
     await page.waitForFunction(() => window.__wexlora!.route() === '/home')
-    await expect.poll(() => page.evaluate(() => window.__wexlora!.accountRows())).toEqual([{ id: 1, env_id: 1, username: 'zhangwei', saved: true }])
+    await expect.poll(() => page.evaluate(() => window.__wexlora!.accountRows())).toEqual([{ id: 1, env_id: 1, username: 'zhangwei', passwd: 'protected' }])
     await page.evaluate(() => window.__wexlora!.offAllNamed('/login'))
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
     const account = page.getByTestId('login-account')
@@ -163,6 +163,30 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('login-eye')).toBeVisible()
     await page.getByTestId('login-eye').click()
     await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'text')
+  })
+})
+
+test.describe('saved accounts of an earlier version', () => {
+  test('"loginInfo" moves into the database once and is removed only then', async ({ app }) => {
+    const { page } = app
+    const legacy = JSON.stringify([
+      { id: -1, envId: -1, username: 'zhangwei', pwd: 'legacy-secret' },
+      { envId: -1, username: 'lina' },
+    ])
+    await openLogin(app, { loginInfo: legacy })
+    await expect.poll(() => page.evaluate(() => window.__wexlora!.accountRows())).toEqual([
+      // The saved password is kept protected in the table.
+      { id: 1, env_id: 1, username: 'zhangwei', passwd: 'protected' },
+      { id: 2, env_id: 1, username: 'lina', passwd: 'none' },
+    ])
+    await page.evaluate(() => window.__wexlora!.flushPrefs())
+    await expect.poll(() => stored(page, 'loginInfo')).toBeNull()
+    const account = page.getByTestId('login-account')
+    await account.click()
+    await account.pressSequentially(' ')
+    await expect(page.getByTestId('login-suggestion')).toHaveText(['zhangwei', 'lina'])
+    await page.getByTestId('login-suggestion').first().click()
+    await expect(page.getByTestId('login-password')).toHaveValue('legacy-secret')
   })
 })
 
