@@ -10,6 +10,7 @@ import { installLoginHooks, useTestPermissions } from './login_hooks'
 import { installTestHooks } from './test_hooks'
 import { installProfileHooks } from './profile_hooks'
 import { installPushHooks, usePushTestPlatforms } from './push_hooks'
+import { installH5Hooks } from './h5_hooks'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
@@ -49,4 +50,5 @@ export function afterApp(): void {
   installProfileHooks()
   installPushHooks()
   installLoginHooks()
+  installH5Hooks()
 }

@@ -36,6 +36,8 @@ export interface WebViewEvents {
   onDownload?(request: DownloadRequest): void
   /** A text that the shown document posted through "KoraApp", with the document's origin. */
   onBridgeMessage?(text: string, origin: string): void
+  /** A posted text that was not taken because its document's origin is not allowed. */
+  onRefusedMessage?(text: string, origin: string): void
 }
 
 export interface WebViewOptions {
@@ -309,7 +311,7 @@ export class IframeWebViewHost implements WebViewHost {
     const note = e.data
     if (note.type === 'bridge') {
       if (!this.options.acceptsOrigin(e.origin)) {
-        Log.d('webview: bridge message of a document that is not allowed dropped', e.origin)
+        this.events.onRefusedMessage?.(typeof note.text === 'string' ? note.text : '', e.origin)
         return
       }
       this.origin = e.origin

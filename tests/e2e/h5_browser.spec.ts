@@ -80,8 +80,12 @@ test('the workbench opened from the catalogue calls the client and shows every r
   expect(await call(frame, 'initTbsLocal')).toBe('内核初始化失败')
   expect(await call(frame, 'preview')).toBe('此方法未注册')
 
-  // The key-value store, shared with the client.
+  // The key-value store, shared with the client; the debug log names the keys, never the values.
+  await page.evaluate(() => window.__wexlora!.logToMemory())
   expect(await call(frame, 'putNative')).toBe('数据已保存')
+  const logged = (await page.evaluate(() => window.__wexlora!.logLines())).join('\n')
+  expect(logged).toContain('demo_text')
+  expect(logged).not.toContain('你好')
   expect(JSON.parse(await call(frame, 'getNative'))).toEqual({ demo_text: '你好', demo_int: 7, demo_real: 2.5, demo_list: '[1, y]', demo_missing: null })
   const all = JSON.parse(await call(frame, 'getNativeAll')) as Record<string, unknown>
   expect(all.demo_map).toBe('{k: v}')
@@ -150,6 +154,7 @@ test('the bridge "back" closes the page; system back goes back inside the web ap
   await expect(web(page).getByTestId('foreign-result')).toBeVisible()
   await page.evaluate(() => window.__wexlora!.systemBack())
   await expect(web(page).locator('header')).toHaveText('工作台演示')
+  await expect(web(page).getByTestId('reg')).toHaveText(/已注入/)
   expect(await app.route()).toBe('/h5')
   await web(page).locator('[data-call="back"]').click()
   await expect.poll(() => app.route()).toBe('/home')
@@ -158,10 +163,15 @@ test('the bridge "back" closes the page; system back goes back inside the web ap
 test('a page of another origin posts "userInfo" and gets nothing', async ({ app }) => {
   const { page } = app
   const frame = await openWorkbench(app)
+  await page.evaluate(() => window.__wexlora!.logToMemory())
   await frame.locator('#foreign-link').click()
   const foreign = web(page)
   await expect(foreign.getByTestId('foreign-result')).toHaveText('没有收到回复', { timeout: 5000 })
   expect(await foreign.locator('body').evaluate(() => (window as unknown as { gotReply: boolean }).gotReply)).toBe(false)
+  // Dropped, and logged with its method name only.
+  const lines = await page.evaluate(() => window.__wexlora!.logLines())
+  expect(lines.filter((l) => l.includes('another origin dropped'))).toEqual([expect.stringContaining('userInfo')])
+  expect(lines.some((l) => l.startsWith('bridge method:'))).toBe(false)
 })
 
 test('a main-document 404 shows "页面请求失败" with the app bar; a missing image inside a page does not', async ({ app }) => {

@@ -74,8 +74,14 @@ export interface AddressContext {
 
 /** The origins whose documents may use the bridge besides the final address's: the binding's. */
 export function bindingOrigins(ctx: Pick<AddressContext, 'resourceHost' | 'portalHost'>): string[] {
-  return [ctx.resourceHost, ctx.portalHost].map(originOf).filter((o): o is string => !!o)
+  // Asked for every bridge message: the last answer is kept while the binding stays the same.
+  if (lastOrigins && lastOrigins.resource === ctx.resourceHost && lastOrigins.portal === ctx.portalHost) return lastOrigins.origins
+  const origins = [ctx.resourceHost, ctx.portalHost].map(originOf).filter((o): o is string => !!o)
+  lastOrigins = { resource: ctx.resourceHost, portal: ctx.portalHost, origins }
+  return origins
 }
+
+let lastOrigins: { resource: string; portal: string; origins: string[] } | undefined
 
 export interface FinalAddress {
   url: string

@@ -64,6 +64,7 @@ export class InWebViewController {
   static deps: InWebViewDeps = defaultDeps()
 
   readonly finalUrl: string
+  private readonly finalOrigin: string | undefined
   /** False for the addresses whose downloads are not intercepted. */
   readonly downloads: boolean
   readonly userAgent: string
@@ -104,6 +105,7 @@ export class InWebViewController {
     this.callBack = args.callBack ?? true
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
+    this.finalOrigin = originOf(address.url)
     this.downloads = address.downloads
   }
 
@@ -115,17 +117,15 @@ export class InWebViewController {
   /** Origins whose documents may post bridge messages: the final address's and the binding's. */
   acceptsOrigin(origin: string): boolean {
     if (this.test && origin === 'null') return true
-    const own = originOf(this.finalUrl)
-    if (own && origin === own) return true
-    return bindingOrigins(addressContext()).includes(origin)
+    if (this.finalOrigin && origin === this.finalOrigin) return true
+    return bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }).includes(origin)
   }
 
   /** Builds the web view into the element. */
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
-    const finalOrigin = originOf(this.finalUrl)
     this.host = this.deps.createHost(
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o) },
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o) },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -135,6 +135,7 @@ export class InWebViewController {
         onConsole: (level, text) => Log.d('web console', level, text),
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
+        onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
       },
     )
     this.host.mount(container)
