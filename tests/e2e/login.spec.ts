@@ -166,6 +166,39 @@ test.describe('sign-in', () => {
   })
 })
 
+test.describe('sign-in page links and arguments', () => {
+  test('documents and "忘记密码" open the in-app browser, the binding row the switch page, and a message from the arguments shows once', async ({ app }) => {
+    const { page, servers } = app
+    await openLogin(app)
+    const top = () => page.evaluate(() => window.__wexlora!.stackArgs().at(-1))
+    const origin = new URL(servers.clientUrl).origin
+    await page.getByTestId('login-privacy').click()
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '隐私政策', showAppBar: true, url: origin + '/vantu/WexloraAPP隐私政策.html' } })
+    // The agreement was not ticked by the tap on its link.
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await page.waitForFunction(() => window.__wexlora!.route() === '/login')
+    await page.getByTestId('login-account').fill('zhangwei')
+    await page.getByTestId('login-password').fill('x')
+    await page.getByTestId('login-submit').click()
+    await expectToast(page, '请勾选"已阅读并同意《用户协议》、《隐私政策》"')
+    await page.getByTestId('login-agreement').click()
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '用户协议', showAppBar: true, url: origin + '/vantu/WexloraAPP用户协议.html' } })
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await page.waitForFunction(() => window.__wexlora!.route() === '/login')
+    await page.getByTestId('login-forget').click()
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '忘记密码', showAppBar: false, url: servers.portalUrl + '/#/forgetPassword' } })
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await page.waitForFunction(() => window.__wexlora!.route() === '/login')
+    await page.getByTestId('login-binding').click()
+    await expect.poll(top).toEqual({ name: '/env', args: { entry: 'Login' } })
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await page.waitForFunction(() => window.__wexlora!.route() === '/login')
+
+    await page.evaluate(() => window.__wexlora!.offAllNamed('/login', { showBindToast: true, desc: '账号已注销' }))
+    await expectToast(page, '账号已注销')
+  })
+})
+
 test.describe('saved accounts of an earlier version', () => {
   test('"loginInfo" moves into the database once and is removed only then', async ({ app }) => {
     const { page } = app
