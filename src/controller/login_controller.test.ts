@@ -17,6 +17,11 @@ import { Log } from '../utils/log'
 import { ClientHost } from '../../devserver/client_host'
 import { LoginController } from './login_controller'
 import { UserController } from './user_controller'
+import { AppsController } from './apps_controller'
+import { AppConfig } from '../config/app_config'
+import { HostConfig } from '../config/host_config'
+import { ConnProvider } from '../provider/conn_provider'
+import { PushPlatform, type PushService } from '../platform/push_service'
 
 const kitToasts = vi.hoisted(() => [] as string[])
 vi.mock('../widgets/kit_toast', () => ({
@@ -325,6 +330,34 @@ describe('remote configuration', () => {
     const config = await c.requestConfig()
     expect(config ? [config.description, config.forgetPassword] : null).toEqual(expected)
     expect(host.requests('/vantu/description.json').at(-1)?.headers.authorization).toBeUndefined()
+  })
+
+  it.each([
+    ['no binding stored and a binding text: bound quietly, then the bound toast', true, 'code', ['Wexlora企业已绑\n  定，请登录'], true],
+    ['no binding stored and a refused text: nothing at all', true, 'ex=1', [], false],
+    ['a binding stored already: the text is not used', false, 'code', [], false],
+  ])('page start: %s', async (_name, emptyList, text, toasts, bound) => {
+    Get.put(ConnProvider, new ConnProvider())
+    const calls: string[] = []
+    PushPlatform.use({
+      setBadge: async (n: number) => void calls.push('badge ' + n),
+      clearAllNotifications: async () => void calls.push('clear'),
+    } as unknown as PushService)
+    const repairs: string[] = []
+    Get.put(AppsController, { resetRepair: () => repairs.push('reset') } as unknown as AppsController)
+    if (!emptyList) AppConfig.setEnvList([HostConfig.fromJson({ ex: 'http://other.invalid', in: '', he: '1', hi: '', sys: '别家' })])
+    host.remoteConfig = { description: text === 'code' ? `ex=${kit.url}&in=a&he=1&hi=b&sys=演示` : text, forgetPassword: true }
+    const c = await controller()
+    expect(c.noServer).toBe(true)
+    c.pageStarted()
+    await expect.poll(() => c.remoteConfig.value?.forgetPassword).toBe(true)
+    await settled()
+    expect(calls).toEqual(['badge 0', 'clear'])
+    expect(repairs).toEqual(['reset'])
+    expect(kitToasts).toEqual(toasts)
+    expect(AppConfig.hostConfig?.sys === '演示').toBe(bound)
+    expect(c.noServer).toBe(false)
+    PushPlatform.use(undefined)
   })
 
   it('another status answers none', async () => {
