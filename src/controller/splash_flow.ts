@@ -15,6 +15,7 @@ import { Nav } from '../routes/navigator'
 import { CacheUtil } from '../utils/cache_util'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
+import { whenStartupBindingsSettled } from '../db/startup_bindings'
 import { UserController } from './user_controller'
 
 /** What the splash needs of the rest of the client (tests put their own in place). */
@@ -70,6 +71,8 @@ export class SplashFlow {
     this.host.initOtherConfig()
     // The stored user is restored (asynchronously, it is kept protected) before the decision.
     await user.whenRestored().catch((e: unknown) => Log.d('restore', e))
+    // A binding taken over from the earlier version's key becomes current once it is stored.
+    await whenStartupBindingsSettled()
     if (!this.host.hasCurrentBinding()) {
       Log.d('没有环境删除用户信息')
       user.clearUser()

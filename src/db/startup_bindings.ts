@@ -27,6 +27,16 @@ function takeOver(config: HostConfig, onInserted: (id: number) => void): Promise
   })
 }
 
+let settled: Promise<void> = Promise.resolve()
+
+/**
+ * Resolves once the start-up bindings are settled: at once, or when the takeover of
+ * "host_config" has answered. Whoever asks whether a binding is current at start waits for it.
+ */
+export function whenStartupBindingsSettled(): Promise<void> {
+  return settled
+}
+
 export async function selectStartupBindings(): Promise<StartupBindings> {
   const stored = await EnvProvider.instance.getAllDatas()
   if (stored.length > 0) {
@@ -59,5 +69,6 @@ export async function selectStartupBindings(): Promise<StartupBindings> {
       void prefs.remove(key)
     }
   })
+  settled = takeover
   return { stored, takeover }
 }
