@@ -31,6 +31,7 @@ import { isJsonObject, parseJsonText, stringifyJson, type JsonObject } from '../
 import { KVCacheHelper } from '../utils/kv_cache_helper'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
+import { whenStartupBindingsSettled } from '../db/startup_bindings'
 import { rsaEncrypt } from '../utils/md5_util'
 import { ToastUtil } from '../utils/toast_util'
 import { Loading } from '../widgets/dialogs'
@@ -185,6 +186,8 @@ export class UserController extends StateController {
     }
     if (!record) return
     if (!record.loginName) record.loginName = record.userName
+    // The loads go to the current binding, which a takeover at start makes current once stored.
+    await whenStartupBindingsSettled()
     this.setUser(record)
   }
 
