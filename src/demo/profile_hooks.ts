@@ -25,8 +25,17 @@ export function installProfileHooks(): void {
       return config.id
     },
     async writeTempFile(name, size) {
-      await LocalFiles.backend.mkdirs(Dirs.temp)
-      await LocalFiles.backend.writeFile(joinPath(Dirs.temp, name), new Uint8Array(size))
+      // The splash page may still be emptying the folder: try again a few times.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await LocalFiles.backend.mkdirs(Dirs.temp)
+          await LocalFiles.backend.writeFile(joinPath(Dirs.temp, name), new Uint8Array(size))
+          return
+        } catch (e) {
+          if (attempt >= 10) throw e
+          await new Promise((r) => setTimeout(r, 100))
+        }
+      }
     },
   })
 }

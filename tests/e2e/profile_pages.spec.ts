@@ -46,7 +46,7 @@ test.describe('enterprise switch', () => {
       expect(await stored(page, 'user_info')).toBeNull()
       const current = await page.evaluate(() => window.__wexlora!.currentBinding())
       expect(current?.sys).toBe('B')
-      await page.screenshot({ path: 'test-results/env-switched.png' })
+      await page.screenshot({ path: test.info().outputPath('env-switched.png') })
     } finally {
       await other.stop()
     }
@@ -57,7 +57,7 @@ test.describe('enterprise switch', () => {
     const page = app.page
     await push(page, '/env', { entry: 'My' })
     await expect(page.getByTestId('env-current')).toHaveCount(1)
-    await page.screenshot({ path: 'test-results/env-page.png' })
+    await page.screenshot({ path: test.info().outputPath('env-page.png') })
     await page.evaluate(() => (document.querySelector('ion-item-sliding') as HTMLIonItemSlidingElement).open('end'))
     await page.getByTestId('env-delete-0').click()
     await expect(page.getByText('青岚智造为当前默认企业，不可以删除')).toBeVisible()
@@ -84,7 +84,7 @@ test.describe('all applications', () => {
     await page.getByTestId('all-tile-attendance').click()
     // Seven shown applications and the two just added.
     await expect(page.getByTestId('all-slide')).toHaveCount(2)
-    await page.screenshot({ path: 'test-results/all-apps-editing.png' })
+    await page.screenshot({ path: test.info().outputPath('all-apps-editing.png') })
     servers.portal.clearLog()
     await page.getByTestId('all-done').click()
     await expect.poll(() => servers.portal.requests(SET_VISIBLE).length).toBe(1)
@@ -114,7 +114,7 @@ test('search finds an application by name and adds it to the catalogue tab', asy
   await expect(page.getByTestId('search-row')).toHaveCount(1)
   await expect(page.getByTestId('search-row')).toContainText('薪资查询')
   await expect(page.getByTestId('search-row')).toContainText('人事服务')
-  await page.screenshot({ path: 'test-results/search-app.png' })
+  await page.screenshot({ path: test.info().outputPath('search-app.png') })
   servers.portal.clearLog()
   await page.getByTestId('search-add').click()
   await expect.poll(() => servers.portal.requests(SET_VISIBLE).map((r) => r.body)).toEqual([
@@ -127,7 +127,7 @@ test('deregistration sends nothing, opens sign-in alone and refuses every later 
   await app.openSignedIn()
   const page = app.page
   await push(page, '/setting')
-  await page.screenshot({ path: 'test-results/setting-page.png' })
+  await page.screenshot({ path: test.info().outputPath('setting-page.png') })
   servers.portal.clearLog()
   await page.getByText('注销账号').click()
   await expect(page.locator('ion-alert')).toContainText('注销后当前账号将无法使用此app，是否确认注销？')
@@ -142,25 +142,24 @@ test('deregistration sends nothing, opens sign-in alone and refuses every later 
 test('the font size at its fourth step is stored as 1.4 and applies to all text after the restart', async ({ app }) => {
   await app.openSignedIn()
   const page = app.page
-  const tabSize = () =>
-    page.evaluate(() => {
-      const el = [...document.querySelectorAll('*')].find((e) => e.children.length === 0 && e.textContent === '我的应用' && e.closest('[role="tablist"], .wx-tab-bar, nav'))
-      return el ? parseFloat(getComputedStyle(el).fontSize) : NaN
-    })
+  const tabSize = () => page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid="tab-apps"] .wx-home__label')!).fontSize))
+  const label = page.locator('[data-testid="tab-apps"] .wx-home__label')
+  await label.waitFor()
   const before = await tabSize()
   await push(page, '/setting')
   await page.getByText('字体大小').click()
   await page.waitForFunction(() => window.__wexlora!.route() === '/font_size')
-  const knob = page.locator('ion-range .range-knob-handle, ion-range').first()
+  const knob = page.locator('ion-range .range-knob-handle')
   await knob.focus()
   for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight')
   await expect(page.getByTestId('font-sample')).toContainText('字体的1.4倍')
-  await page.screenshot({ path: 'test-results/font-size.png' })
+  await page.screenshot({ path: test.info().outputPath('font-size.png') })
   await page.getByTestId('font-confirm').click()
   await tapDialogButton(page, '确定')
   await page.waitForEvent('load', { timeout: 10_000 })
   await page.waitForFunction(() => !!window.__wexlora && window.__wexlora.route() === '/home')
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.textScaler'))).toBe('d:1.4')
+  await label.waitFor()
   const after = await tabSize()
   expect(after / before).toBeCloseTo(1.4, 2)
 })
@@ -168,10 +167,12 @@ test('the font size at its fourth step is stored as 1.4 and applies to all text 
 test('clearing the cache shows the size, keeps the signed-in user and the consent', async ({ app }) => {
   await app.openSignedIn()
   const page = app.page
+  const lines: string[] = []
+  page.on('console', (m) => lines.push(m.text()))
   await page.evaluate(() => window.__wexlora!.writeTempFile('a.bin', 1536))
   await push(page, '/clear_cache')
-  await expect(page.getByTestId('cache-size')).toHaveText('1.50K')
-  await page.screenshot({ path: 'test-results/clear-cache.png' })
+  await expect(page.getByTestId('cache-size'), lines.join('\n')).toHaveText('1.50K')
+  await page.screenshot({ path: test.info().outputPath('clear-cache.png') })
   await page.getByTestId('clear-all').click()
   await tapDialogButton(page, '确定')
   await expect(page.getByText('清除成功')).toBeVisible()
@@ -186,11 +187,12 @@ test('the about page shows the version and opens the documents', async ({ app })
   await push(page, '/abort')
   await expect(page.getByTestId('about-version')).toHaveText(/^当前版本:\d+\.\d+\.\d+$/)
   await expect(page.getByTestId('filing-number')).not.toBeEmpty()
-  await page.screenshot({ path: 'test-results/about-page.png' })
-  await page.getByText('用户协议').click()
+  await page.screenshot({ path: test.info().outputPath('about-page.png') })
+  const link = page.locator('.wx-about__links').getByText('用户协议')
+  await link.click()
   await page.waitForFunction(() => window.__wexlora!.route() === '/h5')
   await page.evaluate(() => window.__wexlora!.systemBack())
   await page.waitForFunction(() => window.__wexlora!.route() === '/abort')
-  await page.getByText('用户协议').click()
+  await link.click()
   await page.waitForFunction(() => window.__wexlora!.route() === '/h5')
 })
