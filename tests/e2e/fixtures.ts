@@ -88,16 +88,22 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
         const loginName = opts.loginName ?? 'zhangwei'
         const token = 'Sys ' + servers.portal.issueToken(loginName)
         const user = { userName: loginName, passWord: '', token, loginName, userInfoData: null }
+        // First the binding: the stored "host_config" is taken over into the database on the first
+        // start (the user of an earlier run would be signed out while no binding is current yet).
         await app.open({
-          prefs: {
-            showed_private_dialog: true,
-            host_config: portalBindingJson(servers.portalUrl),
-            user_info: JSON.stringify(user),
-            ...(opts.prefs ?? {}),
-          },
+          prefs: { showed_private_dialog: true, host_config: portalBindingJson(servers.portalUrl), ...(opts.prefs ?? {}) },
           platforms: opts.platforms,
         })
-        await page.waitForFunction(() => window.__wexlora!.route() === '/home')
+        await page.waitForFunction(async () => {
+          const rows = await window.__wexlora!.envRows()
+          return rows.length > 0 && window.__wexlora!.currentBinding() !== null
+        })
+        await page.evaluate(() => window.__wexlora!.flushPrefs())
+        // Then the user an earlier run stored (in plain form, as an older version wrote it).
+        const userSeed = opts.prefs && 'user_info' in opts.prefs ? opts.prefs.user_info : JSON.stringify(user)
+        await page.evaluate(([k, v]) => localStorage.setItem(k, v), ['CapacitorStorage.user_info', encodeSeed(userSeed)])
+        await page.reload()
+        await page.waitForFunction(() => window.__wexlora?.route() === '/home')
       },
       route: () => page.evaluate(() => window.__wexlora!.route()),
     }
