@@ -16,6 +16,10 @@ async function stored(page: Page, key: string): Promise<string | null> {
 async function push(page: Page, name: string, args?: Record<string, unknown>): Promise<void> {
   await page.evaluate(([n, a]) => window.__wexlora!.toNamed(n as string, a as Record<string, unknown> | undefined), [name, args] as const)
   await page.waitForFunction((n) => window.__wexlora!.route() === n, name)
+  // The page's entering transition is over once no page of the outlet is animating.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  )
 }
 
 test.describe('enterprise switch', () => {
