@@ -218,6 +218,7 @@ test.describe('saved accounts of an earlier version', () => {
     await account.click()
     await account.pressSequentially(' ')
     await expect(page.getByTestId('login-suggestion')).toHaveText(['zhangwei', 'lina'])
+    if (SHOTS) await page.screenshot({ path: SHOTS + '/login_suggestions.png' })
     await page.getByTestId('login-suggestion').first().click()
     await expect(page.getByTestId('login-password')).toHaveValue('legacy-secret')
   })
@@ -226,6 +227,7 @@ test.describe('saved accounts of an earlier version', () => {
 test.describe('expired password', () => {
   test('code "1009" opens the password change with the names; the rules are checked before the change signs out', async ({ app }) => {
     const { page, servers } = app
+    await page.setViewportSize({ width: 390, height: 844 })
     await openLogin(app, {}, ['push', 'hostChannel'])
     const old = servers.portal.passwordOf('wangfang')!
     await fillAndSubmit(page, 'wangfang', old)
@@ -234,7 +236,10 @@ test.describe('expired password', () => {
     const args = await page.evaluate(() => window.__wexlora!.stackArgs())
     expect(args.at(-1)).toEqual({ name: '/modify_pwd', args: { userName: 'wangfang', loginName: 'wangfang' } })
     await expect(page.getByTestId('pwd-user-name')).toHaveText('wangfang')
-    if (SHOTS) await page.screenshot({ path: SHOTS + '/modify_pwd.png' })
+    if (SHOTS) {
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 })
+      await page.screenshot({ path: SHOTS + '/modify_pwd.png' })
+    }
 
     const fields = { old: page.getByTestId('pwd-old'), new: page.getByTestId('pwd-new'), confirm: page.getByTestId('pwd-confirm') }
     const submit = () => page.getByTestId('pwd-submit').click()
