@@ -60,7 +60,7 @@ body{margin:0;font-family:-apple-system,"PingFang SC","WenQuanYi Zen Hei",sans-s
 header{background:#2856a3;color:#fff;padding:14px 16px;font-size:17px}
 main{padding:10px 12px 40px}
 .grid{display:grid;grid-template-columns:1fr 1fr;gap:8px}
-button{font:inherit;font-size:14px;padding:9px 6px;border:0;border-radius:6px;background:#fff;color:#2856a3;box-shadow:0 1px 2px rgba(0,0,0,.08)}
+button{font:inherit;font-size:14px;width:100%;padding:9px 6px;border:0;border-radius:6px;background:#fff;color:#2856a3;box-shadow:0 1px 2px rgba(0,0,0,.08)}
 .reply{font-size:12px;color:#555;word-break:break-all;margin:2px 2px 0;min-height:14px}
 .reply.err{color:#c62828}
 section{background:#fff;border-radius:8px;padding:10px 12px;margin:10px 0;font-size:13px}

@@ -1,4 +1,4 @@
-import { test, expect, portalBindingJson, type ClientApp } from './fixtures'
+import { test, expect, type ClientApp } from './fixtures'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import type { FrameLocator, Page } from '@playwright/test'
 
@@ -27,24 +27,22 @@ async function call(frame: FrameLocator, id: string): Promise<string> {
 
 /** Signed in with a push registration id, on "/home". */
 async function openSignedIn(app: ClientApp): Promise<void> {
-  const token = 'Sys ' + app.servers.portal.issueToken('zhangwei')
-  const user = { userName: 'zhangwei', passWord: '', token, loginName: 'zhangwei', userInfoData: null }
-  await app.open({
-    prefs: { showed_private_dialog: true, host_config: portalBindingJson(app.servers.portalUrl), user_info: JSON.stringify(user) },
-    platforms: ['push'],
-  })
-  await app.page.waitForFunction(() => window.__wexlora!.currentBinding() !== null)
-  if ((await app.route()) !== '/home') await app.page.evaluate(() => window.__wexlora!.offAllNamed('/home'))
-  await app.page.waitForFunction(() => window.__wexlora!.route() === '/home')
+  await app.openSignedIn({ platforms: ['push'] })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
 }
 
 const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
 
-/** The workbench in the browser page, opened as its catalogue tile opens it. */
+/** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
 async function openWorkbench(app: ClientApp): Promise<FrameLocator> {
   await openSignedIn(app)
-  await app.page.evaluate((a) => window.__wexlora!.toNamed('/h5', { title: a.name, url: a.url }), { name: WORKBENCH.name, url: WORKBENCH.url })
+  const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
+  // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
+  await expect(async () => {
+    await app.page.getByTestId('tab-apps').click()
+    await expect(tile).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
+  await tile.click()
   await expect.poll(() => app.route()).toBe('/h5')
   const frame = web(app.page)
   await expect(frame.locator('header')).toHaveText('工作台演示')
@@ -112,6 +110,8 @@ test('toPage opens a second browser page; its close with the result true runs "c
   await expect(page.locator('.wx-def-appbar').last()).toContainText('新页面')
   const second = web(page)
   await expect(second.getByTestId('second')).toBeVisible()
+  await expect(second.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   // Closing through the back rule's last step hands true back.
   expect(await call(second, 'configWillPop')).toBe('配置成功')
   await page.evaluate(() => window.__wexlora!.systemBack())
@@ -155,6 +155,7 @@ test('the bridge "back" closes the page; system back goes back inside the web ap
   await page.evaluate(() => window.__wexlora!.systemBack())
   await expect(web(page).locator('header')).toHaveText('工作台演示')
   await expect(web(page).getByTestId('reg')).toHaveText(/已注入/)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
   expect(await app.route()).toBe('/h5')
   await web(page).locator('[data-call="back"]').click()
   await expect.poll(() => app.route()).toBe('/home')
