@@ -69,6 +69,7 @@ test('the workbench opened from the catalogue calls the client and shows every r
   expect(pageState.ua).toContain(`registrationId/${RID}; fontSize/1.0;`)
   // The loading overlay is gone after the load.
   await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('h5-workbench.png') })
 
   expect(await call(frame, 'platform')).toBe('android')
   expect(await call(frame, 'app_type')).toBe('platform_qy')
@@ -185,7 +186,7 @@ test('a main-document 404 shows "页面请求失败" with the app bar; a missing
   await expect(page.getByText('页面请求失败')).toBeVisible()
   await expect(page.locator('.wx-def-appbar').last()).toContainText('不存在')
   await expect(page.locator('ion-loading')).toHaveCount(0)
-  await page.screenshot({ path: 'test-results/h5-failure.png' })
+  await page.screenshot({ path: test.info().outputPath('h5-failure.png') })
 })
 
 test('the consent dialog\'s document links open the real pages', async ({ app }) => {
