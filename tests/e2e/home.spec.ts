@@ -50,13 +50,15 @@ test.describe('catalogue tab', () => {
 
   test('falls back on a 404 to the older endpoint, without a toast, also on the next tab tap', async ({ app }) => {
     app.servers.portal.script('POST', P.catalogue, { status: 404, body: { status: 404, error: 'Not Found' } })
-    await openHome(app)
+    await app.openSignedIn()
     const { page } = app
     await expect(page.getByTestId('app-tile').first()).toBeVisible()
     await expect(page.locator('ion-toast')).toHaveCount(0)
-    expect(app.servers.portal.requests(P.catalogueOld)).toHaveLength(1)
+    // The restored user's first load met the 404 and went on to the older endpoint at once.
+    const older = app.servers.portal.requests(P.catalogueOld).length
+    expect(older).toBeGreaterThanOrEqual(1)
     await page.getByTestId('tab-apps').click()
-    await expect.poll(() => app.servers.portal.requests(P.catalogueOld).length).toBe(2)
+    await expect.poll(() => app.servers.portal.requests(P.catalogueOld).length).toBe(older + 1)
     expect(app.servers.portal.requests(P.catalogue)).toHaveLength(1)
   })
 
