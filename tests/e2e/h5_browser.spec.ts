@@ -197,3 +197,17 @@ test('the consent dialog\'s document links open the real pages', async ({ app })
   await expect(web(page).locator('h2')).toHaveText('Wexlora 用户协议')
   await expect(page.locator('.wx-def-appbar').last()).toContainText('用户协议')
 })
+
+test('the built-in bridge test page answers through the same bridge', async ({ app }) => {
+  const { page } = app
+  await openSignedIn(app)
+  await page.evaluate(() => window.__wexlora!.toNamed('/h5', { test: true, showAppBar: true, title: '桥接测试' }))
+  const frame = web(page)
+  await expect(frame.locator('h3')).toHaveText('桥接测试')
+  await expect(frame.locator('#out')).toContainText('registrationId: ' + RID)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await frame.getByRole('button', { name: 'platform', exact: true }).click()
+  await expect(frame.locator('#out')).toContainText('success: android')
+  await frame.getByRole('button', { name: 'unknownMethod' }).click()
+  await expect(frame.locator('#out')).toContainText('error: 此方法未注册')
+})
