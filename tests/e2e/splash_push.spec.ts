@@ -1,4 +1,6 @@
 import { test, expect, portalBindingJson } from './fixtures'
+import { codePicture } from '../../devserver/code_picture.ts'
+import { demoBindingText } from '../../devserver/index.ts'
 
 const TEST_PLATFORMS = ['push', 'hostChannel']
 
@@ -133,9 +135,8 @@ test.describe('later starts', () => {
 
 test.describe('the browser code scanner', () => {
   test('reads the camera, decodes a picture chosen from the files, and answers none when left', async ({ app }) => {
-    const QRCode = (await import('qrcode')).default
-    const text = `ex=${app.servers.portalUrl}&in=${app.servers.portalUrl}&he=1&hi=${app.servers.portalUrl}&sys=青岚智造`
-    const png = await QRCode.toBuffer(text, { width: 360, margin: 2 })
+    const text = demoBindingText(app.servers.portalUrl)
+    const png = await codePicture(text, 360)
     await app.open({ platforms: ['push'], prefs: { showed_private_dialog: true } })
     const page = app.page
     await expect.poll(() => app.route()).toBe('/login')
@@ -148,8 +149,8 @@ test.describe('the browser code scanner', () => {
     await expect(dialog).toHaveAttribute('data-camera', 'on')
     await page.waitForTimeout(400)
     await page.screenshot({ path: 'test-results/scan-dialog.png' })
-    // A picture without a code: a notice, and the dialog stays.
-    await page.getByTestId('scan-file').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: Buffer.from(await QRCode.toBuffer('x', { width: 8 })).subarray(0, 60) })
+    // A picture that does not even decode as a picture: a notice, and the dialog stays.
+    await page.getByTestId('scan-file').setInputFiles({ name: 'blank.png', mimeType: 'image/png', buffer: png.subarray(0, 60) })
     await expect(dialog.getByRole('status')).toHaveText('未识别到二维码')
     await page.getByTestId('scan-file').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
     await expect.poll(results).toEqual([text])
