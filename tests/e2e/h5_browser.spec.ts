@@ -211,3 +211,14 @@ test('the built-in bridge test page answers through the same bridge', async ({ a
   await frame.getByRole('button', { name: 'unknownMethod' }).click()
   await expect(frame.locator('#out')).toContainText('error: 此方法未注册')
 })
+
+test('scanQR asks the host application\'s scanner: its text, or "未识别" when the scan is cancelled', async ({ app }) => {
+  await app.openSignedIn({ platforms: ['push', 'hostChannel'] })
+  await app.page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '工作台演示', url: '/demo-apps/workbench/#/index' }))
+  const frame = web(app.page)
+  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  expect(await call(frame, 'scanQR')).toBe('未识别')
+  await app.page.evaluate(() => window.__wexlora!.hostScript('scanqr', '工单-2024-001'))
+  expect(await call(frame, 'scanQR')).toBe('工单-2024-001')
+})

@@ -77,10 +77,6 @@ export interface BridgeServices {
   loadStore(): Promise<SharedPreferences>
 }
 
-interface HostScanner {
-  scanQrByHms?: () => Promise<string | null | undefined>
-}
-
 export const defaultServices = (): BridgeServices => ({
   permissions: Permissions.service,
   pickers: BrowserPickers,
@@ -90,11 +86,7 @@ export const defaultServices = (): BridgeServices => ({
   deviceInfo: browserDeviceInfo,
   saveImage: (bytes, name) => saveImageToGallery(bytes, name),
   videoThumbnail,
-  async scanQr() {
-    const scan = (AppConfig as unknown as HostScanner).scanQrByHms
-    if (typeof scan !== 'function') throw new Error('no scanner')
-    return scan.call(AppConfig)
-  },
+  scanQr: () => AppConfig.scanQrByHms(),
   refusedDialog: (text) => showPermissionDialog(text),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
