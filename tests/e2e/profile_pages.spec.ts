@@ -78,16 +78,21 @@ test.describe('enterprise switch', () => {
 })
 
 test.describe('all applications', () => {
-  test('toggled applications are sent in toggle order; nine selected make two pages', async ({ app, servers }) => {
+  test('toggled applications are sent in toggle order; the selected ones fill carousel pages of eight', async ({ app, servers }) => {
     await app.openSignedIn()
     const page = app.page
     await push(page, '/all_app')
     await page.getByTestId('all-edit').click()
-    await expect(page.getByTestId('all-slide')).toHaveCount(1)
+    const slides = page.getByTestId('all-slide')
+    const tilesPerSlide = () => slides.evaluateAll((els) => els.map((e) => e.querySelectorAll('.wx-tile').length))
+    const shown = (await tilesPerSlide()).reduce((a, b) => a + b, 0)
+    expect(shown).toBeGreaterThan(0)
     await page.getByTestId('all-tile-salary').click()
     await page.getByTestId('all-tile-attendance').click()
-    // Seven shown applications and the two just added.
-    await expect(page.getByTestId('all-slide')).toHaveCount(2)
+    // Pages of eight from the start, the last one holding the rest.
+    const total = shown + 2
+    const expected = Array.from({ length: Math.ceil(total / 8) }, (_, i) => Math.min(8, total - 8 * i))
+    await expect.poll(tilesPerSlide).toEqual(expected)
     await page.screenshot({ path: test.info().outputPath('all-apps-editing.png') })
     servers.portal.clearLog()
     await page.getByTestId('all-done').click()
