@@ -6,7 +6,11 @@
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
  * it the demo uses the browser implementations, as a user of `npm start` would.
  */
+import { installLoginHooks, useTestPermissions } from './login_hooks'
 import { installTestHooks } from './test_hooks'
+import { installProfileHooks } from './profile_hooks'
+import { installPushHooks, usePushTestPlatforms } from './push_hooks'
+import { installH5Hooks } from './h5_hooks'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
@@ -36,9 +40,15 @@ export function usesTestPlatform(name: string): boolean {
  */
 export async function beforeApp(): Promise<void> {
   // Platform layers add their test implementations here.
+  usePushTestPlatforms({ push: usesTestPlatform('push'), hostChannel: usesTestPlatform('hostChannel') })
+  if (usesTestPlatform('permissions')) useTestPermissions()
 }
 
 /** After the application object is built, before the first page is mounted. */
 export function afterApp(): void {
   installTestHooks()
+  installProfileHooks()
+  installPushHooks()
+  installLoginHooks()
+  installH5Hooks()
 }

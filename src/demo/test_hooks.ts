@@ -23,7 +23,8 @@ import { UserProvider } from '../provider/user_provider'
 import { NoticeProvider } from '../provider/notice_provider'
 import { AppsProvider } from '../provider/apps_provider'
 
-export interface WexloraTestHooks {
+/** The hooks that this module defines itself. */
+interface BaseHooks {
   route(): string
   stack(): string[]
   toNamed(name: string, args?: Record<string, unknown>): void
@@ -48,6 +49,9 @@ export interface WexloraTestHooks {
   portalCall(client: 'user' | 'notice' | 'apps', method: string, ...args: unknown[]): Promise<unknown>
 }
 
+/** Every hook of the build: feature modules widen this interface by module augmentation. */
+export interface WexloraTestHooks extends BaseHooks {}
+
 declare global {
   interface Window {
     __wexlora?: WexloraTestHooks
@@ -66,7 +70,7 @@ export function addTestHooks(hooks: Partial<WexloraTestHooks>): void {
 }
 
 export function installTestHooks(): void {
-  window.__wexlora = {
+  const core: BaseHooks = {
     route: () => Nav.current,
     stack: () => Nav.names(),
     toNamed: (name, args) => void Nav.toNamed(name as RouteName, args),
@@ -104,5 +108,7 @@ export function installTestHooks(): void {
       return { status: reply.status, statusText: reply.statusText, body: toPlainJson(reply.body) }
     },
   }
+  // The feature modules' hooks complete the object (each was added with `addTestHooks`).
+  window.__wexlora = core as WexloraTestHooks
   for (const hooks of extraHooks.splice(0)) Object.assign(window.__wexlora, hooks)
 }

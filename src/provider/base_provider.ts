@@ -13,7 +13,7 @@ import type { Lifecycle } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
 import { Nav } from '../routes/navigator'
 import { ToastUtil } from '../utils/toast_util'
-import { parseJsonText, stringifyJson } from '../utils/json_text'
+import { parseJsonReply, stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { portalTarget } from './portal_target'
 import { authorizationValue, clearSignedInUser } from './signed_in_user'
@@ -75,7 +75,7 @@ export function decodeBody(text: string, contentType: string): unknown {
   if (text === '') return null
   if (/json/i.test(contentType)) {
     try {
-      return parseJsonText(text)
+      return parseJsonReply(text)
     } catch {
       return text
     }

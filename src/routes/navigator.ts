@@ -204,7 +204,7 @@ export class Navigator {
 
   /** Pushes a route; answers the result that the page hands to `back`. */
   toNamed<T = unknown, N extends RouteName = RouteName>(name: N, args: RouteArgsMap[N] = {}): Promise<T | undefined> {
-    const { entry, done } = this.makeEntry(name, args)
+    const { entry, done } = this.makeEntry(name, args as RouteArgs)
     this.stack.push(entry)
     this.publish()
     Log.d('route push', name)
@@ -219,7 +219,7 @@ export class Navigator {
     // The old routes leave first, so that a route that was already in the stack gets a fresh
     // controller from its binding instead of the one about to be disposed.
     for (const e of this.stack.splice(0).reverse()) this.retire(e, undefined)
-    const { entry, done } = this.makeEntry(name, args)
+    const { entry, done } = this.makeEntry(name, args as RouteArgs)
     this.stack.push(entry)
     this.publish()
     Log.d('route root', name)
