@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Get } from '../basic/registry'
 import { NoticeRows } from '../data/notice_entity'
 import { TestHostChannel, TestPushService } from '../demo/test_platforms'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { getSharedPreferences } from '../platform/preferences'
 import { PUSH_CUSTOM_EXTRAS_KEY, PushPlatform, type PushEvent } from '../platform/push_service'
 import { AppsProvider } from '../provider/apps_provider'
 import { startPortalKit, type PortalKit } from '../testing/portal_kit'
@@ -13,7 +13,6 @@ import {
   PUSH_CHANNELS,
   initOtherConfig,
   notificationPage,
-  resetPushForTests,
   scanQrByHms,
   setBadge,
   usePushHost,
@@ -72,10 +71,6 @@ describe('push set-up', () => {
   }
 
   beforeEach(() => {
-    Get.reset()
-    AppConfig.resetForTests()
-    resetSharedPreferences(new MemoryBackend())
-    resetPushForTests()
     push = new TestPushService()
     PushPlatform.use(push)
     usePushHost(host)
@@ -170,8 +165,6 @@ describe('the registration id', () => {
   it('is stored under "jpush_rid" when the service reports it and sent from the next portal request on', async () => {
     kit.reset()
     kit.bind()
-    resetSharedPreferences(new MemoryBackend())
-    resetPushForTests()
     const push = new TestPushService()
     AppConfig.registrationId = 'stored-id'
     initOtherConfig(push)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { Get } from '../basic/registry'
 import { AppsProvider } from '../provider/apps_provider'
 import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { resetAll } from '../testing/reset'
 import { Clock, systemClock } from '../utils/clock'
 import { PORTAL_PATHS } from '../../devserver/portal/server'
 import { CATEGORIES, REPAIR } from '../../devserver/portal/seed'
@@ -19,7 +20,6 @@ afterAll(async () => {
 })
 beforeEach(() => {
   kit.reset()
-  Clock.reset()
   kit.bind()
   kit.signIn('zhangwei')
   Get.put(AppsProvider, new AppsProvider())
@@ -112,6 +112,8 @@ describe('catalogue load', () => {
   })
 
   it('errs with "无数据" when no binding is current, sending nothing', async () => {
+    // A fresh start without the binding of beforeEach.
+    resetAll()
     kit.reset()
     Get.put(AppsProvider, new AppsProvider())
     c = Get.put(AppsController, new AppsController())

@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
-import { SqlManager } from '../dao/sql_manager'
 import { EnvProvider } from '../db/env_db_provider'
-import { setSqlDriver } from '../platform/sqlite'
-import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { ConnProvider } from '../provider/conn_provider'
 import { StubUserController } from '../testing/portal_kit'
 import { useSignedInUserController } from '../provider/signed_in_user'
@@ -14,20 +11,12 @@ import { Clock, systemClock } from '../utils/clock'
 import { appBadgeText, noticeBadgeText, safeDaysText, tileAspectRatio } from '../utils/catalogue_view'
 import { BOUND_DESC, HomeScan, SCAN_FAILED, bindingPairs, isBindingText, saveHostInfo, scannedAddress } from './home_scan'
 
-let driver: MemorySqlDriver
 let users: StubUserController
 let order: string[]
 
 beforeEach(() => {
-  driver = new MemorySqlDriver()
-  setSqlDriver(driver)
-  SqlManager.reset()
-  EnvProvider.reset()
-  Get.reset()
-  Nav.reset()
   Nav.register([{ name: '/home' }, { name: '/login' }, { name: '/h5' }])
   Nav.start('/home')
-  AppConfig.resetForTests()
   order = []
   users = new StubUserController()
   users.user = { token: 'Sys old', loginName: 'zhangwei' }
@@ -44,9 +33,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
-  Clock.reset()
-  driver.dispose()
-  setSqlDriver(undefined)
 })
 
 function binding(ex: string, sys = '青岚智造'): HostConfig {

@@ -2,11 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
-import { SqlManager } from '../dao/sql_manager'
 import { EnvProvider } from '../db/env_db_provider'
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
-import { setSqlDriver } from '../platform/sqlite'
-import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { ConnProvider } from '../provider/conn_provider'
 import { startPortalKit, type PortalKit } from '../testing/portal_kit'
 import { LoginBindingScan, type BindingUi } from './login_binding_scan'
@@ -63,9 +60,6 @@ afterAll(async () => {
 beforeEach(() => {
   kit.reset()
   Get.put(ConnProvider, new ConnProvider())
-  setSqlDriver(new MemorySqlDriver())
-  SqlManager.reset()
-  EnvProvider.reset()
   Permissions.service = new ScriptedPermissions({})
 })
 

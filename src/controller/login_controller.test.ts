@@ -4,11 +4,10 @@ import { SqlManager } from '../dao/sql_manager'
 import { LoginInfoEntity } from '../data/login_info_entity'
 import type { UserEntity } from '../data/user_entity'
 import { AccountProvider } from '../db/account_db_provider'
-import { EnvProvider } from '../db/env_db_provider'
 import { Assets } from '../platform/assets'
 import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
 import { MemoryKeyStore, protectedStore } from '../platform/protected_store'
-import { setSqlDriver, type SqlDriver } from '../platform/sqlite'
+import { setSqlDriver } from '../platform/sqlite'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { startPortalKit, type PortalKit } from '../testing/portal_kit'
 import { UserPaths, UserProvider } from '../provider/user_provider'
@@ -48,15 +47,6 @@ class UserRecorder {
 }
 let users: UserRecorder
 
-/** The memory engine, reporting a database that lasts for the page only. */
-class PageOnlyDriver implements SqlDriver {
-  private readonly inner = new MemorySqlDriver()
-  async request(req: Parameters<SqlDriver['request']>[0]) {
-    const reply = await this.inner.request(req)
-    return req.op === 'open' ? { ...(reply as { handle: number }), persistent: false } : reply
-  }
-}
-
 beforeAll(async () => {
   kit = await startPortalKit()
   // The fake portal checks the captcha of the unit tests' settings.
@@ -73,10 +63,6 @@ beforeEach(() => {
   resetSharedPreferences(backend)
   protectedStore.useKeyStore(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
-  setSqlDriver(new MemorySqlDriver())
-  SqlManager.reset()
-  EnvProvider.reset()
-  AccountProvider.reset()
   users = new UserRecorder()
   Get.put(UserController, users as unknown as UserController)
   Get.put(UserProvider, new UserProvider())
@@ -148,7 +134,8 @@ describe('saved accounts', () => {
     ['an object: nothing, key removed', '{"a":1}', true, [], false],
   ])('"loginInfo" with %s', async (_name, text, persistent, expected, keyLeft) => {
     if (!persistent) {
-      setSqlDriver(new PageOnlyDriver())
+      // The memory engine, reporting a database that lasts for the page only.
+      setSqlDriver(new MemorySqlDriver({ persistent: false }))
       SqlManager.reset()
     }
     bindSaved(3)
@@ -357,7 +344,6 @@ describe('remote configuration', () => {
     expect(kitToasts).toEqual(toasts)
     expect(AppConfig.hostConfig?.sys === '演示').toBe(bound)
     expect(c.noServer).toBe(false)
-    PushPlatform.use(undefined)
   })
 
   it('another status answers none', async () => {

@@ -26,7 +26,6 @@ afterAll(async () => {
 })
 beforeEach(() => {
   kit.reset()
-  Clock.reset()
 })
 
 const noUi = { showLoading: async () => undefined, hideLoading: async () => undefined }
@@ -180,8 +179,7 @@ describe('cache clearing', () => {
 describe('deregistration', () => {
   it('sends nothing to the portal, clears the user and opens sign-in alone after 1500 ms', async () => {
     const { SettingController } = await import('./setting_controller')
-    const { getSharedPreferences, resetSharedPreferences } = await import('../platform/preferences')
-    resetSharedPreferences()
+    const { getSharedPreferences } = await import('../platform/preferences')
     let pending: (() => void) | undefined
     let waited = 0
     Clock.use({ ...systemClock, setTimeout: (fn, ms) => ((waited = ms), (pending = fn)) })

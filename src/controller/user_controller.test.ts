@@ -3,13 +3,10 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { UserEntity } from '../data/user_entity'
-import { SqlManager } from '../dao/sql_manager'
-import { AccountProvider } from '../db/account_db_provider'
 import { EnvProvider } from '../db/env_db_provider'
 import { Assets } from '../platform/assets'
 import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
 import { MemoryKeyStore, protectedStore, PROTECTED_MARKER } from '../platform/protected_store'
-import { setSqlDriver } from '../platform/sqlite'
 import { PushPlatform, type PushService } from '../platform/push_service'
 import { authorizationValue, useSignedInUserController } from '../provider/signed_in_user'
 import { startPortalKit, type PortalKit } from '../testing/portal_kit'
@@ -38,15 +35,9 @@ beforeEach(() => {
   resetSharedPreferences(backend)
   protectedStore.useKeyStore(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
-  setSqlDriver(undefined)
-  SqlManager.reset()
-  EnvProvider.reset()
-  AccountProvider.reset()
 })
 afterEach(async () => {
   vi.restoreAllMocks()
-  PushPlatform.use(undefined)
-  PushPlatform.useIconBadge(undefined)
   // Calls a test left under way (the photo step is not awaited) end before the next test.
   let seen = -1
   while (seen !== kit.portal.log.length) {

@@ -52,6 +52,11 @@ export function whenStartupBindingsSettled(): Promise<void> {
   return settled
 }
 
+/** Tests: no start-up takeover under way. */
+export function resetStartupBindings(): void {
+  settled = Promise.resolve()
+}
+
 export async function selectStartupBindings(): Promise<StartupBindings> {
   const stored = await EnvProvider.instance.getAllDatas()
   if (stored.length > 0) {

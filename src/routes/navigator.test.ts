@@ -14,6 +14,7 @@ import {
   SettingController,
 } from '../controller/route_controllers'
 import { UserProvider } from '../provider/user_provider'
+import { AppsProvider } from '../provider/apps_provider'
 
 class FakeIon implements IonNav {
   readonly calls: string[] = []
@@ -36,6 +37,9 @@ beforeEach(() => {
   // The router is only used for the first route.
   nav.attach({ replace: async () => undefined } as never, ion)
   nav.start('/splash')
+  // Registered at start in the client: the search page's controller asks it for the catalogue
+  // as it is made (here it gets no reply).
+  Get.put(AppsProvider, { listWithApps: async () => undefined } as unknown as AppsProvider)
 })
 
 describe('Navigator', () => {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
 import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
 import { UserInfoH5 } from '../../data/userInfo_h5'
 import type { PermissionName, PermissionService, PermissionState } from '../../platform/permissions'
-import { MemoryBackend, getSharedPreferences, resetSharedPreferences, type SharedPreferences } from '../../platform/preferences'
+import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
@@ -80,7 +80,6 @@ async function post(method: string | undefined, data?: unknown, opts: { callBack
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(async () => {
-  resetSharedPreferences(new MemoryBackend())
   store = await getSharedPreferences()
   void store.setString('kept', '值')
   void store.setDouble('scale', 2)
@@ -132,20 +131,12 @@ beforeEach(async () => {
     },
     getUserInfo: () => info,
   }
-  Get.reset()
   Get.put(UserController, user as unknown as UserController)
   AppConfig.registrationId = 'rid-1'
-  Nav.reset()
   Nav.register([{ name: '/home' }, { name: '/h5' }, { name: '/login' }])
   Nav.start('/home')
 })
 
-afterEach(() => {
-  Clock.reset()
-  Get.reset()
-  Nav.reset()
-  AppConfig.registrationId = ''
-})
 
 describe('answers of the methods', () => {
   it.each<[string, unknown, Reply[]]>([

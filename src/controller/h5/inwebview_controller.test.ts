@@ -5,10 +5,8 @@ import { HostConfig } from '../../config/host_config'
 import { NamedPorts } from '../../platform/named_ports'
 import type { Orientation } from '../../platform/orientation'
 import type { WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
-import { MemoryBackend, resetSharedPreferences } from '../../platform/preferences'
 import type { H5Args } from '../../routes/route_names'
 import { UserController } from '../user_controller'
-import { InJsBridgeUtil } from './in_js_bridge_util'
 import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
 
 /** A web view that records what the page asks of it; the test plays its events. */
@@ -84,23 +82,18 @@ beforeEach(() => {
     back: (result?: unknown) => log.push('back ' + String(result)),
   }
   users = { fontScale: 1.15, h5Zoom: true, user: null }
-  Get.reset()
   Get.put(UserController, users as unknown as UserController)
   const config = new HostConfig()
   config.ex = 'http://res.example:8080'
   config.he = '9100'
   AppConfig.hostConfig = config
   AppConfig.registrationId = 'rid-9'
-  resetSharedPreferences(new MemoryBackend())
-  InJsBridgeUtil.reset()
 })
 
 let closeTap: () => void = () => undefined
 
 afterEach(() => {
   for (const p of pages.splice(0)) p.dispose()
-  Get.reset()
-  AppConfig.resetForTests()
 })
 
 describe('opening', () => {
