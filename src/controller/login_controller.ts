@@ -11,6 +11,7 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { docUrl } from '../config/documents'
 import { Settings } from '../config/settings'
+import { removeLegacyKeyWhenPersisted } from '../dao/legacy_keys'
 import { SqlManager } from '../dao/sql_manager'
 import { LoginInfoEntity } from '../data/login_info_entity'
 import { RemoteConfig } from '../data/remote_config'
@@ -43,19 +44,6 @@ export const SIGN_IN_FAILED = '登录失败'
 export const CHECK_SERVICE = '登录失败，请检查服务配置'
 export const EXPIRED_CODE = '1009'
 export const DESCRIPTION_PATH = 'description.json'
-
-/**
- * Whether the accounts table lives in a file that outlasts this run. A legacy value may only be
- * removed once what it held is safe in such a file.
- */
-export async function accountsArePersistent(): Promise<boolean> {
-  try {
-    return (await SqlManager.instance.getCurrentDatabase()).persistent
-  } catch (e) {
-    Log.d('database unavailable:', e instanceof Error ? e.message : e)
-    return false
-  }
-}
 
 /** The saved accounts of the older key-value list, in its order; anything but a non-empty list gives none. */
 export function legacyAccounts(text: string): LoginInfoEntity[] {
@@ -166,12 +154,9 @@ export class LoginController extends RouteController {
       const list = [...this.accounts, ...moved]
       for (const account of list) account.envId = current.id
       this.setAccounts(list)
-      const persistent = await accountsArePersistent()
-      await insertInOrder(list, (done, total) => {
-        if (done !== total) return
-        if (persistent) void KVCacheHelper.shared.remove(KVKeys.loginInfo.key)
-        else Log.d('loginInfo kept: the accounts table lasts for this run only')
-      })
+      await insertInOrder(list, () => undefined)
+      // The older list goes only once its accounts are in a database that outlasts this page.
+      await removeLegacyKeyWhenPersisted(await SqlManager.instance.getCurrentDatabase(), KVKeys.loginInfo.key)
     } catch (e) {
       Log.d('loadUserInfo error :', e instanceof Error ? e.message : String(e), e instanceof Error ? (e.stack ?? '') : '')
     }
