@@ -1,9 +1,8 @@
 /**
  * The about page's controller: the application package's information, read once.
  *
- * The class keeps its route's name, `AbortController`, which hides the platform's own
- * `AbortController` in any module that imports it: import it as `AboutController` where the
- * platform's is used too.
+ * The class keeps its route's name, `AbortController`, which would hide the platform's own
+ * `AbortController` in any module that imports it: it is always imported as `AbortPageController`.
  */
 import { shallowRef } from 'vue'
 import { RouteController } from './route_controller_base'

@@ -175,7 +175,7 @@ export class HomeScan {
 
   async checkV6AndDomanHost(binding: HostConfig): Promise<void> {
     await Loading.show(CHECKING)
-    let ok = false
+    let ok: boolean
     try {
       ok = await Get.find(ConnProvider).checkConn(binding.ex)
     } finally {

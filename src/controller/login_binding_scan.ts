@@ -81,7 +81,7 @@ export class LoginBindingScan {
       this.scanBusy = false
       if (answer !== 'ok') return
     }
-    let ok = false
+    let ok: boolean
     try {
       ok = await this._requestPermissions()
     } finally {

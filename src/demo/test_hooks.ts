@@ -50,6 +50,7 @@ interface BaseHooks {
 }
 
 /** Every hook of the build: feature modules widen this interface by module augmentation. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface so that feature modules can widen it by declaration merging
 export interface WexloraTestHooks extends BaseHooks {}
 
 declare global {

@@ -31,7 +31,7 @@ interface UaData {
 export async function browserDeviceInfo(): Promise<DeviceInfo> {
   const nav = navigator as Navigator & { userAgentData?: UaData; hardwareConcurrency?: number }
   const ua = nav.userAgent
-  let high: Record<string, string | undefined> = {}
+  let high: Record<string, string | undefined>
   try {
     high = (await nav.userAgentData?.getHighEntropyValues?.(['platformVersion', 'model', 'architecture', 'bitness'])) ?? {}
   } catch {

@@ -14,7 +14,9 @@ let seq = 0
 
 /** A file name that is safe as one piece of a virtual path. */
 export function safeFileName(name: string): string {
-  const cleaned = name.replace(/[/\\\u0000-\u001f]/g, '_').replace(/^\.+/, '_').slice(-120)
+  // Path separators and control characters (below U+0020) become "_".
+  const plain = Array.from(name, (ch) => (ch === '/' || ch === '\\' || ch < ' ' ? '_' : ch)).join('')
+  const cleaned = plain.replace(/^\.+/, '_').slice(-120)
   return cleaned || 'file'
 }
 

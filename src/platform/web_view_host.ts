@@ -223,7 +223,8 @@ export class IframeWebViewHost implements WebViewHost {
     const origin = this.origin
     this.startLoad(this.lastUrl)
     if (origin && frame.contentWindow) frame.contentWindow.postMessage({ kora: 1, type: 'reload' }, origin === 'null' ? '*' : origin)
-    else if (frame.srcdoc) frame.srcdoc = frame.srcdoc
+    // Setting the document attribute again loads it again.
+    else if (frame.srcdoc) frame.setAttribute('srcdoc', frame.srcdoc)
     else if (this.lastUrl) frame.src = this.lastUrl
   }
 

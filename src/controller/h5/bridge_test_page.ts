@@ -32,7 +32,7 @@ const SAMPLES: Array<[string, Record<string, unknown> | null]> = [
 export function bridgeTestPage(): string {
   const origin = typeof location !== 'undefined' ? location.origin : ''
   const buttons = SAMPLES.map(
-    ([method, data], i) => `<button type="button" data-i="${i}">${method}</button>`,
+    ([method], i) => `<button type="button" data-i="${i}">${method}</button>`,
   ).join('\n')
   return `<!doctype html><html><head><script src="${pageScriptUrl()}" data-kora-parent-origins="${origin}"></script>
 <meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>桥接测试</title>
