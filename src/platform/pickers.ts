@@ -100,7 +100,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
     bar.style.cssText = 'display:flex;justify-content:space-around;align-items:center;padding:16px'
     const cancel = document.createElement('button')
     cancel.textContent = '取消'
-    cancel.style.cssText = 'color:#fff;background:none;border:0;font-size:16px'
+    cancel.style.cssText = 'color:#fff;background:none;border:0;font-size:calc(16px * var(--wx-text-scale))'
     const shutter = document.createElement('button')
     shutter.setAttribute('aria-label', '拍照')
     shutter.className = 'wx-camera-shutter'
