@@ -29,6 +29,11 @@ test.describe('start-up', () => {
 
   test('at a text scale of 1.3 only text grows: the app bar, its icon and the paddings keep their sizes', async ({ app }) => {
     const page = app.page
+    // Measured on a route that is still a placeholder: an app bar and a line of text.
+    const toPlaceholder = async () => {
+      await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')).toHaveText('/down_load')
+    }
     const measure = () =>
       page.evaluate(async () => {
         // An Ionic toolbar with its own styles only: a title, a text button and an icon button.
@@ -73,6 +78,7 @@ test.describe('start-up', () => {
         return sizes
       })
     await app.open()
+    await toPlaceholder()
     const base = await measure()
     expect(base.fixed.toolbar).toBe(45)
     expect(base.fixed.backIcon).toMatchObject({ width: 24, height: 24 })
@@ -81,6 +87,7 @@ test.describe('start-up', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
     await page.reload()
     await page.waitForFunction(() => !!window.__wexlora)
+    await toPlaceholder()
     const scaled = await measure()
     expect(scaled.fixed).toEqual(base.fixed)
     for (const [name, size] of Object.entries(scaled.fonts)) {
@@ -107,8 +114,9 @@ test.describe('navigation', () => {
 
     await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
     await expect.poll(() => app.route()).toBe('/down_load')
+    // The controller is made when the new page asks for it, once the page is on its way in.
+    await expect.poll(controllerNo).not.toBeNull()
     const second = await controllerNo()
-    expect(second).not.toBeNull()
     expect(second).not.toBe(first)
   })
 
