@@ -199,6 +199,35 @@ describe('Navigator moves on a router', () => {
     expect(fake.calls).toEqual(['push /setting forward', 'back', 'push /abort forward'])
   })
 
+  it('with an outlet that reports its transitions, a move of the outlet also waits for its page to enter', async () => {
+    const { router, arrive } = slowRouter()
+    const n = new Navigator()
+    n.register(AppPages.pages)
+    const fake = Object.assign(new FakeIon(), { reportsTransitions: true })
+    n.attach(router, fake)
+    n.start('/splash')
+    const splash = n.top()!.id
+    // The first route is the router's alone: no transition to wait for.
+    arrive(`/splash/${splash}`)
+    await Promise.resolve()
+    void n.toNamed('/setting')
+    const setting = n.top()!.id
+    n.back()
+    arrive(`/setting/${setting}`)
+    await Promise.resolve()
+    // The pushed page is still on its way in: the back waits.
+    expect(fake.calls).toEqual(['push /setting forward'])
+    n.pageEntered()
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /setting forward', 'back'])
+    // A page entry that comes first counts as well.
+    void n.toNamed('/abort')
+    n.pageEntered()
+    arrive(`/splash/${splash}`)
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /setting forward', 'back', 'push /abort forward'])
+  })
+
   it('a move whose router never arrives holds the next one only for a while', async () => {
     vi.useFakeTimers()
     const { router } = slowRouter()

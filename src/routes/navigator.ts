@@ -34,6 +34,13 @@ export interface IonNav {
    * the page that a replacement leaves); they are unmounted when the next transition ends.
    */
   dropHidden?(): void
+  /**
+   * True when the outlet tells the navigator, through `Nav.pageEntered()`, that a page transition
+   * has ended. A move that the outlet animates is then done only once its page has entered: the
+   * outlet does not take a second transition while one is under way (a back during a push would
+   * leave the pushed page on screen over a stack that no longer has it).
+   */
+  reportsTransitions?: boolean
 }
 
 export interface RouteDef {
@@ -63,6 +70,8 @@ interface Move {
   /** Where the router is when the move is done. */
   target: string
   run(): void
+  /** A move of the outlet, which ends with a page transition. */
+  animated?: boolean
 }
 
 let nextId = 1
@@ -76,6 +85,8 @@ export class Navigator {
   private readonly moves: Move[] = []
   /** The move the router is on its way to, if any. */
   private moving?: Move
+  /** Called when the outlet reports the end of a page transition during the current move. */
+  private onPageEntered?: () => void
   /** Name of the route on top of the stack (observable). */
   readonly currentName = shallowRef<string>('')
   /** Called when the back action reaches the bottom of the stack. */
@@ -159,9 +170,14 @@ export class Navigator {
   }
 
   /** Queues a router move; it starts at once when the router is not on its way somewhere. */
-  private move(target: string, run: () => void): void {
-    this.moves.push({ target, run })
+  private move(target: string, run: () => void, animated = false): void {
+    this.moves.push({ target, run, animated })
     if (!this.moving) this.nextMove()
+  }
+
+  /** The outlet's report that a page transition has ended (see `IonNav.reportsTransitions`). */
+  pageEntered(): void {
+    this.onPageEntered?.()
   }
 
   private nextMove(): void {
@@ -174,6 +190,7 @@ export class Navigator {
     const finish = (): void => {
       if (this.moving !== move) return
       this.moving = undefined
+      this.onPageEntered = undefined
       stopWatching()
       if (timer !== undefined) Clock.clearTimeout(timer)
       // After the router's own bookkeeping of the navigation that ended.
@@ -183,9 +200,24 @@ export class Navigator {
     }
     const watches = !!router && typeof router.afterEach === 'function'
     if (watches) {
-      // A navigation ends in afterEach whether it arrived or failed.
-      stopWatching = router.afterEach((to) => {
-        if (to.fullPath === move.target) finish()
+      // An animated move is done once its page has entered as well as the router has arrived.
+      let arrived = false
+      let entered = !(move.animated && this.ion?.reportsTransitions)
+      const done = (): void => {
+        if (arrived && entered) finish()
+      }
+      if (!entered) {
+        this.onPageEntered = () => {
+          entered = true
+          done()
+        }
+      }
+      // A navigation ends in afterEach whether it arrived or failed (a failed one shows no page).
+      stopWatching = router.afterEach((to, _from, failure) => {
+        if (to.fullPath !== move.target) return
+        arrived = true
+        if (failure) entered = true
+        done()
       })
       timer = Clock.setTimeout(() => {
         Log.e('route move did not arrive', move.target)
@@ -209,7 +241,7 @@ export class Navigator {
     this.publish()
     Log.d('route push', name)
     const location = this.location(entry)
-    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'))
+    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'), true)
     return done as Promise<T | undefined>
   }
 
@@ -224,10 +256,14 @@ export class Navigator {
     this.publish()
     Log.d('route root', name)
     const location = this.location(entry)
-    this.move(location, () => {
-      this.ion?.dropHidden?.()
-      this.ion?.navigate(location, 'root', 'replace')
-    })
+    this.move(
+      location,
+      () => {
+        this.ion?.dropHidden?.()
+        this.ion?.navigate(location, 'root', 'replace')
+      },
+      true,
+    )
     return done as Promise<T | undefined>
   }
 
@@ -251,7 +287,7 @@ export class Navigator {
     const entry = this.stack.pop()!
     this.publish()
     Log.d('route pop', entry.name)
-    this.move(this.location(this.top()!), () => this.ion?.back())
+    this.move(this.location(this.top()!), () => this.ion?.back(), true)
     this.retire(entry, result)
   }
 
