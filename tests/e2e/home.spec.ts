@@ -15,9 +15,30 @@ test.beforeEach(async ({ app }) => {
  */
 async function openHome(app: ClientApp, opts: { platforms?: string[]; tap?: 'apps' | 'notice' | 'my' } = {}): Promise<void> {
   await app.openSignedIn({ platforms: opts.platforms })
-  await app.page.waitForTimeout(500)
+  // The start's own loads (the restored user's and the home page's, each with its follow-up
+  // requests) end before the log is cleared: the test counts only what the tap sends.
+  await portalQuiet(app)
   app.servers.portal.clearLog()
   await app.page.getByTestId(`tab-${opts.tap ?? 'apps'}`).click()
+}
+
+/** Waits until the portal has had no new request for `quietMs`. */
+async function portalQuiet(app: ClientApp, quietMs = 700): Promise<void> {
+  let seen = -1
+  let since = Date.now()
+  await expect
+    .poll(
+      () => {
+        const now = Date.now()
+        if (app.servers.portal.log.length !== seen) {
+          seen = app.servers.portal.log.length
+          since = now
+        }
+        return now - since
+      },
+      { intervals: [100], timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(quietMs)
 }
 
 const tab = (page: Page, i: number) => page.getByTestId(`home-tab-${i}`)
