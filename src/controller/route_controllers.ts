@@ -11,5 +11,5 @@ export { HomeController } from './home_controller'
 export { AppsSearchController } from './apps_search_controller'
 export { AbortController } from './abort_controller'
 export { SettingController } from './setting_controller'
-export class DownloadController extends RouteController {}
+export { DownloadController } from './download_controller'
 export { ClearController } from './clear_controller'

@@ -360,12 +360,12 @@ describe('clearing and signing out', () => {
     vi.restoreAllMocks()
   })
 
-  it('getUserInfo without a user gives nulls, with one the token and information', () => {
+  it('getUserInfo without a user gives nulls, with one the token and information', async () => {
     kit.bind()
     const c = makeController()
-    expect(c.getUserInfo().toJson()).toEqual({ token: null, loginUser: null })
+    expect((await c.getUserInfo()).toJson()).toEqual({ token: null, loginUser: null })
     c.user = portalUser()
-    expect(c.getUserInfo().token).toBe(c.user.token)
+    expect((await c.getUserInfo()).token).toBe(c.user.token)
   })
 })
 

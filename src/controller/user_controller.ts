@@ -13,13 +13,12 @@ import { shallowRef, triggerRef } from 'vue'
 import { Get } from '../basic/registry'
 import { StateController } from '../basic/state_controller'
 import { AppConfig } from '../config/app_config'
-import { UserEntity } from '../data/user_entity'
-import { UserInfoH5 } from '../data/userInfo_h5'
+import type { UserEntity } from '../data/user_entity'
+import type { UserInfoH5 } from '../data/userInfo_h5'
 import type { UserInfoData, UserInfoEntity } from '../data/user_info_entity'
 import type { PersonalListEntity } from '../data/personal_list_entity'
 import type { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
-import { jsonConvert } from '../generated/json/base/json_convert_content'
 import { getSharedPreferences } from '../platform/preferences'
 import { protectedStore } from '../platform/protected_store'
 import { PushPlatform } from '../platform/push_service'
@@ -32,9 +31,7 @@ import { KVCacheHelper } from '../utils/kv_cache_helper'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
 import { whenStartupBindingsSettled } from '../db/startup_bindings'
-import { rsaEncrypt } from '../utils/md5_util'
 import { ToastUtil } from '../utils/toast_util'
-import { Loading } from '../widgets/dialogs'
 import { AppsController } from './apps_controller'
 import { NoticeController } from './notice_controller'
 
@@ -85,6 +82,12 @@ export function keptPersonalApps(rows: readonly PersonalListEntity[]): PersonalL
     }
   }
   return kept
+}
+
+/** The portal's password encryption, loaded with the first password check or change. */
+async function encryptPassword(password: string): Promise<string> {
+  const { rsaEncrypt } = await import('../utils/md5_util')
+  return rsaEncrypt(password)
 }
 
 /**
@@ -179,6 +182,8 @@ export class UserController extends StateController {
     let record: UserEntity | null
     try {
       const json = parseJsonText(await protectedStore.reveal(stored))
+      // The record registry loads on first use (it is no part of the first page's scripts).
+      const { jsonConvert } = await import('../generated/json/base/json_convert_content')
       record = jsonConvert.fromJsonAsT('UserEntity', json)
     } catch (e) {
       Log.d('restore user failed:', e instanceof Error ? e.message : e)
@@ -360,8 +365,9 @@ export class UserController extends StateController {
     return false
   }
 
-  /** The user record handed to web applications. */
-  getUserInfo(): UserInfoH5 {
+  /** The user record handed to web applications (its record type loads with the first ask). */
+  async getUserInfo(): Promise<UserInfoH5> {
+    const { UserInfoH5 } = await import('../data/userInfo_h5')
     const h5 = new UserInfoH5()
     h5.token = this.user ? this.user.token : null
     h5.loginUser = this.user ? this.user.userInfoData : null
@@ -370,7 +376,7 @@ export class UserController extends StateController {
 
   /** Whether the portal accepts the password of the user name. */
   async checkPassword(userName: string, password: string): Promise<boolean> {
-    const encrypted = await rsaEncrypt(password)
+    const encrypted = await encryptPassword(password)
     const reply = await this.provider.checkPassword({ entity: { userName, password: encrypted } })
     if (reply?.status !== 200) return false
     try {
@@ -383,6 +389,7 @@ export class UserController extends StateController {
 
   /** Checks the old password, changes it and signs out. */
   async modifyPassWord(userName: string, oldPassword: string, newPassword: string): Promise<void> {
+    const { Loading } = await import('../widgets/dialogs')
     void Loading.show(PLEASE_WAIT)
     let reply: PortalResponse | undefined
     try {
@@ -391,7 +398,7 @@ export class UserController extends StateController {
         void ToastUtil.showToast(OLD_PASSWORD_WRONG)
         return
       }
-      const encrypted = await rsaEncrypt(newPassword)
+      const encrypted = await encryptPassword(newPassword)
       reply = await this.provider.modifyPassWord({ entity: { userName, password: encrypted } })
     } catch (e) {
       Log.d('modifyPassWord failed:', e instanceof Error ? e.message : e)

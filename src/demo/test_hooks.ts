@@ -11,7 +11,7 @@
 import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
 import type { RouteName } from '../routes/route_names'
-import * as RouteControllers from '../controller/route_controllers'
+import type { RouteController } from '../controller/route_controllers'
 import { getSharedPreferences } from '../platform/preferences'
 import TestDialog from './TestDialog.vue'
 import { SqlManager } from '../dao/sql_manager'
@@ -30,9 +30,12 @@ interface BaseHooks {
   toNamed(name: string, args?: Record<string, unknown>): void
   offAllNamed(name: string, args?: Record<string, unknown>): void
   systemBack(): Promise<void>
-  /** Instance number of a registered route controller, or null when none is created. */
-  controllerNo(name: string): number | null
-  isRegistered(name: string): boolean
+  /**
+   * Instance number of a registered route controller, or null when none is created; answered
+   * once the bindings of the routes in the stack have loaded their controllers.
+   */
+  controllerNo(name: string): Promise<number | null>
+  isRegistered(name: string): Promise<boolean>
   flushPrefs(): Promise<void>
   /** Opens a full-screen dialog; its result is kept in `dialogResults` once it closes. */
   openDialog(title: string): void
@@ -59,7 +62,15 @@ declare global {
   }
 }
 
-const controllers: Record<string, unknown> = RouteControllers
+/**
+ * A route controller class by its name. The controllers load on their routes' first use, not with
+ * this module; the stack's bindings are waited for, so that a route just pushed has registered.
+ */
+async function routeController(name: string): Promise<typeof RouteController | undefined> {
+  await Promise.all(Nav.entries().map((e) => e.ready))
+  const controllers: Record<string, unknown> = await import('../controller/route_controllers')
+  return controllers[name] as typeof RouteController | undefined
+}
 
 /** Hooks added by feature modules before the hooks were installed. */
 const extraHooks: Array<Partial<WexloraTestHooks>> = []
@@ -77,13 +88,13 @@ export function installTestHooks(): void {
     toNamed: (name, args) => void Nav.toNamed(name as RouteName, args),
     offAllNamed: (name, args) => void Nav.offAllNamed(name as RouteName, args),
     systemBack: () => Nav.systemBack(),
-    controllerNo(name) {
-      const type = controllers[name] as typeof RouteControllers.RouteController | undefined
+    async controllerNo(name) {
+      const type = await routeController(name)
       if (!type || !Get.isRegistered(type) || !Get.isCreated(type)) return null
       return Get.find(type).instanceNo
     },
-    isRegistered(name) {
-      const type = controllers[name] as typeof RouteControllers.RouteController | undefined
+    async isRegistered(name) {
+      const type = await routeController(name)
       return !!type && Get.isRegistered(type)
     },
     flushPrefs: async () => (await getSharedPreferences()).flush(),

@@ -4,31 +4,34 @@
  */
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { binding, Get, type TypeKey } from '../basic/registry'
+import { binding, Get, lazyBinding, type TypeKey } from '../basic/registry'
 import { useController } from '../basic/use_controller'
-import {
-  // The about page's controller; the platform's own AbortController keeps its name.
-  AbortController as AbortPageController,
-  AppsSearchController,
-  ClearController,
-  DownloadController,
-  HomeController,
-  LoginController,
-  SettingController,
-} from '../controller/route_controllers'
+import { DownloadController } from '../controller/download_controller'
 import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
 import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
-// The user client is registered at start already, so the registered client stays.
-export const LoginBinding = binding(LoginController, () => new LoginController(), () => Get.lazyPut(UserProvider, () => new UserProvider()))
-export const HomeBinding = binding(HomeController, () => new HomeController())
-export const AppsSearchBinding = binding(AppsSearchController, () => new AppsSearchController())
-export const AbortBinding = binding(AbortPageController, () => new AbortPageController())
-export const SettingBinding = binding(SettingController, () => new SettingController())
+// The controllers of the built screens load with their route on its first use (they are no part
+// of the first page's scripts). The user client is registered at start already, so the
+// registered client stays.
+export const LoginBinding = lazyBinding(
+  () => import('../controller/login_controller'),
+  (m) => m.LoginController,
+  (m) => new m.LoginController(),
+  () => Get.lazyPut(UserProvider, () => new UserProvider()),
+)
+export const HomeBinding = lazyBinding(() => import('../controller/home_controller'), (m) => m.HomeController, (m) => new m.HomeController())
+export const AppsSearchBinding = lazyBinding(
+  () => import('../controller/apps_search_controller'),
+  (m) => m.AppsSearchController,
+  (m) => new m.AppsSearchController(),
+)
+// The about page's controller; the platform's own AbortController keeps its name.
+export const AbortBinding = lazyBinding(() => import('../controller/abort_controller'), (m) => m.AbortController, (m) => new m.AbortController())
+export const SettingBinding = lazyBinding(() => import('../controller/setting_controller'), (m) => m.SettingController, (m) => new m.SettingController())
 export const DownloadBinding = binding(DownloadController, () => new DownloadController())
-export const ClearBinding = binding(ClearController, () => new ClearController())
+export const ClearBinding = lazyBinding(() => import('../controller/clear_controller'), (m) => m.ClearController, (m) => new m.ClearController())
 
 /** A loader rather than a component (told as the router tells them). */
 function isPageLoader(page: AppPage['page'] | undefined): page is () => Promise<Component> {

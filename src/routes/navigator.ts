@@ -53,6 +53,8 @@ export interface StackEntry {
   readonly name: string
   readonly args: RouteArgs
   readonly scope?: Scope
+  /** Resolves once the route's binding has registered its controller (at once without a module to load). */
+  readonly ready: Promise<void>
   readonly backHandlers: Array<() => boolean | Promise<boolean>>
   resolve(result: unknown): void
 }
@@ -70,6 +72,8 @@ interface Move {
   /** Where the router is when the move is done. */
   target: string
   run(): void
+  /** What the move waits for before it starts (the entering route's binding). */
+  ready?: Promise<void>
   /** A move of the outlet, which ends with a page transition. */
   animated?: boolean
 }
@@ -142,18 +146,33 @@ export class Navigator {
     return Number.isInteger(id) ? this.entry(id) : undefined
   }
 
-  private makeEntry(name: string, args: RouteArgs): { entry: StackEntry; done: Promise<unknown> } {
+  private makeEntry(name: string, args: RouteArgs): { entry: StackEntry; done: Promise<unknown>; loading?: Promise<void> } {
     const def = this.routes.get(name)
     if (!def) throw new Error(`unknown route ${name}`)
     let resolve!: (v: unknown) => void
     const done = new Promise<unknown>((r) => (resolve = r))
     let scope: Scope | undefined
+    let ready: Promise<void> = Promise.resolve()
+    let loading: Promise<void> | undefined
     if (def.binding) {
       const binding = def.binding()
-      scope = Get.inScope(new Scope(name), () => binding.dependencies())
+      const bound = new Scope(name)
+      scope = bound
+      if (binding.load) {
+        // The controller's module loads first; a route that left the stack meanwhile registers nothing.
+        ready = binding.load().then(
+          () => {
+            if (this.stack.some((e) => e.scope === bound)) Get.inScope(bound, () => binding.dependencies())
+          },
+          (e: unknown) => Log.e(`binding of ${name} failed to load:`, e),
+        )
+        loading = ready
+      } else {
+        Get.inScope(bound, () => binding.dependencies())
+      }
     }
-    const entry: StackEntry = { id: nextId++, name, args: markRaw({ ...args }), scope, backHandlers: [], resolve }
-    return { entry, done }
+    const entry: StackEntry = { id: nextId++, name, args: markRaw({ ...args }), scope, ready, backHandlers: [], resolve }
+    return { entry, done, loading }
   }
 
   private location(entry: StackEntry): string {
@@ -170,8 +189,8 @@ export class Navigator {
   }
 
   /** Queues a router move; it starts at once when the router is not on its way somewhere. */
-  private move(target: string, run: () => void, animated = false): void {
-    this.moves.push({ target, run, animated })
+  private move(target: string, run: () => void, animated = false, ready?: Promise<void>): void {
+    this.moves.push({ target, run, animated, ready })
     if (!this.moving) this.nextMove()
   }
 
@@ -184,6 +203,17 @@ export class Navigator {
     const move = this.moves.shift()
     this.moving = move
     if (!move) return
+    if (move.ready) {
+      // The entering route's controller module first (its binding never rejects).
+      void move.ready.then(() => {
+        if (this.moving === move) this.runMove(move)
+      })
+      return
+    }
+    this.runMove(move)
+  }
+
+  private runMove(move: Move): void {
     const router = this.router
     let stopWatching: () => void = () => undefined
     let timer: unknown
@@ -236,12 +266,12 @@ export class Navigator {
 
   /** Pushes a route; answers the result that the page hands to `back`. */
   toNamed<T = unknown, N extends RouteName = RouteName>(name: N, args: RouteArgsMap[N] = {}): Promise<T | undefined> {
-    const { entry, done } = this.makeEntry(name, args as RouteArgs)
+    const { entry, done, loading } = this.makeEntry(name, args as RouteArgs)
     this.stack.push(entry)
     this.publish()
     Log.d('route push', name)
     const location = this.location(entry)
-    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'), true)
+    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'), true, loading)
     return done as Promise<T | undefined>
   }
 
@@ -251,7 +281,7 @@ export class Navigator {
     // The old routes leave first, so that a route that was already in the stack gets a fresh
     // controller from its binding instead of the one about to be disposed.
     for (const e of this.stack.splice(0).reverse()) this.retire(e, undefined)
-    const { entry, done } = this.makeEntry(name, args as RouteArgs)
+    const { entry, done, loading } = this.makeEntry(name, args as RouteArgs)
     this.stack.push(entry)
     this.publish()
     Log.d('route root', name)
@@ -263,6 +293,7 @@ export class Navigator {
         this.ion?.navigate(location, 'root', 'replace')
       },
       true,
+      loading,
     )
     return done as Promise<T | undefined>
   }

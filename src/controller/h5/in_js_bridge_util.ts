@@ -393,10 +393,10 @@ const METHODS: Record<string, Handler> = {
     else m.error('false')
   },
   registrationId: (m) => m.success(AppConfig.registrationId),
-  userInfo(m) {
+  async userInfo(m) {
     const users = Get.find(UserController)
     if (!users.user) m.error('未登录')
-    else m.successValue(users.getUserInfo())
+    else m.successValue(await users.getUserInfo())
   },
   file: (m) => pickFiles(m, false),
   files: (m) => pickFiles(m, true),
