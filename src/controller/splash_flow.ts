@@ -7,9 +7,12 @@
 import { ref } from 'vue'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
+import { documentPage } from '../config/documents'
 import { exitApp } from '../platform/app_exit'
+import { Dirs } from '../platform/local_files'
 import { getSharedPreferences, sharedPreferencesNow } from '../platform/preferences'
 import { Nav } from '../routes/navigator'
+import { CacheUtil } from '../utils/cache_util'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
 import { whenStartupBindingsSettled } from '../db/startup_bindings'
@@ -33,13 +36,9 @@ export const defaultSplashHost: SplashHost = {
   stopPush: () => AppConfig.push.stopPush(),
   initOtherConfig: () => AppConfig.initOtherConfig(),
   offAllNamed: (route) => void Nav.offAllNamed(route),
-  // The documents' addresses and the file utilities load on first use (not with the first page).
-  openDocument: (which) => void import('../config/documents').then(({ documentPage }) => Nav.toNamed('/h5', documentPage(which))),
+  openDocument: (which) => void Nav.toNamed('/h5', documentPage(which)),
   exit: () => exitApp(),
-  clearTemp: async () => {
-    const [{ CacheUtil }, { Dirs }] = await Promise.all([import('../utils/cache_util'), import('../platform/local_files')])
-    await CacheUtil.delDir(Dirs.temp)
-  },
+  clearTemp: () => CacheUtil.delDir(Dirs.temp),
 }
 
 export class SplashFlow {
