@@ -80,6 +80,6 @@ export class ResourceGateway {
       body: this.script(),
       headers: { 'Content-Type': 'text/javascript; charset=utf-8', ...NO_STORE },
     }))
-    server.route('GET', '/__wexlora/clear-storage.html', () => this.html('<!doctype html><html><head><meta charset="utf-8"><title>clear</title></head><body></body></html>'))
+    server.route('GET', '/__kora/clear-storage.html', () => this.html('<!doctype html><html><head><meta charset="utf-8"><title>clear</title></head><body></body></html>'))
   }
 }

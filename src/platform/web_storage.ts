@@ -20,7 +20,7 @@ export interface WebStorageCleaner {
 export const CLEAR_TIMEOUT_MS = 5000
 
 export class FrameStorageCleaner implements WebStorageCleaner {
-  constructor(private readonly path = '/__wexlora/clear-storage.html') {}
+  constructor(private readonly path = '/__kora/clear-storage.html') {}
 
   async clearAll(origins: string[]): Promise<void> {
     const own = typeof location !== 'undefined' ? location.origin : ''
