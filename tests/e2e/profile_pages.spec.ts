@@ -85,8 +85,10 @@ test.describe('all applications', () => {
     await page.getByTestId('all-edit').click()
     const slides = page.getByTestId('all-slide')
     const tilesPerSlide = () => slides.evaluateAll((els) => els.map((e) => e.querySelectorAll('.wx-tile').length))
-    const shown = (await tilesPerSlide()).reduce((a, b) => a + b, 0)
-    expect(shown).toBeGreaterThan(0)
+    const shownTiles = async () => (await tilesPerSlide()).reduce((a, b) => a + b, 0)
+    // The selected applications' carousel is drawn once the catalogue is there.
+    await expect.poll(shownTiles).toBeGreaterThan(0)
+    const shown = await shownTiles()
     await page.getByTestId('all-tile-salary').click()
     await page.getByTestId('all-tile-attendance').click()
     // Pages of eight from the start, the last one holding the rest.
