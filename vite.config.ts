@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
+import capacitorConfig from './capacitor.config'
 
 const RSA_ASSET = 'assets/rsa/public.pem'
 
@@ -34,13 +35,28 @@ function rsaPublicKey(file: string | undefined): Plugin {
   }
 }
 
+/** The application's name, id, version and build number, from package.json and the Capacitor config. */
+export function packageConstants(env: Record<string, string>): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as { version: string }
+  return {
+    __APP_NAME__: JSON.stringify(capacitorConfig.appName),
+    __APP_ID__: JSON.stringify(capacitorConfig.appId),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(env.VITE_BUILD_NUMBER || '1'),
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   return {
     base: './',
     plugins: [vue(), rsaPublicKey(env.RSA_PUBLIC_KEY_FILE)],
     // The demo and test builds carry src/demo/; a release build leaves it out at build time.
-    define: { __WEXLORA_DEMO__: JSON.stringify(env.VITE_DEMO === 'true' || env.VITE_DEMO === '1') },
+    define: {
+      __WEXLORA_DEMO__: JSON.stringify(env.VITE_DEMO === 'true' || env.VITE_DEMO === '1'),
+      // The package's information as a browser build reports it.
+      ...packageConstants(env),
+    },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { packageConstants } from './vite.config'
 import { fileURLToPath, URL } from 'node:url'
 
 // Unit tests run with made-up settings: no real secret is ever needed by a test.
 export default defineConfig({
   plugins: [vue()],
-  define: { __WEXLORA_DEMO__: 'false' },
+  define: { __WEXLORA_DEMO__: 'false', ...packageConstants({}) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/unit/**/*.test.ts', 'eslint/**/*.test.ts'],

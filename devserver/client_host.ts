@@ -5,6 +5,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { FakeHttpServer, type Reply } from './http.ts'
+import { ResourceGateway } from './resources/gateway.ts'
+import { documentReply } from './resources/demo_apps.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,13 +33,18 @@ export interface RemoteConfigDoc {
 export class ClientHost extends FakeHttpServer {
   /** The remote configuration document; tests may change it or set it to a raw text. */
   remoteConfig: RemoteConfigDoc | string = { description: '', forgetPassword: false }
+  /** Serves the documents with our page script; the client itself frames them. */
+  readonly resources = new ResourceGateway()
 
   constructor(readonly distDir: string) {
     super('client')
+    this.resources.clientOrigins = () => [this.url]
     this.route('GET', '/vantu/description.json', () => ({
       status: 200,
       body: this.remoteConfig,
     }))
+    // The agreement documents, through the resource gateway (the in-app browser shows them).
+    this.routePrefix('GET', '/vantu/', (req) => documentReply(this.resources, req) ?? this.file(req.path))
     this.routePrefix('GET', '/', (req) => this.file(req.path))
   }
 

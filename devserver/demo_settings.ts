@@ -80,6 +80,9 @@ export function ensureDemoSettings(root = process.cwd()): DemoSettings {
     // The demo client host serves the documents and the remote configuration itself.
     VITE_DOC_HOST: '',
     VITE_DEMO: 'true',
+    // Made-up filing number; the lookup site is the public one a user would open.
+    VITE_FILING_NUMBER: '青ICP备2026001234号-2A',
+    VITE_FILING_LOOKUP_URL: 'https://beian.miit.gov.cn/',
   }
   for (const [k, v] of Object.entries(fixed)) {
     if (env[k] !== v) {

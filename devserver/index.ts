@@ -9,6 +9,9 @@ import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
 import { demoLocks } from './lock/seed.ts'
+import { FakeHttpServer } from './http.ts'
+import { ResourceGateway } from './resources/gateway.ts'
+import { serveDemoApps } from './resources/demo_apps.ts'
 
 /** The fake lock server with the demo locks (one simulated lock of each kind). */
 export async function startLockServer(settings: DemoSettings, port = 0): Promise<FakeLockServer> {
@@ -33,6 +36,9 @@ export interface DemoServers {
   /** The fake lock server and its simulated locks. */
   lock: FakeLockServer
   lockUrl: string
+  /** A site of another origin than the binding's, with a demo page that posts bridge messages. */
+  foreign: FakeHttpServer
+  foreignUrl: string
   stop(): Promise<void>
 }
 
@@ -43,6 +49,7 @@ export interface StartOptions {
   clientPort?: number
   portalPort?: number
   lockPort?: number
+  foreignPort?: number
 }
 
 export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
@@ -53,6 +60,14 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const portalUrl = await portal.start(opts.portalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
   const lock = await startLockServer(settings, opts.lockPort ?? 0)
+  const foreign = new FakeHttpServer('foreign')
+  const foreignGateway = new ResourceGateway()
+  serveDemoApps(foreign, foreignGateway, { foreignOrigin: () => foreign.url })
+  const foreignUrl = await foreign.start(opts.foreignPort ?? 0)
+  // The pages of the demo applications answer only the client that frames them.
+  portal.resources.clientOrigins = () => [clientUrl]
+  foreignGateway.clientOrigins = () => [clientUrl]
+  portal.foreignOrigin = foreignUrl
   // The default binding of a fresh installation: the demo portal.
   client.remoteConfig = { description: demoBindingText(portalUrl), forgetPassword: true }
   return {
@@ -63,8 +78,10 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     portalUrl,
     lock,
     lockUrl: lock.url,
+    foreign,
+    foreignUrl,
     async stop() {
-      await Promise.all([client.stop(), portal.stop(), lock.stop()])
+      await Promise.all([client.stop(), portal.stop(), lock.stop(), foreign.stop()])
     },
   }
 }

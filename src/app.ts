@@ -16,6 +16,9 @@ import { BaseProvider } from './provider/base_provider'
 import { UserProvider } from './provider/user_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { AppsProvider } from './provider/apps_provider'
+import { NoticeController } from './controller/notice_controller'
+import { AppsController } from './controller/apps_controller'
+import { UserController } from './controller/user_controller'
 import { TEXT_SCALE_VAR } from './utils/text_scale'
 
 export const APP_TITLE = 'Wexlora'
@@ -31,10 +34,16 @@ export class BasicBinding implements Bindings {
     // 2, 3: the portal clients' base and the user client (a client registered before stays).
     () => void Get.put(BaseProvider, new BaseProvider()),
     () => void Get.put(UserProvider, new UserProvider()),
+    // 4: the signed-in user's controller (restores the stored user).
+    () => void Get.put(UserController, new UserController()),
     // 5: the notices client.
     () => void Get.put(NoticeProvider, new NoticeProvider()),
+    // 6: the notices controller.
+    () => void Get.put(NoticeController, new NoticeController()),
     // 7: the catalogue client.
     () => void Get.put(AppsProvider, new AppsProvider()),
+    // 8: the catalogue controller.
+    () => void Get.put(AppsController, new AppsController()),
   ]
 
   dependencies(): void {

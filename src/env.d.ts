@@ -7,3 +7,9 @@ declare module '*.vue' {
 
 /** True in the demo and test builds (set at build time): they carry `src/demo/`. */
 declare const __WEXLORA_DEMO__: boolean
+
+/** The application package's name, id, version name and build number (set at build time). */
+declare const __APP_NAME__: string
+declare const __APP_ID__: string
+declare const __APP_VERSION__: string
+declare const __APP_BUILD__: string

@@ -36,7 +36,8 @@ vi.mock('./config/app_config', async (importOriginal) => {
   }
   return { AppConfig: RecordingAppConfig }
 })
-vi.mock('./db/startup_bindings', () => ({
+vi.mock('./db/startup_bindings', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./db/startup_bindings')>()),
   prepareStartupBindings: () => void calls.push('open database'),
   selectStartupBindings: async () => void calls.push('bindings'),
 }))

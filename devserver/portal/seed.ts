@@ -102,6 +102,7 @@ export const CATEGORIES: SeedCategory[] = [
       { id: '3200000000000000002', code: 'notice_board', name: '公告通知', url: '/demo-apps/board/#/index', iconUrl: '/icons/board.png', showFlag: 1, unread: 0, orderValue: 2 },
       { id: '3200000000000000003', code: 'meeting_room', name: '会议室预约', url: '/demo-apps/meeting/#/index', iconUrl: '/icons/meeting.png', showFlag: 1, unread: 0, orderValue: 3 },
       { id: '3200000000000000004', code: 'attendance', name: '考勤打卡', url: '/demo-apps/attendance/#/index', iconUrl: '/icons/attendance.png', showFlag: 0, unread: 0, orderValue: 4 },
+      { id: '3200000000000000005', code: 'workbench_demo', name: '工作台演示', url: '/demo-apps/workbench/#/index', iconUrl: '/icons/workbench.png', showFlag: 1, unread: 0, orderValue: 5 },
     ],
   },
   {

@@ -13,6 +13,8 @@ import forge from 'node-forge'
 import { randomBytes } from 'node:crypto'
 import { FakeHttpServer, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
 import type { DemoSettings } from '../demo_settings.ts'
+import { ResourceGateway } from '../resources/gateway.ts'
+import { serveDemoApps } from '../resources/demo_apps.ts'
 import {
   BANNER,
   CATEGORIES,
@@ -51,6 +53,10 @@ export const PORTAL_PATHS = {
 } as const
 
 export const SUCCESS_CODE = 10000
+
+/** Icons of the applications and official accounts, relative to the resource address (the portal's own). */
+export const ICONS_PATH = '/icons/'
+const ICON_COLOURS = ['#2856a3', '#1e88e5', '#00897b', '#43a047', '#f4511e', '#8e24aa', '#fb8c00', '#3949ab', '#e53935', '#00acc1']
 
 export interface FakePortalOptions {
   settings: DemoSettings
@@ -97,6 +103,10 @@ export class FakePortal extends FakeHttpServer {
   private readonly unread = new Map<string, Map<string, number>>()
   /** Per user: when the password check last answered true (a change without a token needs one). */
   private readonly passwordChecks = new Map<string, number>()
+  /** The resource gateway of the demo work applications. */
+  readonly resources = new ResourceGateway()
+  /** The origin of the demo page of another site. */
+  foreignOrigin = ''
 
   constructor(readonly options: FakePortalOptions) {
     super('portal', { allowHeaders: PORTAL_CORS_HEADERS })
@@ -126,6 +136,9 @@ export class FakePortal extends FakeHttpServer {
     this.routePrefix('POST', P.enterpriseInfo, (req) => this.authed(req, () => this.enterpriseInfo(req)))
     this.route('POST', P.setVisible, (req) => this.authed(req, (u, body) => this.setVisible(u, body)))
     this.routePrefix('GET', P.attachment, (req) => this.attachment(req))
+    // The demo binding's resource address is the portal's own: the demo work applications are served here.
+    serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
+    this.routePrefix('GET', ICONS_PATH, (req) => this.icon(req))
   }
 
   // ---- for tests and the demo ----------------------------------------------------------------
@@ -655,6 +668,23 @@ export class FakePortal extends FakeHttpServer {
         ? [{ id: ORG.orgId, enterpriseName: ORG.orgName, enterpriseShortName: ORG.orgShortName, safeWorkStartTime: ORG.safeWorkStartTime }]
         : []
     return { status: 200, body: envelope({ rows, total: String(rows.length), pages: 1 }) }
+  }
+
+  /** An application's or account's icon: a coloured rounded square with the first character of its name. */
+  private icon(req: LoggedRequest): Reply {
+    const path = req.path
+    const apps = CATEGORIES.flatMap((c) => c.apps.map((a) => ({ iconUrl: a.iconUrl, name: a.name })))
+    const all = [...apps, ...OFFICIAL_ACCOUNTS.map((a) => ({ iconUrl: a.iconUrl, name: a.name }))]
+    const i = all.findIndex((x) => x.iconUrl === path)
+    if (i < 0) return { status: 404, body: { status: 404, error: 'Not Found', path } }
+    const colour = ICON_COLOURS[i % ICON_COLOURS.length]
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${colour}" stop-opacity="0.75"/>` +
+      `<stop offset="1" stop-color="${colour}"/></linearGradient></defs>` +
+      `<rect width="96" height="96" rx="22" fill="url(#g)"/>` +
+      `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${all[i].name.slice(0, 1)}</text></svg>`
+    return { status: 200, body: svg, headers: { 'Content-Type': 'image/svg+xml; charset=utf-8' } }
   }
 
   /** Attachment images (banner pictures, user photos): a small picture with the attachment's name. */

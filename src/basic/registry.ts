@@ -149,6 +149,11 @@ export const Get = new Registry()
 /** A route binding or the application's initial binding. */
 export interface Bindings {
   dependencies(): void
+  /**
+   * Loads what `dependencies` needs first (a controller's module, on the route's first use): the
+   * route's page is shown only after it.
+   */
+  load?(): Promise<void>
 }
 
 /**
@@ -162,6 +167,33 @@ export function binding<T>(type: TypeKey<T>, create: () => T, ...extra: Array<()
   return class implements Bindings {
     dependencies(): void {
       Get.lazyPut(type, create)
+      for (const register of extra) register()
+    }
+  }
+}
+
+/**
+ * `binding` for a controller whose module loads on the route's first use, so that it stays out
+ * of the first page's scripts:
+ *
+ *   export const LoginBinding = lazyBinding(() => import('../controller/login_controller'),
+ *     (m) => m.LoginController, (m) => new m.LoginController())
+ */
+export function lazyBinding<M, T>(
+  load: () => Promise<M>,
+  type: (module: M) => TypeKey<T>,
+  create: (module: M) => T,
+  ...extra: Array<() => void>
+): new () => Bindings {
+  return class implements Bindings {
+    private module?: M
+    async load(): Promise<void> {
+      this.module = await load()
+    }
+    dependencies(): void {
+      const module = this.module
+      if (module === undefined) throw new Error('lazyBinding: dependencies() before load()')
+      Get.lazyPut(type(module), () => create(module))
       for (const register of extra) register()
     }
   }

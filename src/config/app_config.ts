@@ -14,6 +14,8 @@ import { stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { isAbsoluteHttpUrl } from '../utils/web_address'
 import type { HostConfig } from './host_config'
+import { PushPlatform, type PushService } from '../platform/push_service'
+import * as PushConfig from './push_config'
 
 export { ReplaySubject, type ReplayStream, type Subscription } from '../basic/replay_subject'
 import { ReplaySubject, type ReplayStream } from '../basic/replay_subject'
@@ -114,6 +116,31 @@ export class AppConfig {
     } catch {
       return ex
     }
+  }
+
+  /** The push service client: every push operation of the client goes through it. */
+  static get push(): PushService {
+    return PushPlatform.service
+  }
+
+  /** Push set-up after the privacy consent: handlers, channels, registration id, permission. */
+  static initOtherConfig(): void {
+    PushConfig.initOtherConfig(AppConfig.push)
+  }
+
+  /** True when notifications may be posted, asking the user when that is not decided yet. */
+  static requestNoticePermission(): Promise<boolean> {
+    return PushConfig.requestNoticePermission(AppConfig.push)
+  }
+
+  /** The launcher badge through the host channel ("setbadge"). */
+  static setBadge(count: number): Promise<void> {
+    return PushConfig.setBadge(count)
+  }
+
+  /** A code scanned by the host ("scanqr"): its text, or none when cancelled or unavailable. */
+  static scanQrByHms(): Promise<string | null> {
+    return PushConfig.scanQrByHms()
   }
 
   /** Tests: no binding, empty list, fresh subjects. */

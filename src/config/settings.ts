@@ -25,6 +25,9 @@ export const Settings = {
   /** Sign-in captcha identifier and answer. */
   captchaId: text('VITE_CAPTCHA_ID'),
   captchaAnswer: text('VITE_CAPTCHA_ANSWER'),
+  /** The application's filing number and the address of the filing lookup site (about page). */
+  filingNumber: text('VITE_FILING_NUMBER'),
+  filingLookupUrl: text('VITE_FILING_LOOKUP_URL'),
   /** Demo or test build: enables the test hooks and the simulated devices. */
   demo: flag('VITE_DEMO'),
   /** A release build writes debug lines (to the console) only when this is "true" or "1". */

@@ -2,23 +2,14 @@
  * Controllers that the route bindings register. Each screen's own behaviour lives in its
  * controller's module; these classes are what the bindings create until those screens land.
  */
-import { StateController } from '../basic/state_controller'
+import { RouteController } from './route_controller_base'
 
-let created = 0
+export { RouteController }
 
-/** Base of the route controllers: numbered so that a fresh instance can be told from an old one. */
-export abstract class RouteController extends StateController {
-  readonly instanceNo = ++created
-  closed = false
-  override onClose(): void {
-    this.closed = true
-  }
-}
-
-export class LoginController extends RouteController {}
-export class HomeController extends RouteController {}
-export class AppsSearchController extends RouteController {}
-export class AbortController extends RouteController {}
-export class SettingController extends RouteController {}
-export class DownloadController extends RouteController {}
-export class ClearController extends RouteController {}
+export { LoginController } from './login_controller'
+export { HomeController } from './home_controller'
+export { AppsSearchController } from './apps_search_controller'
+export { AbortController } from './abort_controller'
+export { SettingController } from './setting_controller'
+export { DownloadController } from './download_controller'
+export { ClearController } from './clear_controller'

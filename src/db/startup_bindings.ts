@@ -42,6 +42,21 @@ export function prepareStartupBindings(): void {
   EnvProvider.instance.open().catch((e: unknown) => Log.d('database opening ahead of the bindings failed:', e))
 }
 
+let settled: Promise<void> = Promise.resolve()
+
+/**
+ * Resolves once the start-up bindings are settled: at once, or when the takeover of
+ * "host_config" has answered. Whoever asks whether a binding is current at start waits for it.
+ */
+export function whenStartupBindingsSettled(): Promise<void> {
+  return settled
+}
+
+/** Tests: no start-up takeover under way. */
+export function resetStartupBindings(): void {
+  settled = Promise.resolve()
+}
+
 export async function selectStartupBindings(): Promise<StartupBindings> {
   const stored = await EnvProvider.instance.getAllDatas()
   if (stored.length > 0) {
@@ -75,5 +90,6 @@ export async function selectStartupBindings(): Promise<StartupBindings> {
       await removeLegacyKeyWhenPersisted(await SqlManager.instance.getCurrentDatabase(), key)
     }
   })
+  settled = takeover
   return { stored, takeover }
 }

@@ -6,8 +6,12 @@
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
  * it the demo uses the browser implementations, as a user of `npm start` would.
  */
+import { installLoginHooks, useTestPermissions } from './login_hooks'
 import { installTestHooks } from './test_hooks'
 import { installNetHooks } from './net_hooks'
+import { installProfileHooks } from './profile_hooks'
+import { installPushHooks, usePushTestPlatforms } from './push_hooks'
+import { installH5Hooks } from './h5_hooks'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
@@ -37,10 +41,16 @@ export function usesTestPlatform(name: string): boolean {
  */
 export async function beforeApp(): Promise<void> {
   // Platform layers add their test implementations here.
+  usePushTestPlatforms({ push: usesTestPlatform('push'), hostChannel: usesTestPlatform('hostChannel') })
+  if (usesTestPlatform('permissions')) useTestPermissions()
 }
 
 /** After the application object is built, before the first page is mounted. */
 export function afterApp(): void {
   installTestHooks()
   installNetHooks()
+  installProfileHooks()
+  installPushHooks()
+  installLoginHooks()
+  installH5Hooks()
 }

@@ -11,7 +11,7 @@
 import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
 import type { RouteName } from '../routes/route_names'
-import * as RouteControllers from '../controller/route_controllers'
+import type { RouteController } from '../controller/route_controllers'
 import { getSharedPreferences } from '../platform/preferences'
 import TestDialog from './TestDialog.vue'
 import { SqlManager } from '../dao/sql_manager'
@@ -23,15 +23,19 @@ import { UserProvider } from '../provider/user_provider'
 import { NoticeProvider } from '../provider/notice_provider'
 import { AppsProvider } from '../provider/apps_provider'
 
-export interface WexloraTestHooks {
+/** The hooks that this module defines itself. */
+interface BaseHooks {
   route(): string
   stack(): string[]
   toNamed(name: string, args?: Record<string, unknown>): void
   offAllNamed(name: string, args?: Record<string, unknown>): void
   systemBack(): Promise<void>
-  /** Instance number of a registered route controller, or null when none is created. */
-  controllerNo(name: string): number | null
-  isRegistered(name: string): boolean
+  /**
+   * Instance number of a registered route controller, or null when none is created; answered
+   * once the bindings of the routes in the stack have loaded their controllers.
+   */
+  controllerNo(name: string): Promise<number | null>
+  isRegistered(name: string): Promise<boolean>
   flushPrefs(): Promise<void>
   /** Opens a full-screen dialog; its result is kept in `dialogResults` once it closes. */
   openDialog(title: string): void
@@ -48,13 +52,25 @@ export interface WexloraTestHooks {
   portalCall(client: 'user' | 'notice' | 'apps', method: string, ...args: unknown[]): Promise<unknown>
 }
 
+/** Every hook of the build: feature modules widen this interface by module augmentation. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- an interface so that feature modules can widen it by declaration merging
+export interface WexloraTestHooks extends BaseHooks {}
+
 declare global {
   interface Window {
     __wexlora?: WexloraTestHooks
   }
 }
 
-const controllers: Record<string, unknown> = RouteControllers
+/**
+ * A route controller class by its name. The controllers load on their routes' first use, not with
+ * this module; the stack's bindings are waited for, so that a route just pushed has registered.
+ */
+async function routeController(name: string): Promise<typeof RouteController | undefined> {
+  await Promise.all(Nav.entries().map((e) => e.ready))
+  const controllers: Record<string, unknown> = await import('../controller/route_controllers')
+  return controllers[name] as typeof RouteController | undefined
+}
 
 /** Hooks added by feature modules before the hooks were installed. */
 const extraHooks: Array<Partial<WexloraTestHooks>> = []
@@ -66,19 +82,19 @@ export function addTestHooks(hooks: Partial<WexloraTestHooks>): void {
 }
 
 export function installTestHooks(): void {
-  window.__wexlora = {
+  const core: BaseHooks = {
     route: () => Nav.current,
     stack: () => Nav.names(),
     toNamed: (name, args) => void Nav.toNamed(name as RouteName, args),
     offAllNamed: (name, args) => void Nav.offAllNamed(name as RouteName, args),
     systemBack: () => Nav.systemBack(),
-    controllerNo(name) {
-      const type = controllers[name] as typeof RouteControllers.RouteController | undefined
+    async controllerNo(name) {
+      const type = await routeController(name)
       if (!type || !Get.isRegistered(type) || !Get.isCreated(type)) return null
       return Get.find(type).instanceNo
     },
-    isRegistered(name) {
-      const type = controllers[name] as typeof RouteControllers.RouteController | undefined
+    async isRegistered(name) {
+      const type = await routeController(name)
       return !!type && Get.isRegistered(type)
     },
     flushPrefs: async () => (await getSharedPreferences()).flush(),
@@ -104,5 +120,7 @@ export function installTestHooks(): void {
       return { status: reply.status, statusText: reply.statusText, body: toPlainJson(reply.body) }
     },
   }
+  // The feature modules' hooks complete the object (each was added with `addTestHooks`).
+  window.__wexlora = core as WexloraTestHooks
   for (const hooks of extraHooks.splice(0)) Object.assign(window.__wexlora, hooks)
 }

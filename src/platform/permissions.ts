@@ -2,7 +2,7 @@
  * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
  * go through the browser's own prompt. A test build can answer for the user.
  */
-export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location'
+export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location' | 'phone'
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
 export interface PermissionService {
@@ -20,7 +20,8 @@ const browserNames: Partial<Record<PermissionName, string>> = {
 
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
-    if (name === 'storage' || name === 'photos') return 'granted'
+    // A browser asks nothing for files or for what it tells of the device.
+    if (name === 'storage' || name === 'photos' || name === 'phone') return 'granted'
     const query = browserNames[name]
     if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {

@@ -15,7 +15,7 @@ import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../platform/http_refusals'
 import { isAbsoluteHttpUrl } from '../utils/web_address'
 import { Nav } from '../routes/navigator'
 import { ToastUtil } from '../utils/toast_util'
-import { parseJsonText, stringifyJson } from '../utils/json_text'
+import { parseJsonReply, stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { portalTarget } from './portal_target'
 import { authorizationValue, clearSignedInUser } from './signed_in_user'
@@ -78,7 +78,7 @@ export function decodeBody(text: string, contentType: string): unknown {
   if (text === '') return null
   if (/json/i.test(contentType)) {
     try {
-      return parseJsonText(text)
+      return parseJsonReply(text)
     } catch {
       return text
     }

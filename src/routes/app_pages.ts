@@ -4,31 +4,34 @@
  */
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { binding, Get, type TypeKey } from '../basic/registry'
+import { binding, Get, lazyBinding, type TypeKey } from '../basic/registry'
 import { useController } from '../basic/use_controller'
-import {
-  // The about page's controller; the platform's own AbortController keeps its name.
-  AbortController as AbortPageController,
-  AppsSearchController,
-  ClearController,
-  DownloadController,
-  HomeController,
-  LoginController,
-  SettingController,
-} from '../controller/route_controllers'
+import { DownloadController } from '../controller/download_controller'
 import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
 import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
-// The user client is registered at start already, so the registered client stays.
-export const LoginBinding = binding(LoginController, () => new LoginController(), () => Get.lazyPut(UserProvider, () => new UserProvider()))
-export const HomeBinding = binding(HomeController, () => new HomeController())
-export const AppsSearchBinding = binding(AppsSearchController, () => new AppsSearchController())
-export const AbortBinding = binding(AbortPageController, () => new AbortPageController())
-export const SettingBinding = binding(SettingController, () => new SettingController())
+// The controllers of the built screens load with their route on its first use (they are no part
+// of the first page's scripts). The user client is registered at start already, so the
+// registered client stays.
+export const LoginBinding = lazyBinding(
+  () => import('../controller/login_controller'),
+  (m) => m.LoginController,
+  (m) => new m.LoginController(),
+  () => Get.lazyPut(UserProvider, () => new UserProvider()),
+)
+export const HomeBinding = lazyBinding(() => import('../controller/home_controller'), (m) => m.HomeController, (m) => new m.HomeController())
+export const AppsSearchBinding = lazyBinding(
+  () => import('../controller/apps_search_controller'),
+  (m) => m.AppsSearchController,
+  (m) => new m.AppsSearchController(),
+)
+// The about page's controller; the platform's own AbortController keeps its name.
+export const AbortBinding = lazyBinding(() => import('../controller/abort_controller'), (m) => m.AbortController, (m) => new m.AbortController())
+export const SettingBinding = lazyBinding(() => import('../controller/setting_controller'), (m) => m.SettingController, (m) => new m.SettingController())
 export const DownloadBinding = binding(DownloadController, () => new DownloadController())
-export const ClearBinding = binding(ClearController, () => new ClearController())
+export const ClearBinding = lazyBinding(() => import('../controller/clear_controller'), (m) => m.ClearController, (m) => new m.ClearController())
 
 /** A loader rather than a component (told as the router tells them). */
 function isPageLoader(page: AppPage['page'] | undefined): page is () => Promise<Component> {
@@ -72,21 +75,21 @@ export const AppPages = {
   fontSize: '/font_size',
 
   pages: [
-    { name: '/splash', page: placeholder('/splash') },
-    { name: '/env', page: placeholder('/env') },
-    { name: '/login', page: placeholder('/login', LoginController), binding: () => new LoginBinding() },
-    { name: '/home', page: placeholder('/home', HomeController), binding: () => new HomeBinding() },
-    { name: '/h5', page: placeholder('/h5') },
+    { name: '/splash', page: () => import('../pages/splash/SplashPage.vue') },
+    { name: '/env', page: () => import('../pages/env/EnvPage.vue') },
+    { name: '/login', page: () => import('../pages/login/LoginPage.vue'), binding: () => new LoginBinding() },
+    { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
+    { name: '/h5', page: () => import('../pages/h5/InWebViewPage.vue') },
     { name: '/h5w', page: placeholder('/h5w') },
-    { name: '/search_app', page: placeholder('/search_app', AppsSearchController), binding: () => new AppsSearchBinding() },
-    { name: '/all_app', page: placeholder('/all_app') },
-    { name: '/abort', page: placeholder('/abort', AbortPageController), binding: () => new AbortBinding() },
-    { name: '/setting', page: placeholder('/setting', SettingController), binding: () => new SettingBinding() },
+    { name: '/search_app', page: () => import('../pages/apps/SearchAppPage.vue'), binding: () => new AppsSearchBinding() },
+    { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
+    { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },
+    { name: '/setting', page: () => import('../pages/setting/SettingPage.vue'), binding: () => new SettingBinding() },
     { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
-    { name: '/clear_cache', page: placeholder('/clear_cache', ClearController), binding: () => new ClearBinding() },
-    { name: '/modify_pwd', page: placeholder('/modify_pwd') },
-    { name: '/text_content', page: placeholder('/text_content') },
-    { name: '/font_size', page: placeholder('/font_size') },
+    { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
+    { name: '/modify_pwd', page: () => import('../pages/password/ModifyPwdPage.vue') },
+    { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },
+    { name: '/font_size', page: () => import('../pages/font/FontSizePage.vue') },
   ] as AppPage[],
 
   /** Starts loading a route's page ahead of its first showing (a page given as a loader). */

@@ -14,6 +14,7 @@ import {
   SettingController,
 } from '../controller/route_controllers'
 import { UserProvider } from '../provider/user_provider'
+import { AppsProvider } from '../provider/apps_provider'
 
 class FakeIon implements IonNav {
   readonly calls: string[] = []
@@ -36,6 +37,9 @@ beforeEach(() => {
   // The router is only used for the first route.
   nav.attach({ replace: async () => undefined } as never, ion)
   nav.start('/splash')
+  // Registered at start in the client: the search page's controller asks it for the catalogue
+  // as it is made (here it gets no reply).
+  Get.put(AppsProvider, { listWithApps: async () => undefined } as unknown as AppsProvider)
 })
 
 describe('Navigator', () => {
@@ -56,8 +60,10 @@ describe('Navigator', () => {
     ['/setting', SettingController],
     ['/down_load', DownloadController],
     ['/clear_cache', ClearController],
-  ] as const)('%s brings its controller: made on first use, closed when the route leaves', (name, type) => {
+  ] as const)('%s brings its controller: made on first use, closed when the route leaves', async (name, type) => {
     void nav.toNamed(name)
+    // A built screen's controller module loads with the route's first use.
+    await nav.top()!.ready
     expect([Get.isRegistered(type), Get.isCreated(type)]).toEqual([true, false])
     const controller = Get.find(type)
     expect(controller).toBeInstanceOf(type)
@@ -76,22 +82,27 @@ describe('Navigator', () => {
     expect(ion.calls).toEqual(['push /h5 forward', 'back'])
   })
 
-  it('gives a fresh controller on each push of a bound route, and drops it when the route leaves', () => {
+  it('gives a fresh controller on each push of a bound route, and drops it when the route leaves', async () => {
     void nav.toNamed('/setting')
+    await nav.top()!.ready
     const first = Get.find(SettingController)
     nav.back()
     expect(Get.isRegistered(SettingController)).toBe(false)
     expect(first.closed).toBe(true)
     void nav.toNamed('/setting')
+    await nav.top()!.ready
     expect(Get.find(SettingController)).not.toBe(first)
   })
 
   it('replacing the stack ends every old route and disposes their controllers', async () => {
     const home = nav.offAllNamed('/home')
+    await nav.top()!.ready
     const homeCtl = Get.find(HomeController)
     void nav.toNamed('/setting')
+    await nav.top()!.ready
     Get.find(SettingController)
     void nav.offAllNamed('/login')
+    await nav.top()!.ready
     await expect(home).resolves.toBeUndefined()
     expect(homeCtl.closed).toBe(true)
     expect(Get.isRegistered(SettingController)).toBe(false)
@@ -120,18 +131,21 @@ describe('Navigator', () => {
     expect(() => nav.toNamed('/nowhere' as RouteName)).toThrow(/unknown route/)
   })
 
-  it('replacing the stack with a route that is in it gives that route a fresh controller', () => {
+  it('replacing the stack with a route that is in it gives that route a fresh controller', async () => {
     void nav.offAllNamed('/login')
+    await nav.top()!.ready
     const first = Get.find(LoginController)
     void nav.offAllNamed('/login')
+    await nav.top()!.ready
     expect(first.closed).toBe(true)
     const second = Get.find(LoginController)
     expect(second).not.toBe(first)
     expect(second.closed).toBe(false)
   })
 
-  it('the sign-in binding registers the user client lazily, and one registered at start stays', () => {
+  it('the sign-in binding registers the user client lazily, and one registered at start stays', async () => {
     void nav.toNamed('/login')
+    await nav.top()!.ready
     expect(Get.isRegistered(UserProvider)).toBe(true)
     expect(Get.isCreated(UserProvider)).toBe(false)
     nav.back()
@@ -139,6 +153,7 @@ describe('Navigator', () => {
 
     const atStart = Get.put(UserProvider, new UserProvider())
     void nav.toNamed('/login')
+    await nav.top()!.ready
     nav.back()
     expect(Get.find(UserProvider)).toBe(atStart)
   })
@@ -154,6 +169,8 @@ describe('Navigator', () => {
   })
 })
 
+// The move-order tests use routes whose controllers need no module loading (see the test of the
+// loading itself).
 describe('Navigator moves on a router', () => {
   afterEach(() => {
     vi.useRealTimers()
@@ -182,17 +199,74 @@ describe('Navigator moves on a router', () => {
     n.start('/splash')
     arrive(`/splash/${n.top()!.id}`)
     await Promise.resolve()
-    void n.toNamed('/setting')
+    void n.toNamed('/down_load')
     const setting = n.top()!.id
     n.back()
-    void n.toNamed('/abort')
-    expect(fake.calls).toEqual(['push /setting forward'])
-    arrive(`/setting/${setting}`)
+    void n.toNamed('/h5w')
+    expect(fake.calls).toEqual(['push /down_load forward'])
+    arrive(`/down_load/${setting}`)
     await Promise.resolve()
-    expect(fake.calls).toEqual(['push /setting forward', 'back'])
+    expect(fake.calls).toEqual(['push /down_load forward', 'back'])
     arrive(`/splash/${n.entries()[0].id}`)
     await Promise.resolve()
-    expect(fake.calls).toEqual(['push /setting forward', 'back', 'push /abort forward'])
+    expect(fake.calls).toEqual(['push /down_load forward', 'back', 'push /h5w forward'])
+  })
+
+  it('a route whose controller module loads on first use moves once it has loaded; one that left first registers nothing', async () => {
+    const { router, arrive } = slowRouter()
+    const n = new Navigator()
+    n.register(AppPages.pages)
+    const fake = new FakeIon()
+    n.attach(router, fake)
+    n.start('/splash')
+    arrive(`/splash/${n.top()!.id}`)
+    await Promise.resolve()
+    void n.toNamed('/setting')
+    const entry = n.top()!
+    expect(fake.calls).toEqual([])
+    await entry.ready
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /setting forward'])
+    expect(Get.isRegistered(SettingController)).toBe(true)
+    arrive(`/setting/${entry.id}`)
+    await Promise.resolve()
+    n.back()
+    expect(Get.isRegistered(SettingController)).toBe(false)
+
+    void n.toNamed('/abort')
+    const left = n.top()!
+    n.back()
+    await left.ready
+    expect(Get.isRegistered(AbortPageController)).toBe(false)
+  })
+
+  it('with an outlet that reports its transitions, a move of the outlet also waits for its page to enter', async () => {
+    const { router, arrive } = slowRouter()
+    const n = new Navigator()
+    n.register(AppPages.pages)
+    const fake = Object.assign(new FakeIon(), { reportsTransitions: true })
+    n.attach(router, fake)
+    n.start('/splash')
+    const splash = n.top()!.id
+    // The first route is the router's alone: no transition to wait for.
+    arrive(`/splash/${splash}`)
+    await Promise.resolve()
+    void n.toNamed('/down_load')
+    const setting = n.top()!.id
+    n.back()
+    arrive(`/down_load/${setting}`)
+    await Promise.resolve()
+    // The pushed page is still on its way in: the back waits.
+    expect(fake.calls).toEqual(['push /down_load forward'])
+    n.pageEntered()
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /down_load forward', 'back'])
+    // A page entry that comes first counts as well.
+    void n.toNamed('/h5w')
+    n.pageEntered()
+    arrive(`/splash/${splash}`)
+    await Promise.resolve()
+    expect(fake.calls).toEqual(['push /down_load forward', 'back', 'push /h5w forward'])
   })
 
   it('a move whose router never arrives holds the next one only for a while', async () => {

@@ -34,6 +34,13 @@ export interface IonNav {
    * the page that a replacement leaves); they are unmounted when the next transition ends.
    */
   dropHidden?(): void
+  /**
+   * True when the outlet tells the navigator, through `Nav.pageEntered()`, that a page transition
+   * has ended. A move that the outlet animates is then done only once its page has entered: the
+   * outlet does not take a second transition while one is under way (a back during a push would
+   * leave the pushed page on screen over a stack that no longer has it).
+   */
+  reportsTransitions?: boolean
 }
 
 export interface RouteDef {
@@ -46,6 +53,8 @@ export interface StackEntry {
   readonly name: string
   readonly args: RouteArgs
   readonly scope?: Scope
+  /** Resolves once the route's binding has registered its controller (at once without a module to load). */
+  readonly ready: Promise<void>
   readonly backHandlers: Array<() => boolean | Promise<boolean>>
   resolve(result: unknown): void
 }
@@ -63,6 +72,10 @@ interface Move {
   /** Where the router is when the move is done. */
   target: string
   run(): void
+  /** What the move waits for before it starts (the entering route's binding). */
+  ready?: Promise<void>
+  /** A move of the outlet, which ends with a page transition. */
+  animated?: boolean
 }
 
 let nextId = 1
@@ -76,6 +89,8 @@ export class Navigator {
   private readonly moves: Move[] = []
   /** The move the router is on its way to, if any. */
   private moving?: Move
+  /** Called when the outlet reports the end of a page transition during the current move. */
+  private onPageEntered?: () => void
   /** Name of the route on top of the stack (observable). */
   readonly currentName = shallowRef<string>('')
   /** Called when the back action reaches the bottom of the stack. */
@@ -131,18 +146,33 @@ export class Navigator {
     return Number.isInteger(id) ? this.entry(id) : undefined
   }
 
-  private makeEntry(name: string, args: RouteArgs): { entry: StackEntry; done: Promise<unknown> } {
+  private makeEntry(name: string, args: RouteArgs): { entry: StackEntry; done: Promise<unknown>; loading?: Promise<void> } {
     const def = this.routes.get(name)
     if (!def) throw new Error(`unknown route ${name}`)
     let resolve!: (v: unknown) => void
     const done = new Promise<unknown>((r) => (resolve = r))
     let scope: Scope | undefined
+    let ready: Promise<void> = Promise.resolve()
+    let loading: Promise<void> | undefined
     if (def.binding) {
       const binding = def.binding()
-      scope = Get.inScope(new Scope(name), () => binding.dependencies())
+      const bound = new Scope(name)
+      scope = bound
+      if (binding.load) {
+        // The controller's module loads first; a route that left the stack meanwhile registers nothing.
+        ready = binding.load().then(
+          () => {
+            if (this.stack.some((e) => e.scope === bound)) Get.inScope(bound, () => binding.dependencies())
+          },
+          (e: unknown) => Log.e(`binding of ${name} failed to load:`, e),
+        )
+        loading = ready
+      } else {
+        Get.inScope(bound, () => binding.dependencies())
+      }
     }
-    const entry: StackEntry = { id: nextId++, name, args: markRaw({ ...args }), scope, backHandlers: [], resolve }
-    return { entry, done }
+    const entry: StackEntry = { id: nextId++, name, args: markRaw({ ...args }), scope, ready, backHandlers: [], resolve }
+    return { entry, done, loading }
   }
 
   private location(entry: StackEntry): string {
@@ -159,21 +189,38 @@ export class Navigator {
   }
 
   /** Queues a router move; it starts at once when the router is not on its way somewhere. */
-  private move(target: string, run: () => void): void {
-    this.moves.push({ target, run })
+  private move(target: string, run: () => void, animated = false, ready?: Promise<void>): void {
+    this.moves.push({ target, run, animated, ready })
     if (!this.moving) this.nextMove()
+  }
+
+  /** The outlet's report that a page transition has ended (see `IonNav.reportsTransitions`). */
+  pageEntered(): void {
+    this.onPageEntered?.()
   }
 
   private nextMove(): void {
     const move = this.moves.shift()
     this.moving = move
     if (!move) return
+    if (move.ready) {
+      // The entering route's controller module first (its binding never rejects).
+      void move.ready.then(() => {
+        if (this.moving === move) this.runMove(move)
+      })
+      return
+    }
+    this.runMove(move)
+  }
+
+  private runMove(move: Move): void {
     const router = this.router
     let stopWatching: () => void = () => undefined
     let timer: unknown
     const finish = (): void => {
       if (this.moving !== move) return
       this.moving = undefined
+      this.onPageEntered = undefined
       stopWatching()
       if (timer !== undefined) Clock.clearTimeout(timer)
       // After the router's own bookkeeping of the navigation that ended.
@@ -183,9 +230,24 @@ export class Navigator {
     }
     const watches = !!router && typeof router.afterEach === 'function'
     if (watches) {
-      // A navigation ends in afterEach whether it arrived or failed.
-      stopWatching = router.afterEach((to) => {
-        if (to.fullPath === move.target) finish()
+      // An animated move is done once its page has entered as well as the router has arrived.
+      let arrived = false
+      let entered = !(move.animated && this.ion?.reportsTransitions)
+      const done = (): void => {
+        if (arrived && entered) finish()
+      }
+      if (!entered) {
+        this.onPageEntered = () => {
+          entered = true
+          done()
+        }
+      }
+      // A navigation ends in afterEach whether it arrived or failed (a failed one shows no page).
+      stopWatching = router.afterEach((to, _from, failure) => {
+        if (to.fullPath !== move.target) return
+        arrived = true
+        if (failure) entered = true
+        done()
       })
       timer = Clock.setTimeout(() => {
         Log.e('route move did not arrive', move.target)
@@ -204,12 +266,12 @@ export class Navigator {
 
   /** Pushes a route; answers the result that the page hands to `back`. */
   toNamed<T = unknown, N extends RouteName = RouteName>(name: N, args: RouteArgsMap[N] = {}): Promise<T | undefined> {
-    const { entry, done } = this.makeEntry(name, args)
+    const { entry, done, loading } = this.makeEntry(name, args as RouteArgs)
     this.stack.push(entry)
     this.publish()
     Log.d('route push', name)
     const location = this.location(entry)
-    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'))
+    this.move(location, () => this.ion?.navigate(location, 'forward', 'push'), true, loading)
     return done as Promise<T | undefined>
   }
 
@@ -219,15 +281,20 @@ export class Navigator {
     // The old routes leave first, so that a route that was already in the stack gets a fresh
     // controller from its binding instead of the one about to be disposed.
     for (const e of this.stack.splice(0).reverse()) this.retire(e, undefined)
-    const { entry, done } = this.makeEntry(name, args)
+    const { entry, done, loading } = this.makeEntry(name, args as RouteArgs)
     this.stack.push(entry)
     this.publish()
     Log.d('route root', name)
     const location = this.location(entry)
-    this.move(location, () => {
-      this.ion?.dropHidden?.()
-      this.ion?.navigate(location, 'root', 'replace')
-    })
+    this.move(
+      location,
+      () => {
+        this.ion?.dropHidden?.()
+        this.ion?.navigate(location, 'root', 'replace')
+      },
+      true,
+      loading,
+    )
     return done as Promise<T | undefined>
   }
 
@@ -251,7 +318,7 @@ export class Navigator {
     const entry = this.stack.pop()!
     this.publish()
     Log.d('route pop', entry.name)
-    this.move(this.location(this.top()!), () => this.ion?.back())
+    this.move(this.location(this.top()!), () => this.ion?.back(), true)
     this.retire(entry, result)
   }
 

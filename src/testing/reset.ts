@@ -20,6 +20,16 @@ import { LockSettings } from '../ble/config/lock_settings'
 import { browserConnectivity, HttpManager } from '../ble/http/http_manager'
 import { LockRandom } from '../ble/utils/random'
 import { LoadingUtils } from '../ble/utils/loading_utils'
+import { resetStartupBindings } from '../db/startup_bindings'
+import { resetPushForTests } from '../config/push_config'
+import { PushPlatform } from '../platform/push_service'
+import { HostPlatform } from '../platform/host_channel'
+import { BrowserPermissions, Permissions } from '../platform/permissions'
+import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
+import { ScreenOrientation } from '../platform/orientation'
+import { NamedPorts } from '../platform/named_ports'
+import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
+import { Loading } from '../widgets/dialogs'
 import { MemorySqlDriver } from './sqlite_memory'
 import { RecordingOverlayHost, RecordingToast } from './recording_hosts'
 
@@ -47,6 +57,7 @@ export function resetAll(): void {
   SqlManager.reset()
   EnvProvider.reset()
   AccountProvider.reset()
+  resetStartupBindings()
   AppConfig.resetForTests()
   useSignedInUserController(undefined)
   Config.reset()
@@ -55,4 +66,17 @@ export function resetAll(): void {
   HttpManager.connectivity = browserConnectivity
   LockRandom.use(null)
   LoadingUtils.useHost(new RecordingOverlayHost())
+  // Push, host channel and the other device services of the screens.
+  resetPushForTests()
+  PushPlatform.use(undefined)
+  PushPlatform.useIconBadge(undefined)
+  HostPlatform.use(undefined)
+  Permissions.service = new BrowserPermissions()
+  WebStorage.cleaner = new FrameStorageCleaner()
+  ScreenOrientation.current = 'portrait'
+  ScreenOrientation.listeners.clear()
+  NamedPorts.ports.clear()
+  Loading.current = undefined
+  Loading.pending = Promise.resolve()
+  InJsBridgeUtil.reset()
 }

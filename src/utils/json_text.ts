@@ -58,6 +58,52 @@ export function parseJsonText(text: string): JsonValue {
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue
 }
 
+/**
+ * True when `JSON.parse` would change a number of the text: a fraction or exponent (1.0 would
+ * read as 1), more than 15 digits (beyond what a double holds exactly for every value), or a
+ * negative zero. Digits inside strings are skipped. A text that is not JSON may answer either way.
+ */
+export function hasInexactNumber(text: string): boolean {
+  const n = text.length
+  let i = 0
+  while (i < n) {
+    const c = text.charCodeAt(i)
+    if (c === 34 /* " */) {
+      let j = text.indexOf('"', i + 1)
+      // A quote preceded by an odd number of backslashes is escaped.
+      while (j > 0) {
+        let k = j - 1
+        while (text.charCodeAt(k) === 92 /* \ */) k--
+        if ((j - 1 - k) % 2 === 0) break
+        j = text.indexOf('"', j + 1)
+      }
+      if (j < 0) return true
+      i = j + 1
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      const start = c === 45 ? i + 1 : i
+      let j = start
+      let d = text.charCodeAt(j)
+      while (d >= 48 && d <= 57) d = text.charCodeAt(++j)
+      if (d === 46 /* . */ || d === 101 /* e */ || d === 69 /* E */) return true
+      if (j - start > 15) return true
+      if (c === 45 && j - start === 1 && text.charCodeAt(start) === 48) return true
+      i = j
+    } else {
+      i++
+    }
+  }
+  return false
+}
+
+/**
+ * Reads a reply's JSON text with the exactness of `parseJsonText` at nearly the price of
+ * `JSON.parse`: a text whose numbers `JSON.parse` reads exactly is read by it (its numbers are
+ * plain numbers), any other text by the lossless reader. Both give values the records read alike.
+ */
+export function parseJsonReply(text: string): JsonValue {
+  return hasInexactNumber(text) ? parseJsonText(text) : (JSON.parse(text) as JsonValue)
+}
+
 /** A plain JSON object: not null, not an array, not a number wrapper, date, map or byte array. */
 export function isJsonObject(value: unknown): value is JsonObject {
   if (value === null || typeof value !== 'object') return false

@@ -22,13 +22,34 @@ export interface OpenOptions {
   /** Keys whose number is a real number. */
   reals?: string[]
   colorScheme?: 'light' | 'dark'
+  /** Platform layers that use their test implementation (set before the client starts). */
+  platforms?: string[]
+}
+
+export interface SignedInOptions {
+  /** The fake portal's account (default "zhangwei"). */
+  loginName?: string
+  /** Further values for the key-value store (they win over the signed-in seed). */
+  prefs?: Record<string, PrefValue>
+  platforms?: string[]
 }
 
 export interface ClientApp {
   page: Page
   servers: DemoServers
   open(opts?: OpenOptions): Promise<void>
+  /**
+   * Opens the client as a user who gave the consent, is bound to the fake portal and signed in
+   * earlier (a stored user with a fresh portal token); waits until "/home" is shown.
+   */
+  openSignedIn(opts?: SignedInOptions): Promise<void>
   route(): Promise<string>
+}
+
+/** The stored binding of the fake portal, as "host_config" holds it. */
+export function portalBindingJson(portalUrl: string, name = '青岚智造'): string {
+  const port = new URL(portalUrl).port
+  return JSON.stringify({ ex: portalUrl, in: portalUrl, he: port, hi: portalUrl, sys: name })
 }
 
 export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
@@ -56,9 +77,35 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
           sessionStorage.setItem('__seeded', '1')
           for (const [k, v] of items) localStorage.setItem(k, v)
         }, entries)
+        if (opts.platforms) {
+          await page.addInitScript((platforms: string[]) => {
+            window.__wexloraTestConfig = { ...(window.__wexloraTestConfig ?? {}), platforms }
+          }, opts.platforms)
+        }
         if (opts.colorScheme) await page.emulateMedia({ colorScheme: opts.colorScheme })
         await page.goto(servers.clientUrl + '/')
         await page.waitForFunction(() => !!window.__wexlora)
+      },
+      async openSignedIn(opts = {}) {
+        const loginName = opts.loginName ?? 'zhangwei'
+        const token = 'Sys ' + servers.portal.issueToken(loginName)
+        const user = { userName: loginName, passWord: '', token, loginName, userInfoData: null }
+        // First the binding: the stored "host_config" is taken over into the database on the first
+        // start (the user of an earlier run would be signed out while no binding is current yet).
+        await app.open({
+          prefs: { showed_private_dialog: true, host_config: portalBindingJson(servers.portalUrl), ...(opts.prefs ?? {}) },
+          platforms: opts.platforms,
+        })
+        await page.waitForFunction(async () => {
+          const rows = await window.__wexlora!.envRows()
+          return rows.length > 0 && window.__wexlora!.currentBinding() !== null
+        })
+        await page.evaluate(() => window.__wexlora!.flushPrefs())
+        // Then the user an earlier run stored (in plain form, as an older version wrote it).
+        const userSeed = opts.prefs && 'user_info' in opts.prefs ? opts.prefs.user_info : JSON.stringify(user)
+        await page.evaluate(([k, v]) => localStorage.setItem(k, v), ['CapacitorStorage.user_info', encodeSeed(userSeed)])
+        await page.reload()
+        await page.waitForFunction(() => window.__wexlora?.route() === '/home')
       },
       route: () => page.evaluate(() => window.__wexlora!.route()),
     }

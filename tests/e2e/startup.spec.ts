@@ -4,7 +4,7 @@ test.describe('start-up', () => {
   test('a fresh installation starts at /splash with a light theme', async ({ app }) => {
     await app.open({ colorScheme: 'dark' })
     expect(await app.route()).toBe('/splash')
-    await expect(app.page.getByTestId('route-placeholder').last()).toHaveText('/splash')
+    await expect(app.page.locator('.splash-page .launch-image')).toBeVisible()
     const bg = await app.page.evaluate(() => getComputedStyle(document.querySelector('ion-content')!).getPropertyValue('--background') || getComputedStyle(document.body).backgroundColor)
     expect(bg.trim()).not.toMatch(/^(#000|#000000|rgb\(0, 0, 0\))$/)
     const scheme = await app.page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)
@@ -27,22 +27,26 @@ test.describe('start-up', () => {
 
   test('a stored text scale of 1.3 scales every text', async ({ app }) => {
     const size = async () =>
-      app.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize))
+      app.page.evaluate(() => parseFloat(getComputedStyle(document.querySelector('#consent-title')!).fontSize))
     await app.open()
+    await expect(app.page.locator('#consent-title')).toBeVisible()
     const base = await size()
     await app.page.context().clearCookies()
     const page2 = await app.page.context().newPage()
     await page2.addInitScript(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
     await page2.goto(app.servers.clientUrl + '/')
-    await page2.waitForFunction(() => !!window.__wexlora)
-    const scaled = await page2.evaluate(() =>
-      parseFloat(getComputedStyle(document.querySelector('[data-testid="route-placeholder"]')!).fontSize),
-    )
+    await page2.waitForFunction(() => !!window.__wexlora && !!document.querySelector('#consent-title'))
+    const scaled = await page2.evaluate(() => parseFloat(getComputedStyle(document.querySelector('#consent-title')!).fontSize))
     expect(scaled / base).toBeCloseTo(1.3, 2)
   })
 
   test('at a text scale of 1.3 only text grows: the app bar, its icon and the paddings keep their sizes', async ({ app }) => {
     const page = app.page
+    // Measured on a route that is still a placeholder: an app bar and a line of text.
+    const toPlaceholder = async () => {
+      await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')).toHaveText('/down_load')
+    }
     const measure = () =>
       page.evaluate(async () => {
         // An Ionic toolbar with its own styles only: a title, a text button and an icon button.
@@ -87,6 +91,7 @@ test.describe('start-up', () => {
         return sizes
       })
     await app.open()
+    await toPlaceholder()
     const base = await measure()
     expect(base.fixed.toolbar).toBe(45)
     expect(base.fixed.backIcon).toMatchObject({ width: 24, height: 24 })
@@ -95,6 +100,7 @@ test.describe('start-up', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
     await page.reload()
     await page.waitForFunction(() => !!window.__wexlora)
+    await toPlaceholder()
     const scaled = await measure()
     expect(scaled.fixed).toEqual(base.fixed)
     for (const [name, size] of Object.entries(scaled.fonts)) {
@@ -108,21 +114,22 @@ test.describe('navigation', () => {
   test('the system back action pops a pushed route; open again gives a new controller', async ({ app }) => {
     await app.open()
     const page = app.page
-    const controllerNo = () => page.evaluate(() => window.__wexlora!.controllerNo('SettingController'))
-    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
-    await expect(page.getByTestId('route-placeholder').last()).toHaveText('/setting')
-    expect(await app.route()).toBe('/setting')
+    const controllerNo = () => page.evaluate(() => window.__wexlora!.controllerNo('DownloadController'))
+    await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+    await expect(page.getByTestId('route-placeholder').last()).toHaveText('/down_load')
+    expect(await app.route()).toBe('/down_load')
     const first = await controllerNo()
     expect(first).not.toBeNull() // created when the page asked for it
 
     await page.goBack() // the browser's back button is the system back action
     await expect.poll(() => app.route()).toBe('/splash')
-    expect(await page.evaluate(() => window.__wexlora!.isRegistered('SettingController'))).toBe(false)
+    expect(await page.evaluate(() => window.__wexlora!.isRegistered('DownloadController'))).toBe(false)
 
-    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
-    await expect.poll(() => app.route()).toBe('/setting')
+    await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+    await expect.poll(() => app.route()).toBe('/down_load')
+    // The controller is made when the new page asks for it, once the page is on its way in.
+    await expect.poll(controllerNo).not.toBeNull()
     const second = await controllerNo()
-    expect(second).not.toBeNull()
     expect(second).not.toBe(first)
   })
 
@@ -147,29 +154,29 @@ test.describe('navigation', () => {
       page.evaluate(() =>
         [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')].map((e) => e.textContent),
       )
-    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
-    await expect.poll(shown).toEqual(['/setting'])
+    await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+    await expect.poll(shown).toEqual(['/down_load'])
 
     // The system back action and a push in the same moment.
     await page.evaluate(() => {
       void window.__wexlora!.systemBack()
-      window.__wexlora!.toNamed('/abort')
+      window.__wexlora!.toNamed('/h5w')
     })
-    await expect.poll(shown).toEqual(['/abort'])
+    await expect.poll(shown).toEqual(['/h5w'])
     await expect.poll(pages).toBe(2)
 
     // A route pushed on top of itself gets a page of its own.
     await page.evaluate(() => {
-      window.__wexlora!.toNamed('/h5')
-      window.__wexlora!.toNamed('/h5')
+      window.__wexlora!.toNamed('/down_load')
+      window.__wexlora!.toNamed('/down_load')
     })
     await expect.poll(pages).toBe(4)
-    await expect.poll(shown).toEqual(['/h5'])
-    expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/splash', '/abort', '/h5', '/h5'])
+    await expect.poll(shown).toEqual(['/down_load'])
+    expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/splash', '/h5w', '/down_load', '/down_load'])
 
     // Replacing the stack leaves only the new route's page.
-    await page.evaluate(() => window.__wexlora!.offAllNamed('/login'))
-    await expect.poll(shown).toEqual(['/login'])
+    await page.evaluate(() => window.__wexlora!.offAllNamed('/h5w'))
+    await expect.poll(shown).toEqual(['/h5w'])
     await expect.poll(pages).toBe(1)
   })
 })
@@ -178,8 +185,8 @@ test.describe('full-screen dialogs', () => {
   test('answer what they close with; the system back action closes them first, with no result', async ({ app }) => {
     await app.open()
     const page = app.page
-    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
-    await expect.poll(() => app.route()).toBe('/setting')
+    await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+    await expect.poll(() => app.route()).toBe('/down_load')
 
     await page.evaluate(() => window.__wexlora!.openDialog('扫一扫'))
     await page.getByTestId('dialog-done').click()
@@ -189,6 +196,6 @@ test.describe('full-screen dialogs', () => {
     await expect(page.getByTestId('dialog-done')).toBeVisible()
     await page.goBack()
     await expect.poll(() => page.evaluate(() => window.__wexlora!.dialogResults)).toEqual(['完成', null])
-    expect(await app.route()).toBe('/setting') // the route under the dialog stays
+    expect(await app.route()).toBe('/down_load') // the route under the dialog stays
   })
 })

@@ -1,0 +1,231 @@
+/**
+ * The demo work applications, served through the resource gateway under "/demo-apps/": the
+ * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
+ * opens, simple pages for the other catalogue entries, a page of another origin, files to
+ * download, and the agreement documents of the document host.
+ */
+import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
+import { ResourceGateway } from './gateway.ts'
+
+export const WORKBENCH_PATH = '/demo-apps/workbench/'
+export const FOREIGN_PATH = '/demo-apps/foreign/'
+
+/** A button of the workbench: its label, the method and the data it posts. */
+interface DemoCall {
+  id: string
+  label: string
+  method: string
+  data?: unknown
+}
+
+export const WORKBENCH_CALLS: DemoCall[] = [
+  { id: 'platform', label: '平台', method: 'platform' },
+  { id: 'app_type', label: '应用类型', method: 'app_type' },
+  { id: 'userInfo', label: '用户信息', method: 'userInfo' },
+  { id: 'registrationId', label: '推送注册号', method: 'registrationId' },
+  { id: 'packageInfo', label: '应用信息', method: 'packageInfo' },
+  { id: 'deviceInfo', label: '设备信息', method: 'deviceInfo' },
+  { id: 'putNative', label: '保存数据', method: 'putNative', data: { demo_text: '你好', demo_flag: true, demo_int: 7, demo_real: 2.5, demo_list: [1, 'y'], demo_map: { k: 'v' }, demo_null: null } },
+  { id: 'getNative', label: '读取数据', method: 'getNative', data: { demo_text: '', demo_int: '', demo_real: '', demo_list: '', demo_missing: '' } },
+  { id: 'getNativeAll', label: '读取全部', method: 'getNative' },
+  { id: 'removeNative', label: '删除数据', method: 'removeNative', data: { demo_text: '', demo_missing: '' } },
+  { id: 'putProtected', label: '保存受保护键', method: 'putNative', data: { user_info: 'x' } },
+  { id: 'toPage', label: '打开新页面', method: 'toPage', data: { url: '/demo-apps/workbench/#/second', appbar: 0, call: 'demo.returned' } },
+  { id: 'configLandscape', label: '横屏+关闭按钮', method: 'web_config', data: { orientation: 1, closeIcon: 1 } },
+  { id: 'configAppbar', label: '显示标题栏', method: 'web_config', data: { appbar: 1 } },
+  { id: 'configWillPop', label: '返回键交给页面', method: 'web_config', data: { willPop: 0 } },
+  { id: 'configBad', label: '错误配置', method: 'web_config', data: { appbar: '1' } },
+  { id: 'file', label: '选择文件', method: 'file' },
+  { id: 'files', label: '选择多个文件', method: 'files' },
+  { id: 'openCamera', label: '拍照', method: 'openCamera' },
+  { id: 'openGallery', label: '相册', method: 'openGallery' },
+  { id: 'reqCameraPermission', label: '相机权限', method: 'reqCameraPermission' },
+  { id: 'scanQR', label: '扫一扫', method: 'scanQR' },
+  { id: 'tel', label: '拨号', method: 'tel', data: { phone: '10086' } },
+  { id: 'browser', label: '外部浏览器', method: 'browser', data: { url: 'https://example.com/' } },
+  { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
+  { id: 'base64Img', label: '保存图片', method: 'base64Img', data: { base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' } },
+  { id: 'videoThumbnail', label: '视频缩略图', method: 'videoThumbnail', data: { path: '' } },
+  { id: 'clear_h5_cache', label: '清除缓存', method: 'clear_h5_cache' },
+  { id: 'initTbsLocal', label: '内核初始化', method: 'initTbsLocal' },
+  { id: 'preview', label: '文档预览(未开放)', method: 'preview', data: { url: '/demo-apps/files/manual.pdf' } },
+  { id: 'reload', label: '刷新', method: 'reload' },
+  { id: 'back', label: '返回', method: 'back' },
+  { id: 'toLoginPage', label: '去登录页', method: 'toLoginPage', data: { msg: '请重新登录' } },
+  { id: 'logout', label: '退出登录', method: 'logout' },
+]
+
+const STYLE = `
+body{margin:0;font-family:-apple-system,"PingFang SC","WenQuanYi Zen Hei",sans-serif;background:#f4f6fa;color:#222}
+header{background:#2856a3;color:#fff;padding:14px 16px;font-size:17px}
+main{padding:10px 12px 40px}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:8px}
+button{font:inherit;font-size:14px;width:100%;padding:9px 6px;border:0;border-radius:6px;background:#fff;color:#2856a3;box-shadow:0 1px 2px rgba(0,0,0,.08)}
+.reply{font-size:12px;color:#555;word-break:break-all;margin:2px 2px 0;min-height:14px}
+.reply.err{color:#c62828}
+section{background:#fff;border-radius:8px;padding:10px 12px;margin:10px 0;font-size:13px}
+a{color:#2856a3}`
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
+}
+
+function workbench(foreignOrigin: string): string {
+  const cells = WORKBENCH_CALLS.map(
+    (c) => `<div><button type="button" data-call="${c.id}">${c.label}</button><div class="reply" data-reply="${c.id}"></div></div>`,
+  ).join('')
+  const body = `<header>工作台演示</header><main>
+<section id="index-view"><div>每个按钮调用一个客户端方法，回复显示在按钮下方。</div>
+<div id="reg" data-testid="reg">registrationId 未注入</div>
+<div id="returned" data-testid="returned"></div>
+<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
+<img src="/demo-apps/workbench/missing-image.png" alt="" style="width:1px;height:1px">
+</section>
+<section id="second-view" hidden><div data-testid="second">第二个页面（由"打开新页面"打开）。返回键交给页面后按系统返回，首页的回调会执行。</div></section>
+<div class="grid">${cells}</div></main>`
+  const script = `
+var calls = ${JSON.stringify(WORKBENCH_CALLS)};
+window.demo = { replies: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
+function show(id, kind, value) {
+  var el = document.querySelector('[data-reply="' + id + '"]');
+  if (!el) return;
+  el.textContent = value;
+  el.className = 'reply' + (kind === 'error' ? ' err' : '');
+  el.setAttribute('data-kind', kind);
+}
+calls.forEach(function (c) {
+  window.demo.replies[c.id + '_ok'] = function (v) { show(c.id, 'success', v) };
+  window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
+});
+function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
+document.addEventListener('click', function (e) {
+  var id = e.target && e.target.getAttribute && e.target.getAttribute('data-call');
+  if (!id) return;
+  var c = calls.filter(function (x) { return x.id === id })[0];
+  var msg = { method: c.method, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' };
+  if (c.data !== undefined) msg.data = c.data;
+  KoraApp.postMessage(JSON.stringify(msg));
+});
+function route() {
+  var second = location.hash.indexOf('#/second') === 0;
+  document.getElementById('second-view').hidden = !second;
+  document.getElementById('index-view').hidden = second;
+}
+window.addEventListener('hashchange', route); route();`
+  return page('工作台演示', body, script)
+}
+
+function foreign(): string {
+  const body = `<header>其他站点</header><main><section><div>这个页面不属于当前企业，它向客户端请求用户信息。</div>
+<div id="result" data-testid="foreign-result">等待回复…</div></section></main>`
+  const script = `
+window.gotReply = false;
+function gotUser(v) { window.gotReply = true; document.getElementById('result').textContent = '收到回复：' + v }
+function gotError(v) { window.gotReply = true; document.getElementById('result').textContent = '收到错误：' + v }
+window.addEventListener('load', function () {
+  if (window.KoraApp) KoraApp.postMessage(JSON.stringify({ method: 'userInfo', success: 'gotUser', error: 'gotError' }));
+  setTimeout(function () { if (!window.gotReply) document.getElementById('result').textContent = '没有收到回复' }, 1500);
+});`
+  return page('其他站点', body, script)
+}
+
+function simpleApp(name: string): string {
+  const body = `<header>${name}</header><main><section><div>演示应用“${name}”。</div>
+<div><button type="button" id="who">我是谁</button> <span id="me"></span></div></section></main>`
+  const script = `
+function me(v) { var u = JSON.parse(v); document.getElementById('me').textContent = (u.loginUser && (u.loginUser.cname || u.loginUser.userName)) || '已登录' }
+function notMe(v) { document.getElementById('me').textContent = v }
+document.getElementById('who').addEventListener('click', function () { KoraApp.postMessage(JSON.stringify({ method: 'userInfo', success: 'me', error: 'notMe' })) });`
+  return page(name, body, script)
+}
+
+/** Names of the demo applications of the catalogue, by folder. */
+const APP_NAMES: Record<string, string> = {
+  approval: '审批中心',
+  board: '公告通知',
+  meeting: '会议室预约',
+  attendance: '考勤打卡',
+  inspect: '设备巡检',
+  hazard: '安全隐患上报',
+  lock: '门禁开门',
+  leave: '请假申请',
+  salary: '薪资查询',
+  archive: '个人档案',
+  notice: '公告',
+}
+
+/** A small valid PDF (one empty page). */
+function demoPdf(): Buffer {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>']
+  let out = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((o, i) => {
+    offsets.push(out.length)
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`
+  })
+  const xref = out.length
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
+function notFound(gateway: ResourceGateway): Reply {
+  return gateway.html(page('页面不存在', '<header>404</header><main><section>页面不存在</section></main>'), 404)
+}
+
+export interface DemoAppsOptions {
+  /** The origin of the page of another site (the workbench links to it). */
+  foreignOrigin: () => string
+}
+
+/** Serves the demo applications on a server, through the gateway. */
+export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, opts: DemoAppsOptions): void {
+  gateway.attach(server)
+  server.routePrefix('GET', '/demo-apps/', (req: LoggedRequest) => {
+    const rest = req.path.slice('/demo-apps/'.length)
+    const [folder, ...more] = rest.split('/')
+    const file = more.join('/')
+    if (folder === 'files') {
+      if (file === 'manual.pdf') return gateway.file(req, demoPdf(), 'application/pdf')
+      if (file === 'report.txt') return gateway.file(req, Buffer.from('巡检报告\n一切正常\n', 'utf8'), 'text/plain; charset=utf-8', '巡检报告.txt')
+      return notFound(gateway)
+    }
+    if (file !== '' && file !== 'index.html') return notFound(gateway)
+    if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
+    if (folder === 'foreign') return gateway.html(foreign())
+    const name = APP_NAMES[folder]
+    return name ? gateway.html(simpleApp(name)) : notFound(gateway)
+  })
+}
+
+export const AGREEMENT_TITLE = 'Wexlora 用户协议'
+export const PRIVACY_TITLE = 'Wexlora 隐私政策'
+
+function documentPage(title: string, paragraphs: string[]): string {
+  const body = `<main style="padding:16px 18px;line-height:1.7;font-size:15px"><h2 style="font-size:19px">${title}</h2>${paragraphs.map((p) => `<p>${p}</p>`).join('')}</main>`
+  return page(title, body)
+}
+
+const DOCUMENTS: Record<string, () => string> = {
+  'WexloraAPP用户协议.html': () =>
+    documentPage(AGREEMENT_TITLE, [
+      '欢迎使用 Wexlora 企业工作门户客户端。使用本客户端即表示您同意本协议的全部内容。',
+      '一、本客户端供企业员工访问本企业的工作门户与工作应用，账号由所在企业分配并管理。',
+      '二、您应妥善保管账号与密码，不得将账号转让或借给他人使用。',
+      '三、工作应用由所在企业提供，其内容与服务由企业负责。',
+    ]),
+  'WexloraAPP隐私政策.html': () =>
+    documentPage(PRIVACY_TITLE, [
+      '我们重视您的个人信息保护。本政策说明客户端收集哪些信息以及如何使用。',
+      '一、登录信息：账号与加密后的密码仅用于登录所在企业的门户。',
+      '二、推送标识：用于向您发送企业通知，您可以在设置中关闭新消息通知。',
+      '三、相机、麦克风与存储：仅在工作应用请求并经您同意后使用。',
+    ]),
+}
+
+/** The document host's pages under "/vantu/"; none for other names. */
+export function documentReply(gateway: ResourceGateway, req: LoggedRequest): Reply | undefined {
+  const name = decodeURIComponent(req.path.slice('/vantu/'.length))
+  const make = DOCUMENTS[name]
+  return make ? gateway.html(make()) : undefined
+}

@@ -1,0 +1,196 @@
+/*
+ * Wexlora's page script. It runs first in every document that the in-app browser shows (the
+ * resource gateway puts it first in <head>; a phone's web-view plugin injects it at document
+ * start) and connects the document with the client that frames it:
+ *  - defines the script object "KoraApp" whose postMessage(text) hands the text, unchanged, to
+ *    the client;
+ *  - evaluates the reply scripts that the client posts back;
+ *  - reports load start and stop (the document's title and the HTTP status of the main document
+ *    from the navigation timing entry), console lines, download requests and whether the frame
+ *    can go back;
+ *  - shows the client's user agent and text zoom to the page ("KoraApp.userAgent",
+ *    navigator.userAgent), which a frame cannot set itself;
+ *  - clears this origin's web storage when the client asks ("wexlora:clear-storage").
+ * Only the client's window may ask anything of it: the window that frames this document and, when
+ * the script tag names them in "data-kora-parent-origins", only from one of those origins.
+ */
+(function () {
+  'use strict'
+  if (window.KoraApp && window.KoraApp.__kora) return
+  var parentWin = window.parent !== window ? window.parent : null
+  var script = document.currentScript
+  var listed = script && script.getAttribute('data-kora-parent-origins')
+  var parentOrigins = listed ? listed.split(/\s+/).filter(Boolean) : null
+  var parentOrigin = (function () {
+    var ancestors = window.location.ancestorOrigins
+    var first = ancestors && ancestors.length > 0 ? ancestors[0] : null
+    if (!parentOrigins) return '*'
+    if (first && parentOrigins.indexOf(first) >= 0) return first
+    return null
+  })()
+
+  function post(note) {
+    if (!parentWin || parentOrigin === null) return
+    note.kora = 1
+    try {
+      parentWin.postMessage(note, parentOrigin)
+    } catch (e) {
+      /* the client is gone */
+    }
+  }
+
+  function fromClient(e) {
+    if (!parentWin || e.source !== parentWin) return false
+    if (parentOrigins && parentOrigins.indexOf(e.origin) < 0) return false
+    return true
+  }
+
+  var settings = { userAgent: navigator.userAgent, textZoom: 100 }
+  function applySettings(next) {
+    if (typeof next.userAgent === 'string' && next.userAgent) settings.userAgent = next.userAgent
+    if (typeof next.textZoom === 'number') settings.textZoom = next.textZoom
+    try {
+      Object.defineProperty(navigator, 'userAgent', { configurable: true, get: function () { return settings.userAgent } })
+    } catch (e) {
+      /* kept as the browser's */
+    }
+    var root = document.documentElement
+    if (root && root.style) {
+      var zoom = settings.textZoom + '%'
+      root.style.setProperty('-webkit-text-size-adjust', zoom)
+      root.style.setProperty('text-size-adjust', zoom)
+    }
+  }
+  try {
+    if (typeof window.name === 'string' && window.name.indexOf('kora:') === 0) applySettings(JSON.parse(window.name.slice(5)))
+  } catch (e) {
+    /* no settings */
+  }
+
+  /** Whether the previous history entry is of this same document (a hash or history-state step). */
+  function canGoBack() {
+    var nav = window.navigation
+    if (!nav || !nav.currentEntry || typeof nav.entries !== 'function') return false
+    var i = nav.currentEntry.index
+    var entries = nav.entries()
+    return i > 0 && !!entries[i - 1] && entries[i - 1].sameDocument === true
+  }
+
+  function navigationType() {
+    try {
+      var entry = performance.getEntriesByType('navigation')[0]
+      return entry ? entry.type : 'navigate'
+    } catch (e) {
+      return 'navigate'
+    }
+  }
+
+  var KoraApp = {
+    __kora: true,
+    postMessage: function (text) {
+      post({ type: 'bridge', text: String(text) })
+    },
+    get userAgent() {
+      return settings.userAgent
+    },
+    get textZoom() {
+      return settings.textZoom
+    },
+    /** Used by the download pages of the resource gateway. */
+    reportDownload: function (request) {
+      post({
+        type: 'download',
+        url: String(request.url),
+        mimeType: String(request.mimeType || ''),
+        fileName: String(request.fileName || ''),
+        contentLength: typeof request.contentLength === 'number' ? request.contentLength : -1,
+      })
+    },
+  }
+  Object.defineProperty(window, 'KoraApp', { value: KoraApp, configurable: false, writable: false })
+
+  ;['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
+    var original = console[level]
+    console[level] = function () {
+      var parts = []
+      for (var i = 0; i < arguments.length; i++) {
+        var a = arguments[i]
+        try {
+          parts.push(typeof a === 'string' ? a : JSON.stringify(a))
+        } catch (e) {
+          parts.push(String(a))
+        }
+      }
+      post({ type: 'console', level: level, text: parts.join(' ') })
+      return original.apply(console, arguments)
+    }
+  })
+
+  function mainStatus() {
+    try {
+      var entry = performance.getEntriesByType('navigation')[0]
+      return entry && typeof entry.responseStatus === 'number' ? entry.responseStatus : 0
+    } catch (e) {
+      return 0
+    }
+  }
+
+  post({ type: 'start', url: String(location.href), navigationType: navigationType() })
+  function stopped() {
+    post({ type: 'stop', url: String(location.href), title: document.title, status: mainStatus(), canGoBack: canGoBack() })
+  }
+  if (document.readyState === 'complete') setTimeout(stopped, 0)
+  else window.addEventListener('load', function () { setTimeout(stopped, 0) })
+  if (window.navigation && window.navigation.addEventListener) {
+    window.navigation.addEventListener('currententrychange', function () {
+      post({ type: 'history', canGoBack: canGoBack() })
+    })
+  }
+
+  function clearStorage() {
+    var jobs = []
+    try {
+      localStorage.clear()
+      sessionStorage.clear()
+    } catch (e) {
+      /* no storage */
+    }
+    if (window.caches) jobs.push(caches.keys().then(function (keys) { return Promise.all(keys.map(function (k) { return caches.delete(k) })) }))
+    if (window.indexedDB && indexedDB.databases) {
+      jobs.push(indexedDB.databases().then(function (dbs) {
+        dbs.forEach(function (db) { if (db.name) indexedDB.deleteDatabase(db.name) })
+      }))
+    }
+    return Promise.all(jobs)
+  }
+
+  window.addEventListener('message', function (e) {
+    var data = e.data
+    if (!data || typeof data !== 'object' || !fromClient(e)) return
+    if (data.type === 'wexlora:clear-storage') {
+      clearStorage().then(
+        function () { e.source.postMessage({ type: 'wexlora:storage-cleared', ok: true }, e.origin) },
+        function () { e.source.postMessage({ type: 'wexlora:storage-cleared', ok: false }, e.origin) },
+      )
+      return
+    }
+    if (data.kora !== 1) return
+    switch (data.type) {
+      case 'eval':
+        if (typeof data.script === 'string') (0, eval)(data.script)
+        return
+      case 'config':
+        applySettings(data)
+        return
+      case 'reload':
+        location.reload()
+        return
+      case 'back':
+        if (canGoBack()) window.navigation.back()
+        return
+      case 'clearCache':
+        if (window.caches) caches.keys().then(function (keys) { keys.forEach(function (k) { caches.delete(k) }) })
+        return
+    }
+  })
+})()

@@ -1,0 +1,75 @@
+/**
+ * The cache page's controller: the size of the temporary folder, and the clearing of that
+ * folder and of what the in-app browser's pages keep in web storage.
+ */
+import { shallowRef } from 'vue'
+import { RouteController } from './route_controller_base'
+import { AppConfig } from '../config/app_config'
+import { Dirs } from '../platform/local_files'
+import { WebStorage } from '../platform/web_storage'
+import { CacheUtil } from '../utils/cache_util'
+import { Log } from '../utils/log'
+import { ToastUtil } from '../utils/toast_util'
+
+export interface ClearUi {
+  showLoading(text: string): Promise<void>
+  hideLoading(): Promise<void>
+}
+
+function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
+}
+
+/** The origins whose pages the in-app browser shows: the current binding's resource and portal addresses. */
+export function webPageOrigins(): string[] {
+  const out: string[] = []
+  for (const a of [AppConfig.getResourceHost(), AppConfig.hostConfig?.ex ?? '']) {
+    const o = originOf(a)
+    if (o && !out.includes(o)) out.push(o)
+  }
+  return out
+}
+
+export class ClearController extends RouteController {
+  /** The rendered size of the temporary folder ("" until measured). */
+  readonly size = shallowRef('')
+
+  override onInit(): void {
+    void this.getSize()
+  }
+
+  async getSize(): Promise<void> {
+    try {
+      const bytes = await CacheUtil.getTotalSizeOfFilesInDir(Dirs.temp)
+      this.size.value = CacheUtil.renderSize(bytes)
+      this.success()
+    } catch (e) {
+      // The block stays in its loading state.
+      Log.e('cache size failed:', e)
+    }
+  }
+
+  /** After "确定": clears, says so, and measures again. */
+  async clear(ui: ClearUi): Promise<boolean> {
+    const dir = Dirs.temp
+    try {
+      void ui.showLoading('清除中')
+      await CacheUtil.requestPermission(dir)
+      await WebStorage.clearAll(webPageOrigins())
+      await ui.hideLoading()
+      void ToastUtil.showToast('清除成功')
+      await this.getSize()
+      return true
+    } catch (e) {
+      Log.e('cache clearing failed:', e)
+      await ui.hideLoading()
+      void ToastUtil.showToast('清除失败')
+      return false
+    }
+  }
+}

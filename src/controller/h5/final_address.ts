@@ -1,0 +1,137 @@
+/**
+ * What the in-app browser builds once, when a page opens: the final address from the address it
+ * was given, its user agent and its text zoom.
+ */
+import type { UserEntity } from '../../data/user_entity'
+import { Log } from '../../utils/log'
+
+/** An address ending so opens without download interception. */
+export const NO_DOWNLOAD_SUFFIX = 'dwWork/dwWorkTicket/dwWorkTicketList'
+export const FULL_MARK = 'url_path=full'
+
+/** A number with the fewest digits that read back the same, with ".0" when whole (1 → "1.0"). */
+export function scaleText(scale: number): string {
+  return Number.isInteger(scale) ? scale.toFixed(1) : String(scale)
+}
+
+export function buildUserAgent(registrationId: string, fontScale: number): string {
+  return (
+    'Mozilla/5.0 (' +
+    'android' +
+    '; registrationId/' +
+    registrationId +
+    '; fontSize/' +
+    scaleText(fontScale) +
+    ';) VOzadod/2.0 AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.3 Mobile/15E148 Safari/604.1'
+  )
+}
+
+/** Text zoom in percent: 100 unless web pages follow the text scale (halves away from zero). */
+export function textZoomFor(h5Zoom: boolean, fontScale: number): number {
+  if (!h5Zoom) return 100
+  const x = fontScale * 100
+  return Math.sign(x) * Math.round(Math.abs(x))
+}
+
+/**
+ * The address with one query parameter filled in: from the first `key=` up to the next "&" (or
+ * the end), every occurrence of that text becomes `key=value`; a missing value is written "null".
+ * Raises when `key=` does not occur.
+ */
+export function excuteUrl(address: string, key: string, value: string | null | undefined): string {
+  const start = address.indexOf(key + '=')
+  if (start < 0) throw new Error(`${key}= not found in the address`)
+  const amp = address.indexOf('&', start)
+  const old = address.slice(start, amp < 0 ? address.length : amp)
+  return address.split(old).join(key + '=' + (value ?? 'null'))
+}
+
+/** encodeURI that keeps valid "%XX" escapes (so an address is never encoded twice). */
+export function encodeKeepingEscapes(address: string): string {
+  if (!address.includes('%')) return encodeURI(address)
+  return address
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((piece, i) => (i % 2 === 1 ? piece : encodeURI(piece)))
+    .join('')
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const o = new URL(address).origin
+    return o === 'null' ? undefined : o
+  } catch {
+    return undefined
+  }
+}
+
+export interface AddressContext {
+  /** The resource address of the current binding ("" without one). */
+  resourceHost: string
+  /** The portal address of the current binding ("" without one). */
+  portalHost: string
+  user: UserEntity | null
+}
+
+/** The origins whose documents may use the bridge besides the final address's: the binding's. */
+export function bindingOrigins(ctx: Pick<AddressContext, 'resourceHost' | 'portalHost'>): string[] {
+  // Asked for every bridge message: the last answer is kept while the binding stays the same.
+  if (lastOrigins && lastOrigins.resource === ctx.resourceHost && lastOrigins.portal === ctx.portalHost) return lastOrigins.origins
+  const origins = [ctx.resourceHost, ctx.portalHost].map(originOf).filter((o): o is string => !!o)
+  lastOrigins = { resource: ctx.resourceHost, portal: ctx.portalHost, origins }
+  return origins
+}
+
+let lastOrigins: { resource: string; portal: string; origins: string[] } | undefined
+
+export interface FinalAddress {
+  url: string
+  /** False for the addresses that open without download interception. */
+  downloads: boolean
+}
+
+export function buildFinalAddress(given: string | undefined | null, ctx: AddressContext): FinalAddress {
+  let address = given ?? ''
+  if (given !== undefined && given !== null) {
+    let decode = true
+    try {
+      const a = given
+      const R = ctx.resourceHost
+      if (a.startsWith('http') && a.includes(FULL_MARK)) {
+        const origin = originOf(a)
+        // The user's token goes only to the binding's own servers.
+        if (origin && bindingOrigins(ctx).includes(origin)) {
+          const user = ctx.user
+          if (a.includes('token')) address = excuteUrl(a, 'token', user ? user.token.split('Sys ').join('') : null)
+          else if (a.includes('loginName')) address = excuteUrl(a, 'loginName', user?.userInfoData?.loginName)
+          else if (a.includes('userName')) address = excuteUrl(a, 'userName', user?.userInfoData?.userName)
+        } else {
+          Log.d('address of another server: no user data filled in', origin ?? '')
+        }
+      } else if (a.startsWith('http')) {
+        const i = a.lastIndexOf('#')
+        if (i < 0) throw new Error('no "#" in the address')
+        let f = a.slice(i)
+        if (R.includes('?') && f.includes('?')) f = f.split('?').join('&')
+        address = R + '/' + f
+      } else {
+        address = a.includes('#') ? R + a : R + '/#/' + a
+      }
+    } catch (e) {
+      decode = false
+      Log.d('解码后URL 报错： ' + (e instanceof Error ? e.message : String(e)))
+    }
+    if (decode) {
+      try {
+        address = decodeURIComponent(address)
+      } catch (e) {
+        Log.d('解码后URL 报错： ' + (e instanceof Error ? e.message : String(e)))
+      }
+    }
+  }
+  try {
+    address = encodeKeepingEscapes(address)
+  } catch (e) {
+    Log.d('编码后URL 报错： ' + (e instanceof Error ? e.message : String(e)))
+  }
+  return { url: address, downloads: !address.endsWith(NO_DOWNLOAD_SUFFIX) }
+}

@@ -1,0 +1,496 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { runInNewContext } from 'node:vm'
+import { Get } from '../../basic/registry'
+import { AppConfig } from '../../config/app_config'
+import { UserInfoH5 } from '../../data/userInfo_h5'
+import type { PermissionName, PermissionService, PermissionState } from '../../platform/permissions'
+import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
+import { Nav } from '../../routes/navigator'
+import { Clock, systemClock } from '../../utils/clock'
+import { Log } from '../../utils/log'
+import { UserController } from '../user_controller'
+import { InJsBridgeUtil, METHOD_NAMES, NOT_REGISTERED, type BridgeServices, type PageConfig, type WebController } from './in_js_bridge_util'
+import { parseJson } from './jsbridge'
+
+type Reply = [fn: string, value: unknown]
+
+/** A permission layer that answers from a table (granted unless told otherwise). */
+class FakePermissions implements PermissionService {
+  answers = new Map<PermissionName, PermissionState[]>()
+  requested: PermissionName[] = []
+  settingsOpened = 0
+  statusOf = new Map<PermissionName, PermissionState>()
+  async status(name: PermissionName): Promise<PermissionState> {
+    return this.statusOf.get(name) ?? 'denied'
+  }
+  async request(name: PermissionName): Promise<PermissionState> {
+    this.requested.push(name)
+    const list = this.answers.get(name)
+    if (!list || list.length === 0) return 'granted'
+    return list.length > 1 ? list.shift()! : list[0]
+  }
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened++
+  }
+}
+
+let perms: FakePermissions
+let services: Partial<BridgeServices>
+let replies: Reply[]
+let controller: WebController & { reloads: number; cleared: number }
+let configs: Array<Partial<PageConfig>>
+let dialogs: string[]
+let dialogAnswer: (toSettings: boolean) => void
+let toasts: string[]
+let store: SharedPreferences
+let user: { user: unknown; logoutAnswer: boolean; logout(): boolean; getUserInfo(): UserInfoH5 }
+
+function makeController(): typeof controller {
+  const c = {
+    reloads: 0,
+    cleared: 0,
+    evaluate(script: string) {
+      const fn = (name: string) => (v: unknown) => replies.push([name, v])
+      runInNewContext(script, { ok: fn('ok'), fail: fn('fail'), back: { done: fn('back.done') }, JSON })
+    },
+    reload() {
+      c.reloads++
+    },
+    async clearCache() {
+      c.cleared++
+    },
+  }
+  return c
+}
+
+/** Posts one message and waits until its work is done; answers the replies it got so far. */
+async function post(method: string | undefined, data?: unknown, opts: { callBack?: boolean; text?: string } = {}): Promise<Reply[]> {
+  const text = opts.text ?? JSON.stringify({ method, data, success: 'ok', error: 'fail' })
+  const message = parseJson(text)
+  if (!message) throw new Error('test message not readable: ' + text)
+  replies = []
+  await InJsBridgeUtil.executeMethod(controller, message, opts.callBack ?? true, (c) => {
+    configs.push(c)
+    return true
+  })
+  await flush()
+  return replies
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(async () => {
+  store = await getSharedPreferences()
+  void store.setString('kept', '值')
+  void store.setDouble('scale', 2)
+  void store.setString('user_info', '{"token":"Sys secret"}')
+  void store.setString('userToken', 't')
+  void store.setString('refreshToken', 'r')
+  void store.setString('loginInfo', '[{"passWord":"p"}]')
+  perms = new FakePermissions()
+  dialogs = []
+  toasts = []
+  configs = []
+  services = {
+    permissions: perms,
+    pickers: { pickFiles: async () => [], pickImage: async () => undefined },
+    openDialer: (phone) => phone === '10086',
+    openExternal: () => true,
+    packageInfo: async () => ({ appName: 'Wexlora', packageName: 'com.example.wexlora', version: '1.2.0', buildNumber: '12' }),
+    deviceInfo: async () => ({
+      hardware: 'h',
+      platformVersion: 'Android 14',
+      imei: '',
+      imeiNo: '',
+      modelName: 'M',
+      manufacturer: 'Maker',
+      apiLevel: '34',
+      deviceName: 'd',
+      productName: 'p',
+      cpuType: 'arm64',
+    }),
+    saveImage: async () => undefined,
+    videoThumbnail: async () => ({ bytes: new Uint8Array([1, 2, 3]), file: '/cache/thumbnails/v.jpg' }),
+    scanQr: async () => 'scanned',
+    refusedDialog: (text) => {
+      dialogs.push(text)
+      return new Promise<boolean>((resolve) => (dialogAnswer = resolve))
+    },
+    toast: (t) => toasts.push(t),
+  }
+  InJsBridgeUtil.reset(services)
+  controller = makeController()
+  const info = new UserInfoH5()
+  info.token = 'Sys abc'
+  info.loginUser = null
+  user = {
+    user: { token: 'Sys abc' },
+    logoutAnswer: true,
+    logout() {
+      return this.logoutAnswer
+    },
+    getUserInfo: () => info,
+  }
+  Get.put(UserController, user as unknown as UserController)
+  AppConfig.registrationId = 'rid-1'
+  Nav.register([{ name: '/home' }, { name: '/h5' }, { name: '/login' }])
+  Nav.start('/home')
+})
+
+
+describe('answers of the methods', () => {
+  it.each<[string, unknown, Reply[]]>([
+    ['platform', undefined, [['ok', 'android']]],
+    ['app_type', undefined, [['ok', 'platform_qy']]],
+    ['registrationId', undefined, [['ok', 'rid-1']]],
+    ['initTbsLocal', undefined, [['fail', '内核初始化失败']]],
+    ['tel', { phone: '10086' }, [['ok', 'true']]],
+    ['tel', { phone: '12' }, [['ok', 'false']]],
+    ['tel', undefined, [['ok', 'false']]],
+    ['packageInfo', undefined, [['ok', '{"appName":"Wexlora","packageName":"com.example.wexlora","versionName":"1.2.0","versonCode":"12"}']]],
+    ['userInfo', undefined, [['ok', '{"token":"Sys abc","loginUser":null}']]],
+    ['clear_h5_cache', undefined, [['ok', '缓存已清除']]],
+    ['reload', undefined, []],
+    ['toPage', undefined, [['fail', 'data url is null']]],
+    ['toPage', { appbar: 0 }, [['fail', 'data url is null']]],
+    ['videoThumbnail', { path: '' }, [['fail', 'path不能为空']]],
+    ['videoThumbnail', undefined, [['fail', 'path不能为空']]],
+    ['browser', undefined, []],
+    ['browser', { other: 1 }, []],
+    ['browser', { url: 'https://example.com/' }, []],
+    ['browser', { url: 'javascript:alert(1)' }, [['fail', '无法打开']]],
+    ['browser', { url: 'file:///etc/passwd' }, [['fail', '无法打开']]],
+    ['base64Img', undefined, [['fail', 'data is empty']]],
+    ['base64Img', {}, [['fail', 'data is empty']]],
+    ['base64Img', { quality: 50 }, [['fail', 'base64 not found']]],
+    ['base64Img', { base64: '***' }, [['fail', '保存失败']]],
+    ['base64Img', { base64: 'AQID' }, [['ok', 'true']]],
+    ['Platform', undefined, [['fail', NOT_REGISTERED]]],
+    [undefined as unknown as string, undefined, [['fail', NOT_REGISTERED]]],
+    ['constructor', undefined, [['fail', NOT_REGISTERED]]],
+  ])('%s %j', async (method, data, expected) => {
+    expect(await post(method, data)).toEqual(expected)
+  })
+
+  it('methods of later work are not in the table', async () => {
+    for (const m of ['preview', 'cameraPage', 'closeCameraPage', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
+      expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
+    }
+    expect(METHOD_NAMES).toEqual([
+      'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
+      'clear_h5_cache', 'web_config', 'initTbsLocal', 'scanQR', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative', 'removeNative',
+      'packageInfo', 'reload', 'videoThumbnail', 'browser', 'base64Img', 'deviceInfo',
+    ])
+  })
+
+  it('the web view is asked for cache clearing and reloading', async () => {
+    await post('clear_h5_cache')
+    await post('reload')
+    expect([controller.cleared, controller.reloads]).toEqual([1, 1])
+  })
+
+  it.each<[string, unknown]>([
+    ['tel', { phone: 10086 }],
+    ['toPage', { url: 'a', appbar: '0' }],
+    ['toPage', { url: 5 }],
+    ['videoThumbnail', { path: 'v.mp4', quality: 'high' }],
+    ['videoThumbnail', { path: 'v.mp4', hasBase64: 1 }],
+    ['base64Img', { base64: 'AQID', quality: 1.5 }],
+    ['browser', { url: ['x'] }],
+  ])('a value of another type ends %s with the general failure reply', async (method, data) => {
+    const r = await post(method, data)
+    expect(r).toHaveLength(1)
+    expect(r[0][0]).toBe('fail')
+    expect(r[0][1]).toMatch(/is%20not%20a%20subtype/)
+  })
+
+  it('a real number where an integer is asked, or the text "1", fails', async () => {
+    for (const text of ['{"method":"toPage","data":{"url":"a","appbar":1.0},"error":"fail"}', '{"method":"toPage","data":{"url":"a","orientation":"1"},"error":"fail"}']) {
+      expect((await post(undefined, undefined, { text }))[0][0]).toBe('fail')
+    }
+    expect(Nav.names()).toEqual(['/home'])
+  })
+
+  it('the general failure text is percent-encoded', async () => {
+    InJsBridgeUtil.services.packageInfo = async () => {
+      throw new Error('读取 失败')
+    }
+    expect(await post('packageInfo')).toEqual([['fail', encodeURIComponent('读取 失败')]])
+    expect(encodeURIComponent('读取 失败')).toContain('%20')
+  })
+
+  it('replies without a controller or without a function name are dropped', async () => {
+    const message = parseJson('{"method":"platform"}')!
+    replies = []
+    await InJsBridgeUtil.executeMethod(controller, message, true, () => true)
+    await InJsBridgeUtil.executeMethod(undefined, parseJson('{"method":"platform","success":"ok"}')!, true, () => true)
+    expect(replies).toEqual([])
+  })
+
+  it('the debug log names the method and the data keys, never their values', async () => {
+    const log = Log.capture()
+    try {
+      await post('putNative', { lockKey: 'K-77aa91', token: 'Sys zzz' })
+    } finally {
+      log.stop()
+    }
+    const text = log.lines.join('\n')
+    expect(text).toContain('putNative')
+    expect(text).toContain('lockKey')
+    expect(text).not.toContain('K-77aa91')
+    expect(text).not.toContain('zzz')
+  })
+})
+
+describe('signed-in user, navigation and back', () => {
+  it('userInfo without a signed-in user answers "未登录"', async () => {
+    user.user = null
+    expect(await post('userInfo')).toEqual([['fail', '未登录']])
+  })
+
+  it.each([
+    [true, [['ok', 'true']]],
+    [false, [['fail', 'false']]],
+  ])('logout answering %s', async (answer, expected) => {
+    user.logoutAnswer = answer
+    expect(await post('logout')).toEqual(expected)
+  })
+
+  it('toLoginPage replaces the stack with "/login" and its arguments', async () => {
+    expect(await post('toLoginPage', { msg: '账号已在别处登录' })).toEqual([['ok', '执行跳转到登录页']])
+    expect(Nav.names()).toEqual(['/login'])
+    expect(Nav.top()!.args).toEqual({ showBindToast: true, desc: '账号已在别处登录' })
+    await post('toLoginPage')
+    expect(Nav.top()!.args).toEqual({ showBindToast: false, desc: '' })
+  })
+
+  it('back closes the top page only when the page allows it', async () => {
+    void Nav.toNamed('/h5', { url: 'a' })
+    expect(await post('back', undefined, { callBack: false })).toEqual([])
+    expect(Nav.names()).toEqual(['/home', '/h5'])
+    expect(toasts).toEqual(['当前页面不可以执行返回'])
+    await post('back')
+    expect(Nav.names()).toEqual(['/home'])
+  })
+
+  it.each([
+    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面' }],
+    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面' }],
+    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面' }],
+  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar")', async (data, args) => {
+    expect(await post('toPage', data)).toEqual([])
+    expect(Nav.names()).toEqual(['/home', '/h5'])
+    expect(Nav.top()!.args).toEqual(args)
+  })
+
+  it.each([
+    ['closed with true runs the call', 'back.done', true, [['back.done', undefined]]],
+    ['closed without a result runs nothing', 'back.done', undefined, []],
+    ['a call name that is script is never run', 'alert(1);back.done', true, []],
+  ])('toPage: %s', async (_what, call, result, expected) => {
+    await post('toPage', { url: 'u', call })
+    Nav.back(result)
+    await flush()
+    expect(replies).toEqual(expected)
+  })
+})
+
+describe('page configuration', () => {
+  it.each<[unknown, PageConfig]>([
+    [undefined, { orientation: 0, appbar: 0, closeIcon: 1, willPop: 1 }],
+    [{ willPop: 0 }, { orientation: 0, appbar: 0, closeIcon: 1, willPop: 0 }],
+    [{ orientation: 1, closeIcon: 0 }, { orientation: 1, appbar: 0, closeIcon: 0, willPop: 1 }],
+    [{ appbar: 1, orientation: 1, closeIcon: 1, willPop: 1 }, { orientation: 1, appbar: 1, closeIcon: 1, willPop: 1 }],
+    [{ appbar: 7 }, { orientation: 0, appbar: 7, closeIcon: 1, willPop: 1 }],
+  ])('web_config %j hands all four settings over', async (data, config) => {
+    expect(await post('web_config', data)).toEqual([['ok', '配置成功']])
+    expect(configs).toEqual([config])
+  })
+
+  it.each([{ appbar: '1' }, { willPop: true }, { orientation: 1.5 }])('web_config %j fails with the failure text, not encoded, and changes nothing', async (data) => {
+    const r = await post('web_config', data)
+    expect(r).toHaveLength(1)
+    expect(r[0][0]).toBe('fail')
+    expect(r[0][1]).toMatch(/ is not a subtype of type 'int'/)
+    expect(configs).toEqual([])
+  })
+})
+
+describe('key-value store', () => {
+  it('putNative stores each kind as its kind, and everything else as its text form', async () => {
+    const text =
+      '{"method":"putNative","success":"ok","error":"fail","data":{"b":true,"s":"t","i":1,"r":2.0,"l":[1,"y"],"m":{"k":"v"},"n":null,"nested":[2.0,{"a":[false]}]}}'
+    expect(await post(undefined, undefined, { text })).toEqual([['ok', '数据已保存']])
+    expect(['b', 's', 'i', 'r', 'l', 'm', 'n', 'nested'].map((k) => [store.typeOf(k), store.get(k)])).toEqual([
+      ['bool', true],
+      ['string', 't'],
+      ['int', 1],
+      ['double', 2],
+      ['string', '[1, y]'],
+      ['string', '{k: v}'],
+      ['string', 'null'],
+      ['string', '[2.0, {a: [false]}]'],
+    ])
+  })
+
+  it.each([undefined, {}])('putNative %j answers "Data Is Empty!"', async (data) => {
+    expect(await post('putNative', data)).toEqual([['fail', 'Data Is Empty!']])
+  })
+
+  it.each(['user_info', 'userToken', 'refreshToken', 'loginInfo'])('putNative and removeNative refuse "%s" and change nothing', async (key) => {
+    const before = store.get(key)
+    const put = await post('putNative', { other: 'x', [key]: 'planted' })
+    expect(put).toHaveLength(1)
+    expect(put[0][0]).toBe('fail')
+    expect(store.get(key)).toBe(before)
+    expect(store.containsKey('other')).toBe(false)
+    const removed = await post('removeNative', { [key]: '' })
+    expect(removed[0][0]).toBe('fail')
+    expect(store.get(key)).toBe(before)
+  })
+
+  it('getNative answers the named keys, null for missing and hidden ones; a real stays a real', async () => {
+    const [[fn, text]] = await post('getNative', { kept: 0, scale: 0, missing: 0, user_info: 0, loginInfo: 0 })
+    expect(fn).toBe('ok')
+    expect(text).toBe('{"kept":"值","scale":2.0,"missing":null,"user_info":null,"loginInfo":null}')
+  })
+
+  it('getNative without keys lists every entry but the signed-in user, the tokens and the saved accounts', async () => {
+    for (const data of [undefined, {}]) {
+      const [[, text]] = await post('getNative', data)
+      expect(JSON.parse(text as string)).toEqual({ kept: '值', scale: 2 })
+    }
+  })
+
+  it('removeNative notes true for a removed key and null for a missing one, after the removal', async () => {
+    expect(await post('removeNative', { kept: '', missing: '' })).toEqual([['ok', '{"kept":true,"missing":null}']])
+    expect(store.containsKey('kept')).toBe(false)
+    expect(await post('removeNative')).toEqual([['fail', 'Data Is Empty!']])
+  })
+
+  it('without a store the three methods answer "sp Is null!"', async () => {
+    InJsBridgeUtil.reset({ ...services, loadStore: () => Promise.reject(new Error('no store')) })
+    for (const m of ['putNative', 'getNative', 'removeNative']) expect(await post(m, { a: 1 })).toEqual([['fail', 'sp Is null!']])
+  })
+})
+
+describe('permissions, pickers, scanner and device', () => {
+  it.each<[string, Partial<Record<PermissionName, PermissionState[]>>, unknown, Reply[]]>([
+    ['file', {}, ['/cache/picker/1_a.pdf'], [['ok', '/cache/picker/1_a.pdf']]],
+    ['file', {}, [], [['fail', '未选择文件']]],
+    ['file', { storage: ['denied'] }, ['/x'], []],
+    ['files', {}, ['/cache/picker/a', '/cache/picker/b'], [['ok', '/cache/picker/a,/cache/picker/b']]],
+    ['files', {}, [], [['fail', '未选择文件']]],
+  ])('%s with %j and picked %j', async (method, answers, picked, expected) => {
+    for (const [k, v] of Object.entries(answers)) perms.answers.set(k as PermissionName, v)
+    InJsBridgeUtil.services.pickers = { pickFiles: async () => picked as string[], pickImage: async () => undefined }
+    expect(await post(method)).toEqual(expected)
+  })
+
+  it.each<[string, PermissionState, string | undefined, Reply[]]>([
+    ['openCamera', 'granted', '/cache/picker/IMG.jpg', [['ok', '/cache/picker/IMG.jpg']]],
+    ['openGallery', 'granted', undefined, [['fail', '未选择图片']]],
+    ['openCamera', 'denied', '/never', [['fail', '未选择图片']]],
+    ['reqCameraPermission', 'granted', undefined, [['ok', 'true']]],
+    ['reqCameraPermission', 'denied', undefined, [['fail', 'false']]],
+    ['scanQR', 'denied', undefined, []],
+  ])('%s with the camera %s', async (method, camera, picked, expected) => {
+    perms.answers.set('camera', [camera])
+    const sources: string[] = []
+    InJsBridgeUtil.services.pickers = {
+      pickFiles: async () => [],
+      pickImage: async (source) => {
+        sources.push(source)
+        return picked
+      },
+    }
+    expect(await post(method)).toEqual(expected)
+    if (camera !== 'granted') expect(sources).toEqual([])
+    if (method === 'openCamera' && camera === 'granted') expect(sources).toEqual(['camera'])
+  })
+
+  it.each<[string, () => Promise<string | null | undefined>, Reply[]]>([
+    ['a text', async () => 'https://x/?code=1', [['ok', 'https://x/?code=1']]],
+    ['no text', async () => null, [['fail', '未识别']]],
+    ['a failed scan', async () => Promise.reject(new Error('cancelled')), [['fail', '未识别']]],
+  ])('scanQR with %s', async (_what, scan, expected) => {
+    InJsBridgeUtil.services.scanQr = scan
+    expect(await post('scanQR')).toEqual(expected)
+  })
+
+  it('a refusal for good shows one dialog; calls meanwhile answer at once as refused', async () => {
+    perms.answers.set('camera', ['permanentlyDenied'])
+    expect(await post('openCamera')).toEqual([['fail', '未选择图片']])
+    expect(dialogs).toEqual(['当前相机或存储权限已被禁用，打开设置手动开启'])
+    const asked = perms.requested.length
+    expect(await post('reqCameraPermission')).toEqual([['fail', 'false']])
+    expect(perms.requested.length).toBe(asked)
+    expect(dialogs).toHaveLength(1)
+    dialogAnswer(true)
+    await flush()
+    expect(perms.settingsOpened).toBe(1)
+    expect(InJsBridgeUtil.dialogShowing).toBe(false)
+  })
+
+  it('a refusal for good during "file" names no group; "取消" opens nothing', async () => {
+    perms.answers.set('storage', ['permanentlyDenied'])
+    expect(await post('file')).toEqual([])
+    expect(dialogs).toEqual(['当前权限已被禁用，打开设置手动开启'])
+    dialogAnswer(false)
+    await flush()
+    expect(perms.settingsOpened).toBe(0)
+  })
+
+  it('a refusal that may be asked again is asked once more, not without end', async () => {
+    perms.answers.set('camera', ['denied'])
+    await post('reqCameraPermission')
+    await flush()
+    await flush()
+    expect(perms.requested.filter((p) => p === 'camera')).toHaveLength(2)
+    expect(dialogs).toEqual([])
+  })
+
+  it('deviceInfo answers the ten fields in order as a JSON reply', async () => {
+    const [[fn, text]] = await post('deviceInfo')
+    expect(fn).toBe('ok')
+    const value = JSON.parse(JSON.parse(text as string) as string) as Record<string, string>
+    expect(Object.keys(value)).toEqual(['platformVersion', 'imei', 'imeiNo', 'modelName', 'manufacturer', 'apiLevel', 'deviceName', 'productName', 'cpuType', 'hardware'])
+  })
+
+  it.each<[PermissionState | 'fails', Reply[], number]>([
+    ['permanentlyDenied', [['fail', '申请权限被拒绝：Permission.phone']], 1],
+    ['denied', [['fail', '申请权限被拒绝：Permission.phone']], 0],
+    ['fails', [['fail', 'Failed to get platform version.']], 0],
+  ])('deviceInfo with the phone permission %s', async (state, expected, settings) => {
+    if (state === 'fails') perms.request = async () => Promise.reject(new Error('no permission layer'))
+    else perms.answers.set('phone', [state])
+    expect(await post('deviceInfo')).toEqual(expected)
+    expect(perms.settingsOpened).toBe(settings)
+  })
+
+  it('base64Img saves the decoded bytes named by the time; without storage it answers "没有存储权限"', async () => {
+    Clock.use({ ...systemClock, now: () => 1700000000123 })
+    const saved: Array<[number[], string, number]> = []
+    InJsBridgeUtil.services.saveImage = async (bytes, name, q) => void saved.push([[...bytes], name, q])
+    expect(await post('base64Img', { base64: 'AQID', quality: 80 })).toEqual([['ok', 'true']])
+    expect(saved).toEqual([[[1, 2, 3], '1700000000123', 80]])
+    perms.answers.set('storage', ['denied'])
+    expect(await post('base64Img', { base64: 'AQID' })).toEqual([['fail', '没有存储权限']])
+    expect(saved).toHaveLength(1)
+  })
+
+  it.each<[unknown, unknown]>([
+    [{ path: '/cache/v.mp4', hasBase64: true, id: 'v1' }, { id: 'v1', file: '/cache/v.mp4', thumbnail: '/cache/thumbnails/v.jpg', cover: 'AQID' }],
+    [{ path: '/cache/v.mp4' }, { id: '1700000000999', file: '/cache/v.mp4', thumbnail: '/cache/thumbnails/v.jpg', cover: null }],
+  ])('videoThumbnail %j', async (data, value) => {
+    Clock.use({ ...systemClock, now: () => 1700000000999 })
+    const [[fn, text]] = await post('videoThumbnail', data)
+    expect(fn).toBe('ok')
+    expect(JSON.parse(JSON.parse(text as string) as string)).toEqual(value)
+  })
+
+  it('a failing thumbnail service gets the general failure reply', async () => {
+    InJsBridgeUtil.services.videoThumbnail = vi.fn(async () => Promise.reject(new Error('the video cannot be read')))
+    expect(await post('videoThumbnail', { path: 'x' })).toEqual([['fail', encodeURIComponent('the video cannot be read')]])
+  })
+})

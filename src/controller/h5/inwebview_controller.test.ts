@@ -1,0 +1,236 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { Get } from '../../basic/registry'
+import { AppConfig } from '../../config/app_config'
+import { HostConfig } from '../../config/host_config'
+import { NamedPorts } from '../../platform/named_ports'
+import type { Orientation } from '../../platform/orientation'
+import type { WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
+import type { H5Args } from '../../routes/route_names'
+import { UserController } from '../user_controller'
+import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
+
+/** A web view that records what the page asks of it; the test plays its events. */
+class FakeHost implements WebViewHost {
+  loaded: string[] = []
+  data: string[] = []
+  evaluated: Array<[string, string]> = []
+  reloads = 0
+  backs = 0
+  goesBack = false
+  title: string | null = null
+  origin: string | undefined
+  constructor(
+    readonly options: WebViewOptions,
+    readonly events: WebViewEvents,
+  ) {}
+  get userAgent() {
+    return this.options.userAgent
+  }
+  mount() {
+    this.events.onCreated?.(this)
+  }
+  loadUrl(url: string) {
+    this.loaded.push(url)
+  }
+  loadData(html: string) {
+    this.data.push(html)
+  }
+  evaluate(script: string, origin: string) {
+    this.evaluated.push([script, origin])
+  }
+  shownOrigin() {
+    return this.origin
+  }
+  reload() {
+    this.reloads++
+  }
+  canGoBack() {
+    return this.goesBack
+  }
+  goBack() {
+    this.backs++
+  }
+  async clearCache() {}
+  getTitle() {
+    return this.title
+  }
+  setTextZoom() {}
+  dispose() {}
+}
+
+const R = 'http://res.example:9100'
+let host: FakeHost
+let log: string[]
+let deps: InWebViewDeps
+let users: { fontScale: number; h5Zoom: boolean; user: unknown }
+const pages: InWebViewController[] = []
+
+function open(args: Partial<H5Args> = { url: '/app/#/home' }): InWebViewController {
+  const page = new InWebViewController(args, deps)
+  pages.push(page)
+  page.createWebView({} as HTMLElement)
+  return page
+}
+
+beforeEach(() => {
+  log = []
+  deps = {
+    createHost: (options, events) => (host = new FakeHost(options, events)),
+    loading: { show: (t: string) => log.push('show ' + t), dismiss: () => log.push('dismiss') },
+    closeButton: { show: (onTap) => log.push('button') && void (closeTap = onTap), dismiss: () => log.push('no button') },
+    setOrientation: (o: Orientation) => log.push(o),
+    back: (result?: unknown) => log.push('back ' + String(result)),
+  }
+  users = { fontScale: 1.15, h5Zoom: true, user: null }
+  Get.put(UserController, users as unknown as UserController)
+  const config = new HostConfig()
+  config.ex = 'http://res.example:8080'
+  config.he = '9100'
+  AppConfig.hostConfig = config
+  AppConfig.registrationId = 'rid-9'
+})
+
+let closeTap: () => void = () => undefined
+
+afterEach(() => {
+  for (const p of pages.splice(0)) p.dispose()
+})
+
+describe('opening', () => {
+  it('builds its address, user agent and text zoom, and loads once the web view is there', () => {
+    const page = open({ url: 'pages/list', title: 'T' })
+    expect(page.finalUrl).toBe(R + '/#/pages/list')
+    expect(host.loaded).toEqual([R + '/#/pages/list'])
+    expect(host.options.userAgent).toContain('registrationId/rid-9; fontSize/1.15;')
+    expect(host.options.textZoom).toBe(115)
+    expect(host.options.deviceOrigin).toBe(R)
+  })
+
+  it('the test page loads as data instead of the address', () => {
+    open({ url: 'pages/list', test: true })
+    expect(host.loaded).toEqual([])
+    expect(host.data[0]).toContain('KoraApp.postMessage')
+    expect(host.options.acceptsOrigin('null')).toBe(true)
+  })
+
+  it.each([
+    [R, true],
+    ['http://res.example:8080', true],
+    ['http://other.example', true],
+    ['http://res.example:9101', false],
+    ['null', false],
+    ['https://res.example:9100', false],
+  ])('takes bridge messages of %s: %s', (origin, accepted) => {
+    open({ url: 'http://other.example/page#/x?url_path=full' })
+    expect(host.options.acceptsOrigin(origin)).toBe(accepted)
+  })
+})
+
+describe('load flow', () => {
+  it('raises the overlay once per load and injects the registration id after each stop', () => {
+    const page = open({ url: '/a/#/b', showAppBar: true })
+    host.origin = R
+    host.events.onLoadStart!('x')
+    host.events.onLoadStart!('x')
+    host.title = '文档'
+    host.events.onLoadStop!('x', '文档')
+    expect(log).toEqual(['show ' + LOADING_TEXT, 'dismiss'])
+    expect(page.pageTitle.value).toBe('文档')
+    expect(host.evaluated.map(([s]) => s)).toEqual([
+      "if(typeof setRegistrationId == 'function') { console.log('setRegistrationId方法存在，注入registrationId值。');setRegistrationId('rid-9');} else {console.log('setRegistrationId方法不存在，不注入registrationId值。');}",
+      "javascript:window.registrationId='rid-9';",
+      'console.log(window.registrationId);',
+    ])
+    expect(host.evaluated.every(([, o]) => o === R)).toBe(true)
+    // A stop without a start dismisses nothing; the next load raises it again.
+    host.events.onLoadStop!('x', null)
+    host.events.onLoadStart!('y')
+    expect(log).toEqual(['show ' + LOADING_TEXT, 'dismiss', 'show ' + LOADING_TEXT])
+  })
+
+  it('the page title is taken only while the app bar is shown', () => {
+    const page = open({ url: '/a/#/b', title: '参数标题' })
+    host.title = '文档'
+    host.events.onLoadStop!('x', '文档')
+    expect(page.pageTitle.value).toBeNull()
+    page.configure({ appbar: 1 })
+    host.events.onLoadStop!('x', '文档')
+    expect(page.barTitle).toBe('参数标题')
+  })
+
+  it.each([
+    ['load error 102 is ignored', (e: WebViewEvents) => e.onLoadError!('x', 102, ''), false, 0],
+    ['load error -999 reloads', (e: WebViewEvents) => e.onLoadError!('x', -999, ''), false, 1],
+    ['another load error fails', (e: WebViewEvents) => e.onLoadError!('x', -2, 'net'), true, 0],
+    ['an HTTP error of the main document fails', (e: WebViewEvents) => e.onHttpError!('x', 404), true, 0],
+  ])('%s', (_what, play, failed, reloads) => {
+    const page = open()
+    play(host.events)
+    expect(page.loadFailed.value).toBe(failed)
+    expect(page.showAppBar.value).toBe(failed)
+    expect(host.reloads).toBe(reloads)
+  })
+
+  it('bridge messages are answered in the document that posted them; unreadable ones are dropped', async () => {
+    const page = open()
+    await page.onBridgeMessage('{"method":"platform","success":"ok","error":"e"}', R)
+    await page.onBridgeMessage('{"method":"platform","success":"ok;alert(1)"}', R)
+    await page.onBridgeMessage('not json', R)
+    expect(host.evaluated).toEqual([["ok('android')", R]])
+  })
+})
+
+describe('back rule and page configuration', () => {
+  it.each<[string, Partial<H5Args>, Parameters<InWebViewController['configure']>[0] | null, boolean, string[], number]>([
+    ['landscape: button removed, portrait, closed', { horization: true }, null, false, ['no button', 'portrait', 'back undefined'], 0],
+    ['back closes the page', {}, null, true, ['back undefined'], 0],
+    ['the web application keeps the back action: back inside it', {}, { willPop: 0 }, true, [], 1],
+    ['nothing to go back to: closed with true', {}, { willPop: 0 }, false, ['portrait', 'back true'], 0],
+  ])('%s', (_what, args, config, goesBack, expected, backs) => {
+    const page = open({ url: 'a', ...args })
+    if (config) page.configure(config)
+    host.goesBack = goesBack
+    log.length = 0
+    expect(page.systemBack()).toBe(true)
+    expect(log).toEqual(expected)
+    expect(host.backs).toBe(backs)
+  })
+
+  it('configuration sets only the keys given and shows the close button in landscape', () => {
+    const page = open({ url: 'a', showAppBar: true })
+    page.configure({ willPop: 0 })
+    expect([page.showAppBar.value, page.landscape.value, page.closeIconAllowed.value, page.willPop.value]).toEqual([true, false, true, false])
+    log.length = 0
+    page.configure({ orientation: 1, appbar: 0, closeIcon: 1, willPop: 1 })
+    expect(log).toEqual(['button', 'landscape'])
+    log.length = 0
+    closeTap()
+    expect(log).toEqual(['no button', 'portrait', 'back undefined'])
+    log.length = 0
+    page.configure({ orientation: 1, closeIcon: 0 })
+    expect(log).toEqual(['landscape'])
+  })
+})
+
+describe('named ports', () => {
+  it('the first page holds both names; a second page cannot take them; its disposal removes them', () => {
+    const first = open()
+    const held = NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)
+    expect(held).toBeDefined()
+    const second = open()
+    expect(NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)).toBe(held)
+    second.dispose()
+    expect(NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)).toBeUndefined()
+    expect(NamedPorts.lookupPortByName(DOWNLOAD_PORT_NAME)).toBeUndefined()
+    first.dispose()
+    open()
+    expect(NamedPorts.lookupPortByName(DOWNLOAD_PORT_NAME)).toBeDefined()
+  })
+
+  it('disposal in landscape removes the button and turns back to portrait', () => {
+    const page = open({ url: 'a', horization: true })
+    log.length = 0
+    page.dispose()
+    expect(log).toEqual(['no button', 'portrait', 'portrait'])
+  })
+})

@@ -1,0 +1,294 @@
+/**
+ * The state of one in-app browser page ("/h5"): its final address, user agent and text zoom, the
+ * web view and its load flow, the bridge messages, the page configuration set by the web
+ * application, the back rule and the named ports. Each browser page has its own; the page
+ * component renders it.
+ */
+import { shallowRef } from 'vue'
+import { Get } from '../../basic/registry'
+import { AppConfig } from '../../config/app_config'
+import { ReceivePort, NamedPorts } from '../../platform/named_ports'
+import { ScreenOrientation, type Orientation } from '../../platform/orientation'
+import { IframeWebViewHost, type DownloadRequest, type WebViewEvents, type WebViewHost, type WebViewOptions } from '../../platform/web_view_host'
+import { Nav } from '../../routes/navigator'
+import type { H5Args } from '../../routes/route_names'
+import { Log } from '../../utils/log'
+import { Loading } from '../../widgets/dialogs'
+import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/overlay_close_draggabel_button'
+import { UserController } from '../user_controller'
+import { bridgeTestPage } from './bridge_test_page'
+import { bindingOrigins, buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
+import { InJsBridgeUtil, type PageConfig, type WebController } from './in_js_bridge_util'
+import { parseJson } from './jsbridge'
+
+export const UPLOAD_PORT_NAME = 'upload_send_port'
+export const DOWNLOAD_PORT_NAME = 'downloader_send_port'
+export const LOADING_TEXT = '加载中…'
+export const FAILED_TEXT = '页面请求失败'
+
+/** What the page needs around it; tests put their own in place. */
+export interface InWebViewDeps {
+  createHost(options: WebViewOptions, events: WebViewEvents): WebViewHost
+  loading: { show(text: string): unknown; dismiss(): unknown }
+  closeButton: { show(onTap: () => void): void; dismiss(): void }
+  setOrientation(o: Orientation): void
+  back(result?: unknown): void
+}
+
+export const defaultDeps = (): InWebViewDeps => ({
+  createHost: (options, events) => new IframeWebViewHost(options, events),
+  loading: Loading,
+  closeButton: { show: (onTap) => showCloseDraggabelBtn(onTap), dismiss: dissmissCloseDraggabelBtn },
+  setOrientation: (o) => ScreenOrientation.set(o),
+  back: (result) => Nav.back(result),
+})
+
+function signedIn(): UserController | undefined {
+  return Get.maybeFind(UserController)
+}
+
+function addressContext(): AddressContext {
+  return { resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '', user: signedIn()?.user ?? null }
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const o = new URL(address).origin
+    return o === 'null' ? undefined : o
+  } catch {
+    return undefined
+  }
+}
+
+export class InWebViewController {
+  static deps: InWebViewDeps = defaultDeps()
+
+  readonly finalUrl: string
+  private readonly finalOrigin: string | undefined
+  /** False for the addresses whose downloads are not intercepted. */
+  readonly downloads: boolean
+  readonly userAgent: string
+  readonly textZoom: number
+  readonly title: string | undefined
+  readonly test: boolean
+  readonly callBack: boolean
+
+  readonly showAppBar = shallowRef(false)
+  readonly landscape = shallowRef(false)
+  readonly closeIconAllowed = shallowRef(true)
+  readonly willPop = shallowRef(true)
+  readonly loadFailed = shallowRef(false)
+  /** The document title last read while the app bar is shown. */
+  readonly pageTitle = shallowRef<string | null>(null)
+
+  /** The web view, once it reported its creation. */
+  controller: WebViewHost | undefined
+  private host: WebViewHost | undefined
+  private raisedLoading = false
+  private readonly uploadPort: ReceivePort
+  private readonly downloadPort: ReceivePort
+  private disposed = false
+  private readonly deps: InWebViewDeps
+
+  constructor(args: Partial<H5Args>, deps: InWebViewDeps = InWebViewController.deps) {
+    this.deps = deps
+    const users = signedIn()
+    this.textZoom = textZoomFor(users?.h5Zoom ?? false, users?.fontScale ?? 1.0)
+    this.userAgent = buildUserAgent(AppConfig.registrationId, users?.fontScale ?? 1.0)
+    this.uploadPort = new ReceivePort(UPLOAD_PORT_NAME, (m) => Log.d('upload port message', typeof m))
+    this.downloadPort = new ReceivePort(DOWNLOAD_PORT_NAME, (m) => Log.d('download status', typeof m))
+    if (!this.uploadPort.registered || !this.downloadPort.registered) Log.d('port names held by another browser page')
+    this.title = args.title
+    this.showAppBar.value = args.showAppBar === true
+    this.landscape.value = args.horization === true
+    this.test = args.test === true
+    this.callBack = args.callBack ?? true
+    const address = buildFinalAddress(args.url, addressContext())
+    this.finalUrl = address.url
+    this.finalOrigin = originOf(address.url)
+    this.downloads = address.downloads
+  }
+
+  /** The app bar's title: the title argument, else the page title, else empty. */
+  get barTitle(): string {
+    return this.title || this.pageTitle.value || ''
+  }
+
+  /** Origins whose documents may post bridge messages: the final address's and the binding's. */
+  acceptsOrigin(origin: string): boolean {
+    if (this.test && origin === 'null') return true
+    if (this.finalOrigin && origin === this.finalOrigin) return true
+    return bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }).includes(origin)
+  }
+
+  /** Builds the web view into the element. */
+  createWebView(container: HTMLElement): void {
+    if (this.host || this.disposed) return
+    this.host = this.deps.createHost(
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o) },
+      {
+        onCreated: (host) => this.onCreated(host),
+        onLoadStart: () => this.onLoadStart(),
+        onLoadStop: () => this.onLoadStop(),
+        onLoadError: (_url, code, message) => this.onLoadError(code, message),
+        onHttpError: (_url, status) => this.onHttpError(status),
+        onConsole: (level, text) => Log.d('web console', level, text),
+        onDownload: (request) => this.onDownload(request),
+        onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
+        onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
+      },
+    )
+    this.host.mount(container)
+  }
+
+  private onCreated(host: WebViewHost): void {
+    if (this.disposed) return
+    this.controller = host
+    if (this.test) host.loadData(bridgeTestPage())
+    else host.loadUrl(this.finalUrl)
+  }
+
+  private onLoadStart(): void {
+    if (this.raisedLoading || this.disposed) return
+    this.raisedLoading = true
+    void this.deps.loading.show(LOADING_TEXT)
+  }
+
+  private onLoadStop(): void {
+    const host = this.controller
+    if (host && this.showAppBar.value) {
+      const title = host.getTitle()
+      if (title !== null) this.pageTitle.value = title
+    }
+    const R = AppConfig.registrationId
+    const scripts = [
+      "if(typeof setRegistrationId == 'function') { console.log('setRegistrationId方法存在，注入registrationId值。');setRegistrationId('" +
+        R +
+        "');} else {console.log('setRegistrationId方法不存在，不注入registrationId值。');}",
+      "javascript:window.registrationId='" + R + "';",
+      'console.log(window.registrationId);',
+    ]
+    for (const script of scripts) {
+      const c = this.controller
+      const origin = c?.shownOrigin()
+      if (c && origin) c.evaluate(script, origin)
+    }
+    this.dropLoading()
+  }
+
+  private dropLoading(): void {
+    if (!this.raisedLoading) return
+    this.raisedLoading = false
+    void this.deps.loading.dismiss()
+  }
+
+  private onLoadError(code: number, message: string): void {
+    Log.d('web load error', code, message)
+    if (code === 102) return
+    if (code === -999) {
+      this.reloadUrl()
+      return
+    }
+    this.fail()
+  }
+
+  private onHttpError(status: number): void {
+    Log.d('web http error', status)
+    this.fail()
+  }
+
+  private fail(): void {
+    this.showAppBar.value = true
+    this.loadFailed.value = true
+    this.dropLoading()
+  }
+
+  private onDownload(request: DownloadRequest): void {
+    if (!this.downloads) return
+    Log.d('download request', request.fileName || '(no name)', request.mimeType)
+  }
+
+  /** The web view's controller bound to the document that posted the message. */
+  private webController(origin: string): WebController | undefined {
+    const host = this.controller
+    if (!host) return undefined
+    return {
+      evaluate: (script) => host.evaluate(script, origin),
+      reload: () => this.reloadUrl(),
+      clearCache: () => host.clearCache(),
+    }
+  }
+
+  async onBridgeMessage(text: string, origin: string): Promise<void> {
+    if (this.disposed) return
+    const message = parseJson(text)
+    if (!message) {
+      Log.d('bridge: unreadable message dropped')
+      return
+    }
+    await InJsBridgeUtil.executeMethod(this.webController(origin), message, this.callBack, (config) => this.configure(config))
+  }
+
+  reloadUrl(): void {
+    this.controller?.reload()
+  }
+
+  /** The page configuration of a web application; answers true. */
+  configure(config: Partial<PageConfig>): boolean {
+    if (config.appbar !== undefined) this.showAppBar.value = config.appbar === 1
+    if (config.orientation !== undefined) this.landscape.value = config.orientation === 1
+    if (config.closeIcon !== undefined) this.closeIconAllowed.value = config.closeIcon === 1
+    if (config.willPop !== undefined) this.willPop.value = config.willPop === 1
+    if (this.landscape.value && this.closeIconAllowed.value) {
+      this.deps.closeButton.show(() => {
+        this.deps.closeButton.dismiss()
+        this.deps.setOrientation('portrait')
+        this.deps.back()
+      })
+    }
+    this.applyOrientation()
+    return true
+  }
+
+  /** The orientation that goes with the page's settings (each rebuild applies it). */
+  applyOrientation(): void {
+    this.deps.setOrientation(this.landscape.value ? 'landscape' : 'portrait')
+  }
+
+  /** The system back action; always answers true (the page decides itself). */
+  systemBack(): boolean {
+    if (this.landscape.value) {
+      this.deps.closeButton.dismiss()
+      this.deps.setOrientation('portrait')
+      this.deps.back()
+    } else if (this.willPop.value) {
+      this.deps.back()
+    } else if (this.controller?.canGoBack()) {
+      this.controller.goBack()
+    } else {
+      this.deps.setOrientation('portrait')
+      this.deps.back(true)
+    }
+    return true
+  }
+
+  dispose(): void {
+    if (this.disposed) return
+    this.disposed = true
+    for (const [name, port] of [
+      [DOWNLOAD_PORT_NAME, this.downloadPort],
+      [UPLOAD_PORT_NAME, this.uploadPort],
+    ] as const) {
+      NamedPorts.removePortNameMapping(name)
+      port.close()
+    }
+    if (this.landscape.value) this.deps.closeButton.dismiss()
+    this.deps.setOrientation('portrait')
+    // The lock module's bridge connection is released here once the lock operations exist.
+    this.deps.setOrientation('portrait')
+    this.dropLoading()
+    this.host?.dispose()
+    this.host = undefined
+    this.controller = undefined
+  }
+}

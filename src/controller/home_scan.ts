@@ -1,0 +1,232 @@
+/**
+ * The home scan of the catalogue tab: the host application's scanner reads a code that either
+ * binds a further enterprise (a binding text with "ex", "in", "he" and "hi") or opens a web
+ * address in the in-app browser.
+ *
+ * A binding that becomes current leads to sign-in. When it is another binding than the one that
+ * was current, the signed-in user is cleared first, so that the old user's token is never sent
+ * to the new portal. The current marks are written to the table "env" in both storing branches,
+ * so that the next start selects the binding made current here.
+ */
+import { Get } from '../basic/registry'
+import { AppConfig } from '../config/app_config'
+import { HostConfig } from '../config/host_config'
+import { EnvProvider } from '../db/env_db_provider'
+import { Permissions, type PermissionName } from '../platform/permissions'
+import { ConnProvider } from '../provider/conn_provider'
+import { signedInUserController } from '../provider/signed_in_user'
+import { Nav } from '../routes/navigator'
+import { Clock } from '../utils/clock'
+import { Log } from '../utils/log'
+import { ToastUtil } from '../utils/toast_util'
+import { Loading, openConfirm } from '../widgets/dialogs'
+
+export const SCAN_FAILED = '解析失败，请检查二维码'
+export const CHECK_SERVICE = '请检查服务配置'
+export const CHECKING = '检测地址…'
+export const BOUND_DESC = 'Wexlora企业已绑\n  定，请登录'
+export const PERMISSION_TITLE = '温馨提示'
+export const PERMISSION_MESSAGE = '扫码需要相机与存储权限，是否允许'
+export const PERMISSION_BLOCKED = '当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序'
+
+const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
+
+/** A scanned text that names all four binding addresses. */
+export function isBindingText(text: string): boolean {
+  return ['ex', 'in', 'he', 'hi'].every((k) => text.includes(k))
+}
+
+/** The key-value pieces of a binding text ("a=1&b=2"); a later key replaces an earlier one. */
+export function bindingPairs(text: string): Map<string, string> {
+  const pairs = new Map<string, string>()
+  for (const piece of text.split('&')) {
+    const at = piece.indexOf('=')
+    if (at < 0) continue
+    pairs.set(piece.slice(0, at), piece.slice(at + 1))
+  }
+  return pairs
+}
+
+/** The in-app browser address of a scanned text that is no binding text. */
+export function scannedAddress(text: string): string {
+  if (text.startsWith('/')) return text.slice(1)
+  if (text.startsWith('http')) return text + (text.includes('?') ? '&url_path=full' : '?url_path=full')
+  return 'app/scanQrCode?' + text
+}
+
+function sameAddresses(a: HostConfig, b: HostConfig): boolean {
+  return a.ex === b.ex && a.in === b.in && a.he === b.he && a.hi === b.hi
+}
+
+/** The binding of a binding text, through the record registry; null when it does not map. */
+export async function bindingOf(text: string): Promise<HostConfig | null> {
+  const json: Record<string, string> = {}
+  for (const [k, v] of bindingPairs(text)) if (['ex', 'in', 'he', 'hi', 'sys'].includes(k)) json[k] = v
+  if (!('sys' in json)) json.sys = '未知'
+  try {
+    const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+    const config = jsonConvert.fromJsonAsT('HostConfig', json)
+    if (!config) return null
+    config.id = -1
+    config.isDef = true
+    return config
+  } catch (e) {
+    Log.d('binding text does not map: ', e instanceof Error ? e.message : e)
+    return null
+  }
+}
+
+/** What the home scan uses of the platform; tests put their own in place. */
+export interface HomeScanHost {
+  scan(): Promise<string | null>
+  kitToast(text: string, ms: number): Promise<void>
+}
+
+async function ionicKitToast(text: string, ms: number): Promise<void> {
+  const { toastController } = await import('@ionic/vue')
+  const toast = await toastController.create({ message: text, duration: ms, position: 'bottom', cssClass: 'wx-native-toast' })
+  await toast.present()
+}
+
+export const defaultScanHost: HomeScanHost = {
+  scan: () => AppConfig.scanQrByHms(),
+  kitToast: ionicKitToast,
+}
+
+export class HomeScan {
+  /** A home scan is under way; a second one is refused. */
+  scanning = false
+
+  constructor(private readonly host: HomeScanHost = defaultScanHost) {}
+
+  async scanQr(): Promise<void> {
+    if (this.scanning) {
+      Log.d('scanQr showPermission: ' + String(this.scanning))
+      return
+    }
+    this.scanning = true
+    const granted = await this.allGranted()
+    if (granted) {
+      const ok = await this.requestPermissions().finally(() => (this.scanning = false))
+      if (ok) await this.scan()
+      return
+    }
+    const dialog = await openConfirm({
+      title: PERMISSION_TITLE,
+      message: PERMISSION_MESSAGE,
+      cancelText: '取消',
+      okText: '允许',
+      keepOnOutsideTap: true,
+    })
+    const answer = await dialog.answer
+    this.scanning = false
+    if (answer !== 'ok') return
+    await dialog.close()
+    if (await this.requestPermissions()) await this.scan()
+  }
+
+  private async allGranted(): Promise<boolean> {
+    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.status(p)))
+    return states.every((s) => s === 'granted')
+  }
+
+  /** Asks for storage and camera; a refused one is asked again, one refused for good opens the settings. */
+  async requestPermissions(): Promise<boolean> {
+    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
+    if (states.every((s) => s === 'granted')) return true
+    SCAN_PERMISSIONS.forEach((name, i) => {
+      const state = states[i]
+      if (state === 'granted') return
+      if (state === 'permanentlyDenied') {
+        Log.d(PERMISSION_BLOCKED)
+        void Permissions.service.openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
+      } else {
+        void Permissions.status(name)
+          .then((now) => (now === 'granted' ? undefined : Permissions.request(name)))
+          .catch((e: unknown) => Log.d('permission request failed: ', e))
+      }
+    })
+    return false
+  }
+
+  private async scan(): Promise<void> {
+    let text: string | null = null
+    try {
+      text = await this.host.scan()
+    } catch (e) {
+      Log.d('scan failed: ', e instanceof Error ? e.message : e)
+    }
+    await this.scanResult(text)
+  }
+
+  async scanResult(text: string | null): Promise<void> {
+    Log.d('扫描结果： ' + String(text))
+    if (text === null) {
+      await this.host.kitToast(SCAN_FAILED, 2000)
+      return
+    }
+    if (isBindingText(text)) {
+      const binding = await bindingOf(text)
+      if (binding) await this.checkV6AndDomanHost(binding)
+      return
+    }
+    void Nav.toNamed('/h5', { url: scannedAddress(text) })
+  }
+
+  async checkV6AndDomanHost(binding: HostConfig): Promise<void> {
+    await Loading.show(CHECKING)
+    let ok: boolean
+    try {
+      ok = await Get.find(ConnProvider).checkConn(binding.ex)
+    } finally {
+      await Loading.dismiss()
+    }
+    if (!ok) {
+      await ToastUtil.showToast(CHECK_SERVICE)
+      return
+    }
+    await saveHostInfo(binding)
+  }
+}
+
+/**
+ * Stores a scanned binding and makes it current, then leads to sign-in. A listed binding of the
+ * same name and the same four addresses is made current instead of storing a new one; one of the
+ * same name with other addresses keeps its name, and the new one is named with a millisecond
+ * suffix.
+ */
+export async function saveHostInfo(binding: HostConfig): Promise<void> {
+  const list = AppConfig._hostConfigs
+  const previous = AppConfig.hostConfig
+  const env = EnvProvider.instance
+  const sameName = list.find((c) => c.sys === binding.sys)
+  for (const c of list) c.isDef = false
+  let current: HostConfig
+  if (sameName && sameAddresses(sameName, binding)) {
+    sameName.isDef = true
+    current = sameName
+  } else {
+    if (sameName) binding.sys = `${binding.sys}(${new Date(Clock.now()).getMilliseconds()})`
+    binding.isDef = true
+    binding.id = await env.insert(binding)
+    Log.d('数据库插入成功rowId：' + String(binding.id))
+    list.push(binding)
+    current = binding
+  }
+  // The table's current marks follow the list, so the next start selects this binding.
+  void env.insertAll(list).catch((e: unknown) => Log.e('writing the bindings failed:', e))
+  AppConfig.hostConfigsSub.add([...list])
+  const another = !previous || previous !== current
+  if (another) {
+    const user = signedInUserController()
+    if (user) {
+      try {
+        await user.clearUser()
+      } catch (e) {
+        Log.e('clearUser failed:', e)
+      }
+    }
+  }
+  AppConfig.initHostConfig(current)
+  void Nav.offAllNamed('/login', { showBindToast: true, desc: BOUND_DESC })
+}

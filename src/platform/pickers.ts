@@ -1,0 +1,125 @@
+/**
+ * System pickers of a browser: files and gallery images through `<input type="file">`, a photo
+ * from the camera through `getUserMedia`. Every picked file is copied into the client's files
+ * (`LocalFiles`, under "/cache/picker/") and answered by its virtual path, so that uploads and
+ * previews read it back the same way on every platform.
+ */
+import { Clock } from '../utils/clock'
+import { Log } from '../utils/log'
+import { Dirs, LocalFiles, joinPath } from './local_files'
+
+export const PICKER_DIR = joinPath(Dirs.temp, 'picker')
+
+let seq = 0
+
+/** A file name that is safe as one piece of a virtual path. */
+export function safeFileName(name: string): string {
+  // Path separators and control characters (below U+0020) become "_".
+  const plain = Array.from(name, (ch) => (ch === '/' || ch === '\\' || ch < ' ' ? '_' : ch)).join('')
+  const cleaned = plain.replace(/^\.+/, '_').slice(-120)
+  return cleaned || 'file'
+}
+
+/** Copies picked files into the client's files; answers their virtual paths in order. */
+export async function keepPicked(files: readonly Blob[], names: readonly string[]): Promise<string[]> {
+  const paths: string[] = []
+  for (let i = 0; i < files.length; i++) {
+    const path = joinPath(PICKER_DIR, `${Clock.now()}_${++seq}_${safeFileName(names[i] ?? 'file')}`)
+    await LocalFiles.backend.writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
+    paths.push(path)
+  }
+  return paths
+}
+
+/** The browser's file chooser; answers the chosen files (none when it was closed without a choice). */
+export function chooseFiles(opts: { multiple: boolean; accept?: string }): Promise<File[]> {
+  return new Promise<File[]>((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.multiple = opts.multiple
+    if (opts.accept) input.accept = opts.accept
+    input.style.display = 'none'
+    let settled = false
+    const done = (files: File[]): void => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export interface Pickers {
+  /** Virtual paths of the picked files (one at most unless `multiple`). */
+  pickFiles(multiple: boolean): Promise<string[]>
+  /** The picked image's virtual path, or none. */
+  pickImage(source: 'camera' | 'gallery'): Promise<string | undefined>
+}
+
+export const BrowserPickers: Pickers = {
+  async pickFiles(multiple) {
+    const files = await chooseFiles({ multiple })
+    return keepPicked(files, files.map((f) => f.name))
+  },
+  async pickImage(source) {
+    if (source === 'gallery') {
+      const [file] = await chooseFiles({ multiple: false, accept: 'image/*' })
+      if (!file) return undefined
+      return (await keepPicked([file], [file.name]))[0]
+    }
+    const photo = await takePhoto()
+    if (!photo) return undefined
+    return (await keepPicked([photo], [`IMG_${Clock.now()}.jpg`]))[0]
+  },
+}
+
+/** A full-screen camera view with a shutter and a cancel button; answers the JPEG taken, or none. */
+export async function takePhoto(): Promise<Blob | undefined> {
+  let stream: MediaStream
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+  } catch (e) {
+    Log.d('camera not available:', e instanceof Error ? e.name : String(e))
+    return undefined
+  }
+  return new Promise<Blob | undefined>((resolve) => {
+    const view = document.createElement('div')
+    view.className = 'wx-camera-capture'
+    view.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column'
+    const video = document.createElement('video')
+    video.autoplay = true
+    video.playsInline = true
+    video.muted = true
+    video.srcObject = stream
+    video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:cover'
+    const bar = document.createElement('div')
+    bar.style.cssText = 'display:flex;justify-content:space-around;align-items:center;padding:16px'
+    const cancel = document.createElement('button')
+    cancel.textContent = '取消'
+    cancel.style.cssText = 'color:#fff;background:none;border:0;font-size:calc(16px * var(--wx-text-scale))'
+    const shutter = document.createElement('button')
+    shutter.setAttribute('aria-label', '拍照')
+    shutter.className = 'wx-camera-shutter'
+    shutter.style.cssText = 'width:64px;height:64px;border-radius:32px;border:4px solid #fff;background:#ddd'
+    bar.append(cancel, shutter)
+    view.append(video, bar)
+    document.body.appendChild(view)
+    const finish = (blob: Blob | undefined): void => {
+      stream.getTracks().forEach((t) => t.stop())
+      view.remove()
+      resolve(blob)
+    }
+    cancel.addEventListener('click', () => finish(undefined))
+    shutter.addEventListener('click', () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth || 640
+      canvas.height = video.videoHeight || 480
+      canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
+      canvas.toBlob((b) => finish(b ?? undefined), 'image/jpeg', 1)
+    })
+  })
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { jsonConvert } from '../generated/json/base/json_convert_content'
+import { textForm } from '../generated/json/base/json_value_readers'
+import { hasInexactNumber, parseJsonReply, parseJsonText, stringifyJson } from './json_text'
+
+/** Every leaf of a decoded value by its path, in the text form the records read. */
+function leaves(value: unknown, path = '$', out: string[] = []): string[] {
+  if (Array.isArray(value)) value.forEach((v, i) => leaves(v, `${path}[${i}]`, out))
+  else if (value !== null && typeof value === 'object' && !('isLosslessNumber' in value)) {
+    for (const [k, v] of Object.entries(value)) leaves(v, `${path}.${k}`, out)
+  } else out.push(`${path}=${typeof value === 'string' ? JSON.stringify(value) : textForm(value)}`)
+  return out
+}
+
+const category = (apps: string) => `[{"id":"3100000000000000001","name":"办公","orderValue":1,"apps":[${apps}]}]`
+
+describe('reading replies fast', () => {
+  it.each([
+    ['plain integers and texts', '{"code":10000,"rows":[{"a":1,"b":-7,"c":"x"}]}', false],
+    ['an id as text with many digits', '{"id":"12345678901234567890","n":1}', false],
+    ['digits, dots and exponents inside texts', '{"t":"1.0 and 2e5 and -0","u":"say \\"3.5\\""}', false],
+    ['an escaped backslash before the closing quote', '{"t":"a\\\\","n":2}', false],
+    ['15 digits', '{"n":123456789012345}', false],
+    ['a real written with ".0"', '{"n":1.0}', true],
+    ['a fraction', '[0.5]', true],
+    ['an exponent', '{"n":1e3}', true],
+    ['a capital exponent', '{"n":2E-3}', true],
+    ['16 digits', '{"n":9007199254740993}', true],
+    ['19 digits', '{"id":1234567890123456789}', true],
+    ['negative zero', '{"n":-0}', true],
+    ['a number after an escaped quote', '{"t":"\\"","n":1.5}', true],
+  ])('%s: inexact %s', (_name, text, inexact) => {
+    expect(hasInexactNumber(text)).toBe(inexact)
+    // Whichever reader takes it, the records read the same values as from the lossless reader.
+    expect(leaves(parseJsonReply(text))).toEqual(leaves(parseJsonText(text)))
+  })
+
+  it.each([
+    ['a real showFlag and an unread count of 1.0', category('{"code":"a","name":"甲","showFlag":1.0,"unreadNum":"1","orderValue":2.0}')],
+    ['plain values', category('{"code":"a","name":"甲","showFlag":1,"unreadNum":null,"orderValue":3}')],
+    ['a long id number', category('{"code":"b","id":32000000000000000011,"showFlag":0}')],
+  ])('maps catalogue rows with %s to the same records as the lossless reader', (_name, text) => {
+    const fast = jsonConvert.fromJsonAsT('List<ListWithAppsEntity>', parseJsonReply(text))
+    const exact = jsonConvert.fromJsonAsT('List<ListWithAppsEntity>', parseJsonText(text))
+    expect(stringifyJson(fast)).toBe(stringifyJson(exact))
+  })
+
+  it('raises a SyntaxError for text that is not JSON, on both roads', () => {
+    for (const text of ['{"a":', '{"a":1.5', '', '{"a":"x']) expect(() => parseJsonReply(text)).toThrow(SyntaxError)
+  })
+
+  it('keeps a "__proto__" member an own member', () => {
+    const v = parseJsonReply('{"__proto__":{"p":1},"a":2}') as Record<string, unknown>
+    expect(Object.keys(v)).toEqual(['__proto__', 'a'])
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype)
+  })
+})

@@ -1,0 +1,102 @@
+/**
+ * The screens' confirmation dialog and loading overlay, over Ionic's alert and loading
+ * controllers (loaded on first use).
+ *
+ * A confirmation dialog does not close by itself when a button is tapped: the answer says which
+ * button was tapped, and the caller closes the dialog with `close()` where it wants to. A tap
+ * outside closes it (answer "dismissed") unless `keepOnOutsideTap` is set.
+ */
+import { Log } from '../utils/log'
+
+export type ConfirmAnswer = 'ok' | 'cancel' | 'dismissed'
+
+export interface ConfirmOptions {
+  title: string
+  message: string
+  okText?: string
+  cancelText?: string
+  keepOnOutsideTap?: boolean
+}
+
+export interface OpenDialog {
+  /** Which button closed or was tapped; "dismissed" for a tap outside. */
+  readonly answer: Promise<ConfirmAnswer>
+  close(): Promise<void>
+}
+
+/** Opens the confirmation dialog; the cancel button closes it by itself, the OK button does not. */
+export async function openConfirm(opts: ConfirmOptions): Promise<OpenDialog> {
+  const { alertController } = await import('@ionic/vue')
+  let settle: (a: ConfirmAnswer) => void = () => undefined
+  const answer = new Promise<ConfirmAnswer>((resolve) => (settle = resolve))
+  const alert = await alertController.create({
+    header: opts.title,
+    message: opts.message,
+    backdropDismiss: !opts.keepOnOutsideTap,
+    cssClass: 'wx-confirm',
+    buttons: [
+      {
+        text: opts.cancelText ?? '取消',
+        role: 'cancel',
+        handler: () => {
+          settle('cancel')
+          return true
+        },
+      },
+      {
+        text: opts.okText ?? '确定',
+        handler: () => {
+          settle('ok')
+          return false
+        },
+      },
+    ],
+  })
+  void alert.onDidDismiss().then(() => settle('dismissed'))
+  await alert.present()
+  return {
+    answer,
+    close: async () => {
+      await alert.dismiss().catch(() => undefined)
+    },
+  }
+}
+
+/** Asks and closes: true when "确定" was tapped (the dialog is closed then too). */
+export async function confirm(opts: ConfirmOptions): Promise<boolean> {
+  const dialog = await openConfirm(opts)
+  const answer = await dialog.answer
+  if (answer === 'ok') await dialog.close()
+  return answer === 'ok'
+}
+
+/** The loading overlay with a text: one at a time, closed only when it is shown. */
+export const Loading = {
+  current: undefined as { dismiss(): Promise<boolean> } | undefined,
+  pending: Promise.resolve() as Promise<void>,
+
+  show(text: string): Promise<void> {
+    Loading.pending = Loading.pending.then(async () => {
+      try {
+        const { loadingController } = await import('@ionic/vue')
+        await Loading.current?.dismiss()
+        const el = await loadingController.create({ message: text, spinner: 'circular', backdropDismiss: false, cssClass: 'wx-loading' })
+        Loading.current = el
+        await el.present()
+      } catch (e) {
+        Log.e('loading overlay failed:', e)
+      }
+    })
+    return Loading.pending
+  },
+
+  /** Closes the overlay when it is shown (after a `show` still under way has finished). */
+  dismiss(): Promise<void> {
+    Loading.pending = Loading.pending.then(async () => {
+      const el = Loading.current
+      Loading.current = undefined
+      await el?.dismiss().catch(() => undefined)
+    })
+    return Loading.pending
+  },
+}

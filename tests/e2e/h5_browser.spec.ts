@@ -1,0 +1,224 @@
+import { test, expect, type ClientApp } from './fixtures'
+import { CATEGORIES } from '../../devserver/portal/seed.ts'
+import type { FrameLocator, Page } from '@playwright/test'
+
+const RID = 'rid-e2e-7'
+
+test.beforeEach(async ({ app }) => {
+  await app.page.setViewportSize({ width: 390, height: 844 })
+})
+
+/** The web view of the browser page on top. */
+function web(page: Page): FrameLocator {
+  return page.locator('iframe.wx-webview').last().contentFrame()
+}
+
+async function reply(frame: FrameLocator, id: string): Promise<string> {
+  const el = frame.locator(`[data-reply="${id}"]`)
+  await expect(el).not.toHaveText('')
+  return (await el.textContent()) ?? ''
+}
+
+async function call(frame: FrameLocator, id: string): Promise<string> {
+  await frame.locator(`[data-reply="${id}"]`).evaluate((el) => (el.textContent = ''))
+  await frame.locator(`[data-call="${id}"]`).click()
+  return reply(frame, id)
+}
+
+/** Signed in with a push registration id, on "/home". */
+async function openSignedIn(app: ClientApp): Promise<void> {
+  await app.openSignedIn({ platforms: ['push'] })
+  await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
+}
+
+const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
+
+/** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
+async function openWorkbench(app: ClientApp): Promise<FrameLocator> {
+  await openSignedIn(app)
+  const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
+  // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
+  await expect(async () => {
+    await app.page.getByTestId('tab-apps').click()
+    await expect(tile).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
+  await tile.click()
+  await expect.poll(() => app.route()).toBe('/h5')
+  const frame = web(app.page)
+  await expect(frame.locator('header')).toHaveText('工作台演示')
+  // Loaded: the registration-id scripts ran and the loading overlay is gone.
+  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  return frame
+}
+
+test('the workbench opened from the catalogue calls the client and shows every reply', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  // The three registration-id scripts ran after the load.
+  await expect(frame.getByTestId('reg')).toHaveText('registrationId 已注入：' + RID)
+  const frameHandle = page.locator('iframe.wx-webview').last()
+  expect(await frameHandle.evaluate((f: HTMLIFrameElement) => f.src)).toBe(app.servers.portalUrl + '/demo-apps/workbench/#/index')
+  const pageState = await frame.locator('body').evaluate(() => ({
+    rid: (window as unknown as { registrationId?: string }).registrationId,
+    calls: (window as unknown as { demo: { regCalls: string[] } }).demo.regCalls,
+    ua: navigator.userAgent,
+  }))
+  expect(pageState.rid).toBe(RID)
+  expect(pageState.calls).toEqual([RID])
+  expect(pageState.ua).toContain(`registrationId/${RID}; fontSize/1.0;`)
+  // The loading overlay is gone after the load.
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('h5-workbench.png') })
+
+  expect(await call(frame, 'platform')).toBe('android')
+  expect(await call(frame, 'app_type')).toBe('platform_qy')
+  expect(await call(frame, 'registrationId')).toBe(RID)
+  const user = JSON.parse(await call(frame, 'userInfo')) as { token: string; loginUser: unknown }
+  expect(user.token).toMatch(/^Sys [0-9a-f]+$/)
+  expect(await call(frame, 'initTbsLocal')).toBe('内核初始化失败')
+  expect(await call(frame, 'preview')).toBe('此方法未注册')
+
+  // The key-value store, shared with the client; the debug log names the keys, never the values.
+  await page.evaluate(() => window.__wexlora!.logToMemory())
+  expect(await call(frame, 'putNative')).toBe('数据已保存')
+  const logged = (await page.evaluate(() => window.__wexlora!.logLines())).join('\n')
+  expect(logged).toContain('demo_text')
+  expect(logged).not.toContain('你好')
+  expect(JSON.parse(await call(frame, 'getNative'))).toEqual({ demo_text: '你好', demo_int: 7, demo_real: 2.5, demo_list: '[1, y]', demo_missing: null })
+  const all = JSON.parse(await call(frame, 'getNativeAll')) as Record<string, unknown>
+  expect(all.demo_map).toBe('{k: v}')
+  expect(all.demo_null).toBe('null')
+  expect(all.showed_private_dialog).toBe(true)
+  expect(Object.keys(all)).not.toContain('user_info')
+  expect(JSON.parse(await call(frame, 'removeNative'))).toEqual({ demo_text: true, demo_missing: null })
+  expect(JSON.parse(await call(frame, 'getNative'))).toMatchObject({ demo_text: null, demo_int: 7 })
+  expect(await call(frame, 'putProtected')).toContain('user_info')
+  await expect(frame.locator('[data-reply="putProtected"]')).toHaveAttribute('data-kind', 'error')
+
+  // A script address is never opened outside.
+  expect(await call(frame, 'browserBad')).toBe('无法打开')
+  expect(await call(frame, 'configBad')).toContain('int')
+  expect(await call(frame, 'videoThumbnail')).toBe('path不能为空')
+})
+
+test('toPage opens a second browser page; its close with the result true runs "call" in the first page', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  await frame.locator('[data-call="toPage"]').click()
+  await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(2)
+  // "appbar" 0 shows the app bar with the title "新页面".
+  await expect(page.locator('.wx-def-appbar').last()).toContainText('新页面')
+  const second = web(page)
+  await expect(second.getByTestId('second')).toBeVisible()
+  await expect(second.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  // Closing through the back rule's last step hands true back.
+  expect(await call(second, 'configWillPop')).toBe('配置成功')
+  await page.evaluate(() => window.__wexlora!.systemBack())
+  await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(1)
+  await expect(frame.getByTestId('returned')).toHaveText('新页面已关闭，回调已执行 1 次')
+})
+
+test('web_config: the app bar, landscape with the floating close button, and back', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  await expect(page.locator('.wx-def-appbar')).toHaveCount(0)
+  expect(await call(frame, 'configAppbar')).toBe('配置成功')
+  await expect(page.locator('.wx-def-appbar')).toContainText('工作台演示')
+  // A landscape configuration hides the app bar again and shows one close button 50 from the corner.
+  expect(await call(frame, 'configLandscape')).toBe('配置成功')
+  await expect(page.locator('.wx-def-appbar')).toHaveCount(0)
+  const button = page.locator('.wx-close-draggable')
+  await expect(button).toHaveCount(1)
+  expect(await call(frame, 'configLandscape')).toBe('配置成功')
+  await expect(button).toHaveCount(1)
+  const box = (await button.boundingBox())!
+  expect(Math.round(390 - box.x - box.width)).toBe(50)
+  expect(Math.round(844 - box.y - box.height)).toBe(50)
+  // Dragged far left it stops at the left edge.
+  await page.mouse.move(box.x + 25, box.y + 25)
+  await page.mouse.down()
+  await page.mouse.move(-500, box.y + 25, { steps: 5 })
+  await page.mouse.up()
+  expect(Math.round((await button.boundingBox())!.x)).toBe(0)
+  await button.tap()
+  await expect(button).toHaveCount(0)
+  await expect.poll(() => app.route()).toBe('/home')
+})
+
+test('the bridge "back" closes the page; system back goes back inside the web application first when asked', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  expect(await call(frame, 'configWillPop')).toBe('配置成功')
+  await frame.locator('#foreign-link').click()
+  await expect(web(page).getByTestId('foreign-result')).toBeVisible()
+  await page.evaluate(() => window.__wexlora!.systemBack())
+  await expect(web(page).locator('header')).toHaveText('工作台演示')
+  await expect(web(page).getByTestId('reg')).toHaveText(/已注入/)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  expect(await app.route()).toBe('/h5')
+  await web(page).locator('[data-call="back"]').click()
+  await expect.poll(() => app.route()).toBe('/home')
+})
+
+test('a page of another origin posts "userInfo" and gets nothing', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  await page.evaluate(() => window.__wexlora!.logToMemory())
+  await frame.locator('#foreign-link').click()
+  const foreign = web(page)
+  await expect(foreign.getByTestId('foreign-result')).toHaveText('没有收到回复', { timeout: 5000 })
+  expect(await foreign.locator('body').evaluate(() => (window as unknown as { gotReply: boolean }).gotReply)).toBe(false)
+  // Dropped, and logged with its method name only.
+  const lines = await page.evaluate(() => window.__wexlora!.logLines())
+  expect(lines.filter((l) => l.includes('another origin dropped'))).toEqual([expect.stringContaining('userInfo')])
+  expect(lines.some((l) => l.startsWith('bridge method:'))).toBe(false)
+})
+
+test('a main-document 404 shows "页面请求失败" with the app bar; a missing image inside a page does not', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  // The workbench holds an image that is not there.
+  await expect(frame.locator('img')).toHaveCount(1)
+  await expect(page.getByText('页面请求失败')).toHaveCount(0)
+  await page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '不存在', url: '/demo-apps/nothing-here/#/index' }))
+  await expect(page.getByText('页面请求失败')).toBeVisible()
+  await expect(page.locator('.wx-def-appbar').last()).toContainText('不存在')
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath('h5-failure.png') })
+})
+
+test('the consent dialog\'s document links open the real pages', async ({ app }) => {
+  const { page } = app
+  await app.open({})
+  await page.getByTestId('consent-agreement').click()
+  await expect.poll(() => app.route()).toBe('/h5')
+  await expect(web(page).locator('h2')).toHaveText('Wexlora 用户协议')
+  await expect(page.locator('.wx-def-appbar').last()).toContainText('用户协议')
+})
+
+test('the built-in bridge test page answers through the same bridge', async ({ app }) => {
+  const { page } = app
+  await openSignedIn(app)
+  await page.evaluate(() => window.__wexlora!.toNamed('/h5', { test: true, showAppBar: true, title: '桥接测试' }))
+  const frame = web(page)
+  await expect(frame.locator('h3')).toHaveText('桥接测试')
+  await expect(frame.locator('#out')).toContainText('registrationId: ' + RID)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await frame.getByRole('button', { name: 'platform', exact: true }).click()
+  await expect(frame.locator('#out')).toContainText('success: android')
+  await frame.getByRole('button', { name: 'unknownMethod' }).click()
+  await expect(frame.locator('#out')).toContainText('error: 此方法未注册')
+})
+
+test('scanQR asks the host application\'s scanner: its text, or "未识别" when the scan is cancelled', async ({ app }) => {
+  await app.openSignedIn({ platforms: ['push', 'hostChannel'] })
+  await app.page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '工作台演示', url: '/demo-apps/workbench/#/index' }))
+  const frame = web(app.page)
+  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  expect(await call(frame, 'scanQR')).toBe('未识别')
+  await app.page.evaluate(() => window.__wexlora!.hostScript('scanqr', '工单-2024-001'))
+  expect(await call(frame, 'scanQR')).toBe('工单-2024-001')
+})
