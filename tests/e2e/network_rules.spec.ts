@@ -43,6 +43,9 @@ test.describe('where requests may go', () => {
     try {
       await app.open({ prefs: { host_config: JSON.stringify({ ex, in: '', he: '8081', hi: '', sys: '青岚智造' }) } })
       await expect.poll(() => page.evaluate(() => window.__wexlora!.currentBinding()?.id ?? null)).toBe(1)
+      // The servers serve the whole worker: only this test's requests count.
+      portal.clearLog()
+      lock.clearLog()
 
       portal.script('POST', '/zel-api/microarch/auth/login', { status: 307, headers: { Location: other.url + '/zel-api/microarch/auth/login' } })
       const body = { captcha: settings.env.VITE_CAPTCHA_ANSWER, captchaId: settings.env.VITE_CAPTCHA_ID, loginName: 'zhangwei', password: 'RSA-encrypted-password' }

@@ -14,7 +14,8 @@ test.describe('start-up', () => {
 
   test('the first page is shown without the HTTP library, the transport or the record registry', async ({ app }) => {
     await app.open()
-    await expect(app.page.getByTestId('route-placeholder').last()).toHaveText('/splash')
+    // The first page: the splash with its consent dialog on a fresh installation.
+    await expect(app.page.locator('#consent-title')).toBeVisible()
     const scripts = await app.page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -57,7 +58,9 @@ test.describe('start-up', () => {
           '</ion-buttons></ion-toolbar><ion-button class="lone"><ion-icon slot="icon-only" name="close"></ion-icon></ion-button><ion-button class="plain">确定</ion-button>'
         document.querySelector('ion-app')!.appendChild(probe)
         await new Promise((r) => setTimeout(r, 300))
-        const shown = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)')!
+        // The page on top (while a transition ends, the page below is not hidden yet).
+        const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
+        const shown = pages[pages.length - 1]
         const el = (sel: string, root: ParentNode = shown) => root.querySelector(sel)!
         const box = (sel: string, root?: ParentNode) => {
           const r = el(sel, root).getBoundingClientRect()

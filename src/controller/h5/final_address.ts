@@ -55,7 +55,8 @@ export function encodeKeepingEscapes(address: string): string {
     .join('')
 }
 
-function originOf(address: string): string | undefined {
+/** The origin of an absolute address; undefined for anything else. */
+export function originOf(address: string): string | undefined {
   try {
     const o = new URL(address).origin
     return o === 'null' ? undefined : o

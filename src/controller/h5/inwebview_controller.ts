@@ -17,7 +17,7 @@ import { Loading } from '../../widgets/dialogs'
 import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/overlay_close_draggabel_button'
 import { UserController } from '../user_controller'
 import { bridgeTestPage } from './bridge_test_page'
-import { bindingOrigins, buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
+import { bindingOrigins, buildFinalAddress, buildUserAgent, originOf, textZoomFor, type AddressContext } from './final_address'
 import { InJsBridgeUtil, type PageConfig, type WebController } from './in_js_bridge_util'
 import { parseJson } from './jsbridge'
 
@@ -49,15 +49,6 @@ function signedIn(): UserController | undefined {
 
 function addressContext(): AddressContext {
   return { resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '', user: signedIn()?.user ?? null }
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    const o = new URL(address).origin
-    return o === 'null' ? undefined : o
-  } catch {
-    return undefined
-  }
 }
 
 export class InWebViewController {
