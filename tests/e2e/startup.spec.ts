@@ -46,6 +46,8 @@ test.describe('start-up', () => {
     // Measured on a route that is still a placeholder: an app bar and a line of text.
     const toPlaceholder = async () => {
       await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+      // Its transition over: the placeholder is the only page not hidden.
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')).toHaveText('/down_load')
     }
     const measure = () =>
