@@ -62,6 +62,11 @@ export class AppConfig {
     return AppConfig.hostConfigsSub.stream
   }
 
+  /** Marks the listed binding with this row id as the current one, and every other as not current. */
+  static markCurrent(id: number): void {
+    for (const c of AppConfig._hostConfigs) c.isDef = c.id === id
+  }
+
   static setEnvList(list: readonly HostConfig[]): void {
     AppConfig._hostConfigs.length = 0
     if (list.length > 0) AppConfig._hostConfigs.push(...list)

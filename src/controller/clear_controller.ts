@@ -5,6 +5,7 @@
 import { shallowRef } from 'vue'
 import { RouteController } from './route_controller_base'
 import { AppConfig } from '../config/app_config'
+import { bindingOrigins } from './h5/final_address'
 import { Dirs } from '../platform/local_files'
 import { WebStorage } from '../platform/web_storage'
 import { CacheUtil } from '../utils/cache_util'
@@ -16,23 +17,10 @@ export interface ClearUi {
   hideLoading(): Promise<void>
 }
 
-function originOf(address: string): string | null {
-  try {
-    const u = new URL(address)
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
-  } catch {
-    return null
-  }
-}
-
 /** The origins whose pages the in-app browser shows: the current binding's resource and portal addresses. */
 export function webPageOrigins(): string[] {
-  const out: string[] = []
-  for (const a of [AppConfig.getResourceHost(), AppConfig.hostConfig?.ex ?? '']) {
-    const o = originOf(a)
-    if (o && !out.includes(o)) out.push(o)
-  }
-  return out
+  const origins = bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' })
+  return [...new Set(origins.filter((o) => /^https?:\/\//.test(o)))]
 }
 
 export class ClearController extends RouteController {

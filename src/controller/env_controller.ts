@@ -25,9 +25,8 @@ export interface EnvUi {
  */
 export function makeBindingCurrent(config: HostConfig): void {
   AppConfig.initHostConfig(config)
-  const list = AppConfig._hostConfigs
-  for (const c of list) c.isDef = c.id === config.id
-  for (const c of list) {
+  AppConfig.markCurrent(config.id)
+  for (const c of AppConfig._hostConfigs) {
     EnvProvider.instance
       .insert(c)
       .then((id) => Log.d('env marks written ' + id + ': ' + stringifyJson(c.toJson())))

@@ -98,14 +98,8 @@ export function renameCurrentBinding(displayName: string | null): HostConfig | n
   const current = AppConfig.hostConfig
   if (!displayName || !current) return null
   current.sys = displayName
-  for (const config of AppConfig._hostConfigs) {
-    if (config.id === current.id) {
-      config.sys = displayName
-      config.isDef = true
-    } else {
-      config.isDef = false
-    }
-  }
+  for (const config of AppConfig._hostConfigs) if (config.id === current.id) config.sys = displayName
+  AppConfig.markCurrent(current.id)
   return current
 }
 
