@@ -10,7 +10,7 @@ import { EnvProvider } from '../db/env_db_provider'
 import { UserProvider } from '../provider/user_provider'
 import { clearSignedInUser } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
-import { stringifyJson } from '../utils/json_text'
+import { stringifyJson } from '../utils/json_value'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
 

@@ -13,7 +13,7 @@ import type { NoticeEntity, NoticeRows } from '../data/notice_entity'
 import { readInt, textForm } from '../generated/json/base/json_value_readers'
 import { readRecord, type PortalResponse } from '../provider/base_provider'
 import { NoticeProvider } from '../provider/notice_provider'
-import { isJsonObject, jsonNumber, type JsonObject } from '../utils/json_text'
+import { isJsonObject, jsonNumber, type JsonObject } from '../utils/json_value'
 import { Log } from '../utils/log'
 import { CALL_SUCCEEDED, LOAD_FAILED, NETWORK_TIMEOUT, NO_DATA, SUCCESS_CODE } from './apps_controller'
 

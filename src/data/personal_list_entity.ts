@@ -1,7 +1,7 @@
 /**
  * Personal application records.
  */
-import { stringifyJson } from '../utils/json_text'
+import { stringifyJson } from '../utils/json_value'
 import { JsonRecord } from '../generated/json/base/json_record'
 import { flag, int, lateRecordFields, text, untyped } from '../generated/json/base/field_table'
 

@@ -3,7 +3,7 @@
  * (not through the registry). The readers raise on a value of the wrong kind; the caller catches
  * that and keeps the notice it had. There is no JSON form.
  */
-import { isJsonObject, type JsonObject } from '../utils/json_text'
+import { isJsonObject, type JsonObject } from '../utils/json_value'
 import { expectFlag, expectInt, textForm } from '../generated/json/base/json_value_readers'
 
 function present(json: JsonObject, key: string): boolean {

@@ -1,7 +1,7 @@
 /**
  * Sign-in result record.
  */
-import type { JsonObject } from '../utils/json_text'
+import type { JsonObject } from '../utils/json_value'
 import { JsonRecord } from '../generated/json/base/json_record'
 import { recordFields, text } from '../generated/json/base/field_table'
 

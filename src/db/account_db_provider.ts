@@ -18,7 +18,6 @@ import { BaseDbProvider, checkedId, deleteLogLine, insertEach, type InsertProgre
 import { LoginInfoEntity, type LoginInfoRow } from '../data/login_info_entity'
 import { BOUND_MARKER, PROTECTED_MARKER, ProtectedStore, protectedStore } from '../platform/protected_store'
 import type { SqlArg, SqlDatabase } from '../platform/sqlite'
-import { stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { ACCOUNT_CREATE_TEXT, ACCOUNT_TABLE } from './sql_tables'
 
@@ -88,7 +87,7 @@ export class AccountProvider extends BaseDbProvider {
       list.push(LoginInfoEntity.dbCvr({ ...row, passwd: password.value }))
     }
     Log.d('count: ' + list.length)
-    Log.d('load ' + this.tableName() + ': ' + stringifyJson(list.map((a) => loggable(a.cvrDb()))))
+    Log.d('load ' + this.tableName() + ':', list.map((a) => loggable(a.cvrDb())))
     return list
   }
 
@@ -138,7 +137,7 @@ export class AccountProvider extends BaseDbProvider {
   /** Issues the insert at once (statements run in the order they are issued). */
   private async insertRow(db: SqlDatabase, prepared: PreparedRow): Promise<number> {
     const id = await db.insert(this.tableName(), prepared.stored as Record<string, SqlArg>, 'replace')
-    Log.d('insert ' + this.tableName() + ': ' + stringifyJson(loggable(prepared.row)))
+    Log.d('insert ' + this.tableName() + ':', loggable(prepared.row))
     return id
   }
 

@@ -4,9 +4,7 @@
 import { BaseDbProvider, checkedId, deleteLogLine, insertEach, type InsertProgress } from '../dao/base_db_provider'
 import { HostConfig, type HostConfigRow } from '../config/host_config'
 import type { SqlArg } from '../platform/sqlite'
-import { stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
-import { AccountProvider } from './account_db_provider'
 import { ENV_CREATE_TEXT, ENV_TABLE } from './sql_tables'
 
 export class EnvProvider extends BaseDbProvider {
@@ -37,7 +35,7 @@ export class EnvProvider extends BaseDbProvider {
     const rows = await db.query(this.tableName())
     const list = rows.map((row) => HostConfig.dbCvr(row as HostConfigRow))
     Log.d('count: ' + list.length)
-    Log.d('load ' + this.tableName() + ': ' + stringifyJson(list))
+    Log.d('load ' + this.tableName() + ':', list)
     return list
   }
 
@@ -47,7 +45,7 @@ export class EnvProvider extends BaseDbProvider {
     if (row.id !== undefined) checkedId(row.id)
     const db = await this.open()
     const id = await db.insert(this.tableName(), row as Record<string, SqlArg>, 'replace')
-    Log.d('insert ' + this.tableName() + ': ' + stringifyJson(row))
+    Log.d('insert ' + this.tableName() + ':', row)
     return id
   }
 
@@ -65,6 +63,8 @@ export class EnvProvider extends BaseDbProvider {
   async delete(id: number): Promise<number> {
     checkedId(id)
     const db = await this.open()
+    // The accounts' module loads here: an ordinary start reads bindings, it deletes none.
+    const { AccountProvider } = await import('./account_db_provider')
     const accounts = AccountProvider.instance
     await accounts.open() // the account table exists before the transaction names it
     const [accountResult, envResult] = await db.transaction([

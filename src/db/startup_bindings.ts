@@ -9,7 +9,6 @@ import { HostConfig } from '../config/host_config'
 import { removeLegacyKeyWhenPersisted } from '../dao/legacy_keys'
 import { SqlManager } from '../dao/sql_manager'
 import { getSharedPreferences } from '../platform/preferences'
-import { isJsonObject, parseJsonText } from '../utils/json_text'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
 import { EnvProvider } from './env_db_provider'
@@ -73,6 +72,8 @@ export async function selectStartupBindings(): Promise<StartupBindings> {
   if (typeof raw !== 'string' || raw === '') return { stored }
   let config: HostConfig | undefined
   try {
+    // The exact JSON reader only for this once-only takeover (it is no part of an ordinary start).
+    const { isJsonObject, parseJsonText } = await import('../utils/json_text')
     const json = parseJsonText(raw)
     if (isJsonObject(json)) config = HostConfig.fromJson(json)
   } catch (e) {

@@ -9,7 +9,7 @@ import { AppConfig } from '../config/app_config'
 import { HostPlatform } from '../platform/host_channel'
 import { PushPlatform, type PushEventKind } from '../platform/push_service'
 import { Nav } from '../routes/navigator'
-import { toPlainJson } from '../utils/json_text'
+import { toPlainJson } from '../utils/json_value'
 import { addTestHooks } from './test_hooks'
 import { TestHostChannel, TestPushService, type HostAnswer, type RecordedCall } from './test_platforms'
 

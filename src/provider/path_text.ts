@@ -6,7 +6,7 @@
  * refused: the parser would drop it, or the segment before it, and the call would reach another
  * endpoint.
  */
-import { isLosslessNumber, stringifyJson } from '../utils/json_text'
+import { isLosslessNumber, stringifyJson } from '../utils/json_value'
 import { isDotSegment } from '../utils/web_address'
 
 /** A path piece that would move the call to another endpoint. */

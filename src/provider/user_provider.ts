@@ -3,7 +3,7 @@
  * signed-in user's information.
  */
 import { ResultBody } from '../data/result_body'
-import { isJsonObject, type JsonObject } from '../utils/json_text'
+import { isJsonObject, type JsonObject } from '../utils/json_value'
 import { Log } from '../utils/log'
 import { BaseProvider, loadRegistry, readRecord, type PortalResponse } from './base_provider'
 import { textForm } from './path_text'

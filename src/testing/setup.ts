@@ -10,4 +10,7 @@ import { beforeEach } from 'vitest'
 beforeEach(async () => {
   const { resetAll } = await import('./reset')
   resetAll()
+  // The log's formatter loads with the first line; tests read their lines at once.
+  const { Log } = await import('../utils/log')
+  await Log.ready()
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Log, LogFormat, redactText, redactValue } from './log'
+import { Log, LogFormat } from './log'
+import { redactText, redactValue } from './log_redact'
 
 describe('log redaction', () => {
   it('replaces secret members at any depth, whatever their case', () => {
@@ -179,10 +180,60 @@ describe('when no sink listens', () => {
     vi.resetModules()
     const fresh = await import('./log')
     expect(fresh.Log.listening).toBe(listening)
+    await fresh.Log.ready()
     const format = vi.spyOn(fresh.LogFormat, 'line')
     const console = vi.spyOn(globalThis.console, 'debug').mockImplementation(() => undefined)
     fresh.Log.d('x', { a: 1 })
     expect(format).toHaveBeenCalledTimes(listening ? 1 : 0)
     expect(console).toHaveBeenCalledTimes(listening ? 1 : 0)
+  })
+})
+
+describe('the formatter loads with the first line', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('lines logged before it is there wait for it and are written in order, redacted, to the sink they were logged to', async () => {
+    vi.resetModules()
+    const fresh = await import('./log')
+    const first: string[] = []
+    const second: string[] = []
+    fresh.Log.setSink((l) => first.push(l))
+    fresh.Log.d('login', { loginName: 'zhangwei', password: 'S3cret!' })
+    fresh.Log.e('token=abc123&x=1')
+    fresh.Log.setSink((l) => second.push(l))
+    fresh.Log.d('third')
+    // Nothing is written before the formatter has loaded.
+    expect(first).toEqual([])
+    await fresh.Log.ready()
+    expect(first).toEqual(['login {"loginName":"zhangwei","password":"***"}', '[E] token=***&x=1'])
+    expect(second).toEqual(['third'])
+    // From now on a line is written at once.
+    fresh.Log.d('fourth')
+    expect(second).toEqual(['third', 'fourth'])
+  })
+
+  it('held back, it loads only once released; the lines wait for it', async () => {
+    vi.resetModules()
+    const fresh = await import('./log')
+    const lines: string[] = []
+    fresh.Log.hold()
+    fresh.Log.setSink((l) => lines.push(l))
+    fresh.Log.d('during start-up')
+    let loaded = false
+    void fresh.Log.ready().then(() => (loaded = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(loaded).toBe(false)
+    expect(lines).toEqual([])
+    fresh.Log.release()
+    await fresh.Log.ready()
+    expect(lines).toEqual(['during start-up'])
+  })
+
+  it('is never loaded by a build that logs nothing', async () => {
+    vi.resetModules()
+    const fresh = await import('./log')
+    fresh.Log.setSink(null)
+    fresh.Log.d('x', { token: 't' })
+    expect(() => fresh.LogFormat.line(['x'])).toThrow(/not loaded/)
   })
 })

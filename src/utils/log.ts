@@ -5,13 +5,15 @@
  * (no formatting, no redaction work); callers that build a costly text first ask `Log.listening`.
  *
  * Secrets never reach a line: values under secret keys are replaced at any depth of a logged
- * structure before it becomes text, and texts are redacted (see log_redact).
+ * structure before it becomes text, and texts are redacted (see log_format and log_redact).
+ *
+ * The formatter (the redactor and the JSON writer) loads with the first line, so that a build
+ * that logs nothing never loads it and one that logs does not carry it in its first scripts: the
+ * lines logged until it is there wait for it, in order, and are written then (a structure is
+ * written as it is at that moment). Start-up holds it back until the first page is shown
+ * (`Log.hold()`, `Log.release()`). Tests wait for it once (`Log.ready()`).
  */
 import { Settings } from '../config/settings'
-import { stringifyJson } from './json_text'
-import { redactText, redactValue } from './log_redact'
-
-export { REDACTED, isSecretKey, redactText, redactValue } from './log_redact'
 
 export type LogSink = (line: string) => void
 
@@ -36,23 +38,47 @@ function buildSink(): LogSink | null {
   return debugLogWanted(build) ? consoleSink : null
 }
 
-function render(part: unknown): string {
-  if (typeof part === 'string') return redactText(part)
-  if (part instanceof Error) return redactText(`${part.name}: ${part.message}`)
-  if (part === undefined) return 'undefined'
-  if (typeof part === 'number' || typeof part === 'boolean' || typeof part === 'symbol' || typeof part === 'function') return String(part)
-  try {
-    return stringifyJson(redactValue(part))
-  } catch {
-    return redactText(String(part))
-  }
+type LineFormat = (parts: readonly unknown[]) => string
+
+let formatLine: LineFormat | undefined
+let formatLoad: Promise<void> | undefined
+/** Lines logged before the formatter was there, in order, with the sink they were logged to. */
+const waiting: Array<{ head: string; parts: readonly unknown[]; sink: LogSink }> = []
+
+/** While held, the formatter does not load (lines wait). */
+let held: { promise: Promise<void>; release(): void } | undefined
+
+function loadFormat(): Promise<void> {
+  formatLoad ??= (held?.promise ?? Promise.resolve()).then(() => import('./log_format')).then(
+    (m) => {
+      formatLine = m.formatLine
+      for (const w of waiting.splice(0)) w.sink(w.head + LogFormat.line(w.parts))
+    },
+    (e: unknown) => {
+      // Without its formatter the log writes nothing rather than unredacted text.
+      waiting.length = 0
+      formatLoad = undefined
+      console.error('the log formatter failed to load', e)
+    },
+  )
+  return formatLoad
 }
 
 /** Formats one line from its parts: joined by blanks, structures written as redacted JSON. */
 export const LogFormat = {
   line(parts: readonly unknown[]): string {
-    return parts.map(render).join(' ')
+    if (!formatLine) throw new Error('the log formatter is not loaded')
+    return formatLine(parts)
   },
+}
+
+function write(head: string, parts: readonly unknown[]): void {
+  if (sink === null) return
+  if (formatLine) sink(head + LogFormat.line(parts))
+  else {
+    waiting.push({ head, parts, sink })
+    void loadFormat()
+  }
 }
 
 let sink: LogSink | null = buildSink()
@@ -64,12 +90,27 @@ export const Log = {
   },
   /** Debug line; parts are joined with spaces, structures written as redacted JSON. */
   d(...parts: unknown[]): void {
-    if (sink === null) return
-    sink(LogFormat.line(parts))
+    write('', parts)
   },
   e(...parts: unknown[]): void {
-    if (sink === null) return
-    sink('[E] ' + LogFormat.line(parts))
+    write('[E] ', parts)
+  },
+  /** Resolves once the formatter is loaded: from then on every line is written at once. */
+  ready(): Promise<void> {
+    return loadFormat()
+  },
+  /** The formatter loads no earlier than `release()` (start-up: not before the first page). */
+  hold(): void {
+    if (held || formatLine) return
+    let release = () => undefined as void
+    const promise = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    held = { promise, release }
+  },
+  release(): void {
+    held?.release()
+    held = undefined
   },
   /** The console sink, as the build chooses it. */
   console: consoleSink,

@@ -12,7 +12,7 @@
  *   not parse (escaped or cut off), and "Sys …" / "Bearer …" authorisation values, also right
  *   after an escape such as "\n".
  */
-import { isLosslessNumber } from './json_text'
+import { isLosslessNumber } from './json_value'
 
 export const REDACTED = '***'
 

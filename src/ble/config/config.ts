@@ -4,7 +4,6 @@
  * `Config.init` runs once at start-up; every other operation needs it to have completed.
  */
 import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
-import { protectedStore } from '../../platform/protected_store'
 import { Log } from '../../utils/log'
 import { LockSettings } from './lock_settings'
 
@@ -18,6 +17,11 @@ export const ConfigKeys = {
   settingLocal: 'settingLocal',
   h5Path: 'h5Path',
 } as const
+
+/** The protected store, loaded with the first token that is read or written (no part of start-up). */
+async function protection() {
+  return (await import('../../platform/protected_store')).protectedStore
+}
 
 export class Config {
   /** The user id written each time the lock controller is created. */
@@ -62,13 +66,13 @@ export class Config {
   static async getRefreshToken(): Promise<string> {
     const stored = Config.prefs().getString(ConfigKeys.refreshToken)
     if (stored === undefined) return ''
-    return protectedStore.reveal(stored)
+    return (await protection()).reveal(stored)
   }
 
   private static writeProtected(key: string, value: string): Promise<void> {
     const prefs = Config.prefs()
-    return protectedStore
-      .protect(value)
+    return protection()
+      .then((store) => store.protect(value))
       .then((sealed) => prefs.setString(key, sealed))
       .then(
         () => undefined,

@@ -1,7 +1,7 @@
 /**
  * The bridge road's state of the current lock, handed to web applications as JSON after each step.
  */
-import type { JsonObject } from '../../utils/json_text'
+import type { JsonObject } from '../../utils/json_value'
 
 const TITLE = '智能锁-开锁'
 const LOCK_STATUS_NONE = '未连接'

@@ -19,7 +19,7 @@ import { DEVICE_KEYS, browserDeviceInfo, saveImageToGallery, videoThumbnail, typ
 import { Nav } from '../../routes/navigator'
 import { fromBase64, toBase64 } from '../../utils/base64'
 import { Clock } from '../../utils/clock'
-import { LosslessNumber, isLosslessNumber, orderedJson, type JsonObject, type JsonValue } from '../../utils/json_text'
+import { LosslessNumber, isLosslessNumber, orderedJson, type JsonObject, type JsonValue } from '../../utils/json_value'
 import { KVKeys } from '../../utils/kv_keys'
 import { Log } from '../../utils/log'
 import { ToastUtil } from '../../utils/toast_util'

@@ -30,7 +30,7 @@
  * when it loads (`npm run generate` refuses a record module that does not).
  */
 import { markRaw } from 'vue'
-import type { JsonObject, JsonValue } from '../../../utils/json_text'
+import type { JsonObject, JsonValue } from '../../../utils/json_value'
 import { convertKind } from './json_value_readers'
 
 type RecordConverter = (type: string, value: unknown) => unknown

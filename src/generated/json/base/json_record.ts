@@ -18,7 +18,7 @@
  * cycle, and a class's `extends` runs when its module loads. This module therefore imports
  * nothing at run time, so that it is complete before any record class is defined.
  */
-import type { JsonObject } from '../../../utils/json_text'
+import type { JsonObject } from '../../../utils/json_value'
 import type { RecordFields } from './field_table'
 
 /** A record class: made without arguments, with its field table. */

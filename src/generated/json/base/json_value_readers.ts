@@ -9,7 +9,7 @@
  * Error texts name the kind of the refused value ("a text", "an object"), never the value: it
  * may be anything a reply carried, a token in the wrong field included, and the texts are logged.
  */
-import { isLosslessNumber, stringifyJson } from '../../../utils/json_text'
+import { isLosslessNumber, stringifyJson } from '../../../utils/json_value'
 import { Log } from '../../../utils/log'
 import type { ScalarKindName } from './field_table'
 
