@@ -15,8 +15,17 @@ import './theme/text_scale.css'
 import './theme/app.css'
 
 import { SqlManager } from './dao/sql_manager'
+import { Log } from './utils/log'
+
+// The log's formatter is no part of the first page: its lines wait until that is shown.
+Log.hold()
 
 // A failure here is met again, and reported, when start-up reads the bindings.
 SqlManager.instance.getCurrentDatabase().catch(() => undefined)
 
-void import('./startup').then(({ main }) => main())
+void import('./startup')
+  .then(({ main }) => main())
+  .catch((e: unknown) => {
+    Log.release()
+    Log.e('start-up failed', e)
+  })

@@ -16,6 +16,9 @@ import { KVKeys } from './utils/kv_keys'
 import { Log } from './utils/log'
 import { Config } from './ble/config/config'
 import { prepareStartupBindings, selectStartupBindings } from './db/startup_bindings'
+import { Services } from './basic/services'
+import { Nav } from './routes/navigator'
+import { Clock } from './utils/clock'
 
 /** The start-up values that the application object is built with. */
 export interface StartupValues {
@@ -54,10 +57,34 @@ export async function main(): Promise<void> {
   // The demo and test builds' own module.
   const demo = await demoModule
   await demo?.beforeApp()
-  // 12: the application object.
+  // 12: the application object; its long-lived services once the first page is on screen.
+  Services.provide(async () => (await import('./basic_binding')).registerServices())
   const app = createApp(values.textScale)
   demo?.afterApp()
   app.mount('#app')
   performance.mark('wx-mounted')
+  void afterFirstPage().then(() => {
+    Log.release()
+    Services.start().catch((e: unknown) => Log.e('services failed', e))
+  })
 }
+
+/**
+ * Resolves once the first page has entered and been painted (the frame after it), or after a
+ * while at the latest: a page in the background gets no frames.
+ */
+export function afterFirstPage(latest = FIRST_PAGE_LATEST_MS): Promise<void> {
+  const painted = Nav.whenFirstPageEntered().then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => Clock.setTimeout(resolve, 0))
+        Clock.setTimeout(resolve, FRAME_LATEST_MS)
+      }),
+  )
+  return Promise.race([painted, Clock.delay(latest)])
+}
+
+/** The longest wait for the first page, and for its frame. */
+const FIRST_PAGE_LATEST_MS = 3000
+const FRAME_LATEST_MS = 200
 

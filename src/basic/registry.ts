@@ -183,7 +183,7 @@ export function lazyBinding<M, T>(
   load: () => Promise<M>,
   type: (module: M) => TypeKey<T>,
   create: (module: M) => T,
-  ...extra: Array<() => void>
+  ...extra: Array<(module: M) => void>
 ): new () => Bindings {
   return class implements Bindings {
     private module?: M
@@ -194,7 +194,7 @@ export function lazyBinding<M, T>(
       const module = this.module
       if (module === undefined) throw new Error('lazyBinding: dependencies() before load()')
       Get.lazyPut(type(module), () => create(module))
-      for (const register of extra) register()
+      for (const register of extra) register(module)
     }
   }
 }

@@ -61,7 +61,7 @@ describe('initHostConfig', () => {
     }
     expect(log.lines).toContain('initHostConfig hostConfig: [object Object]')
     expect(log.lines).toContain(
-      '配置主机成功:{"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":true}',
+      '配置主机成功: {"ex":"http://portal.example:8080","in":"","he":"8081","hi":"","sys":"青岚智造","id":-1,"isDef":true}',
     )
   })
 

@@ -4,27 +4,30 @@
  * resource address derived from it.
  */
 import { Get } from '../basic/registry'
-import { AppsProvider } from '../provider/apps_provider'
-import type { BaseProvider } from '../provider/base_provider'
-import { NoticeProvider } from '../provider/notice_provider'
 import { portalTarget } from '../provider/portal_target'
+import type { PortalClientType } from '../provider/portal_clients'
 import { clearSignedInUser } from '../provider/signed_in_user'
-import { UserProvider } from '../provider/user_provider'
-import { stringifyJson } from '../utils/json_text'
 import { Log } from '../utils/log'
 import { isAbsoluteHttpUrl } from '../utils/web_address'
 import type { HostConfig } from './host_config'
 import { PushPlatform, type PushService } from '../platform/push_service'
-import * as PushConfig from './push_config'
 
 export { ReplaySubject, type ReplayStream, type Subscription } from '../basic/replay_subject'
 import { ReplaySubject, type ReplayStream } from '../basic/replay_subject'
 
-type PortalClientType = new () => BaseProvider
+type PushConfigModule = typeof import('./push_config')
 
-/** The three portal clients, in the order they are pointed at a binding. */
-function portalClientTypes(): PortalClientType[] {
-  return [UserProvider, NoticeProvider, AppsProvider]
+/**
+ * The portal clients and the push set-up come with the long-lived services, after the first
+ * page (see basic/services); until then there is no client to point and the push set-up loads
+ * on first use.
+ */
+let portalClients: readonly PortalClientType[] = []
+let pushConfig: PushConfigModule | undefined
+
+function loadPushConfig(): Promise<PushConfigModule> {
+  if (pushConfig) return Promise.resolve(pushConfig)
+  return import('./push_config').then((m) => (pushConfig ??= m))
 }
 
 /** "scheme://host" with no port (and nothing after the host). */
@@ -85,14 +88,14 @@ export class AppConfig {
     AppConfig.hostConfig = config
     AppConfig._hostConfigSub.add(config)
     AppConfig.resetHostConfig()
-    Log.d('配置主机成功:' + stringifyJson(config.toJson()))
+    Log.d('配置主机成功:', config.toJson())
     return true
   }
 
   /** Registers the portal clients that are not registered yet and points each at the current binding. */
   static resetHostConfig(): void {
     try {
-      for (const type of portalClientTypes()) {
+      for (const type of portalClients) {
         const client = Get.isRegistered(type) ? Get.find(type) : Get.put(type, new type())
         client.resetHttpClient()
       }
@@ -130,22 +133,33 @@ export class AppConfig {
 
   /** Push set-up after the privacy consent: handlers, channels, registration id, permission. */
   static initOtherConfig(): void {
-    PushConfig.initOtherConfig(AppConfig.push)
+    if (pushConfig) pushConfig.initOtherConfig(AppConfig.push)
+    else void loadPushConfig().then((m) => m.initOtherConfig(AppConfig.push), (e: unknown) => Log.d('initOtherConfig', e))
   }
 
   /** True when notifications may be posted, asking the user when that is not decided yet. */
-  static requestNoticePermission(): Promise<boolean> {
-    return PushConfig.requestNoticePermission(AppConfig.push)
+  static async requestNoticePermission(): Promise<boolean> {
+    return (await loadPushConfig()).requestNoticePermission(AppConfig.push)
   }
 
   /** The launcher badge through the host channel ("setbadge"). */
-  static setBadge(count: number): Promise<void> {
-    return PushConfig.setBadge(count)
+  static async setBadge(count: number): Promise<void> {
+    return (await loadPushConfig()).setBadge(count)
   }
 
   /** A code scanned by the host ("scanqr"): its text, or none when cancelled or unavailable. */
-  static scanQrByHms(): Promise<string | null> {
-    return PushConfig.scanQrByHms()
+  static async scanQrByHms(): Promise<string | null> {
+    return (await loadPushConfig()).scanQrByHms()
+  }
+
+  /** The portal clients that a binding points (the long-lived services name them). */
+  static usePortalClients(types: readonly PortalClientType[]): void {
+    portalClients = types
+  }
+
+  /** The push set-up, once loaded (the long-lived services bring it). */
+  static usePushConfig(module: PushConfigModule): void {
+    pushConfig = module
   }
 
   /** Tests: no binding, empty list, fresh subjects. */

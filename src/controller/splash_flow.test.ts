@@ -41,7 +41,7 @@ function makeHost(opts: { binding: boolean; storedUser: boolean; clearFails?: bo
     },
   }
   const host: SplashHost = {
-    user: () => user as unknown as ReturnType<SplashHost['user']>,
+    user: async () => user as unknown as Awaited<ReturnType<SplashHost['user']>>,
     hasCurrentBinding: () => opts.binding,
     stopPush: async () => void calls.push('stopPush'),
     initOtherConfig: () => void calls.push('initOtherConfig'),

@@ -9,18 +9,21 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { documentPage } from '../config/documents'
 import { exitApp } from '../platform/app_exit'
-import { Dirs } from '../platform/local_files'
 import { getSharedPreferences, sharedPreferencesNow } from '../platform/preferences'
 import { Nav } from '../routes/navigator'
-import { CacheUtil } from '../utils/cache_util'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
 import { whenStartupBindingsSettled } from '../db/startup_bindings'
-import { UserController } from './user_controller'
+import type { UserController } from './user_controller'
+import { Services } from '../basic/services'
 
 /** What the splash needs of the rest of the client (tests put their own in place). */
 export interface SplashHost {
-  user(): Pick<UserController, 'fontScale' | 'h5Zoom' | 'user' | 'clearUser' | 'whenRestored'>
+  /**
+   * The signed-in user's controller, once the long-lived services are there (they come after
+   * the first page).
+   */
+  user(): Promise<Pick<UserController, 'fontScale' | 'h5Zoom' | 'user' | 'clearUser' | 'whenRestored'>>
   hasCurrentBinding(): boolean
   stopPush(): Promise<void>
   initOtherConfig(): void
@@ -31,14 +34,21 @@ export interface SplashHost {
 }
 
 export const defaultSplashHost: SplashHost = {
-  user: () => Get.find(UserController),
+  user: async () => {
+    await Services.whenReady()
+    const { UserController } = await import('./user_controller')
+    return Get.find(UserController)
+  },
   hasCurrentBinding: () => !!AppConfig.hostConfig,
   stopPush: () => AppConfig.push.stopPush(),
   initOtherConfig: () => AppConfig.initOtherConfig(),
   offAllNamed: (route) => void Nav.offAllNamed(route),
   openDocument: (which) => void Nav.toNamed('/h5', documentPage(which)),
   exit: () => exitApp(),
-  clearTemp: () => CacheUtil.delDir(Dirs.temp),
+  clearTemp: async () => {
+    const [{ CacheUtil }, { Dirs }] = await Promise.all([import('../utils/cache_util'), import('../platform/local_files')])
+    await CacheUtil.delDir(Dirs.temp)
+  },
 }
 
 export class SplashFlow {
@@ -57,7 +67,7 @@ export class SplashFlow {
 
   async initAppConfig(): Promise<void> {
     const prefs = await getSharedPreferences()
-    const user = this.host.user()
+    const user = await this.host.user()
     user.fontScale = prefs.getDouble(KVKeys.textScaler.key) ?? 1.0
     user.h5Zoom = prefs.getBool(KVKeys.h5Zoom.key) ?? false
     const consent = prefs.getBool(KVKeys.showedPrivateDialog.key) ?? false

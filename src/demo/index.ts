@@ -6,12 +6,8 @@
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
  * it the demo uses the browser implementations, as a user of `npm start` would.
  */
-import { installLoginHooks, useTestPermissions } from './login_hooks'
-import { installTestHooks } from './test_hooks'
-import { installNetHooks } from './net_hooks'
-import { installProfileHooks } from './profile_hooks'
-import { installPushHooks, usePushTestPlatforms } from './push_hooks'
-import { installH5Hooks } from './h5_hooks'
+import { Services } from '../basic/services'
+import { Log } from '../utils/log'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
@@ -40,17 +36,20 @@ export function usesTestPlatform(name: string): boolean {
  * it in place here when the test asked for it.
  */
 export async function beforeApp(): Promise<void> {
-  // Platform layers add their test implementations here.
-  usePushTestPlatforms({ push: usesTestPlatform('push'), hostChannel: usesTestPlatform('hostChannel') })
-  if (usesTestPlatform('permissions')) useTestPermissions()
+  // Platform layers add their test implementations here (loaded only when a test asks).
+  const push = usesTestPlatform('push')
+  const hostChannel = usesTestPlatform('hostChannel')
+  if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
+  if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
 }
 
-/** After the application object is built, before the first page is mounted. */
+/**
+ * After the application object is built: the hooks reach the long-lived services, so they come
+ * with them, after the first page (an end-to-end test waits for `window.__wexlora`).
+ */
 export function afterApp(): void {
-  installTestHooks()
-  installNetHooks()
-  installProfileHooks()
-  installPushHooks()
-  installLoginHooks()
-  installH5Hooks()
+  void Services.whenReady()
+    .then(() => import('./hooks'))
+    .then((m) => m.installAllHooks())
+    .catch((e: unknown) => Log.e('test hooks failed', e))
 }

@@ -4,22 +4,19 @@
  */
 import { defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { binding, Get, lazyBinding, type TypeKey } from '../basic/registry'
+import { Get, lazyBinding, type TypeKey } from '../basic/registry'
 import { useController } from '../basic/use_controller'
-import { DownloadController } from '../controller/download_controller'
-import RoutePlaceholder from '../pages/common/RoutePlaceholder.vue'
-import { UserProvider } from '../provider/user_provider'
 import { Log } from '../utils/log'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
 // The controllers of the built screens load with their route on its first use (they are no part
-// of the first page's scripts). The user client is registered at start already, so the
-// registered client stays.
+// of the first page's scripts). The user client is registered with the long-lived services
+// already, so the registered client stays.
 export const LoginBinding = lazyBinding(
-  () => import('../controller/login_controller'),
-  (m) => m.LoginController,
-  (m) => new m.LoginController(),
-  () => Get.lazyPut(UserProvider, () => new UserProvider()),
+  async () => ({ login: await import('../controller/login_controller'), user: await import('../provider/user_provider') }),
+  (m) => m.login.LoginController,
+  (m) => new m.login.LoginController(),
+  (m) => Get.lazyPut(m.user.UserProvider, () => new m.user.UserProvider()),
 )
 export const HomeBinding = lazyBinding(() => import('../controller/home_controller'), (m) => m.HomeController, (m) => new m.HomeController())
 export const AppsSearchBinding = lazyBinding(
@@ -30,7 +27,7 @@ export const AppsSearchBinding = lazyBinding(
 // The about page's controller; the platform's own AbortController keeps its name.
 export const AbortBinding = lazyBinding(() => import('../controller/abort_controller'), (m) => m.AbortController, (m) => new m.AbortController())
 export const SettingBinding = lazyBinding(() => import('../controller/setting_controller'), (m) => m.SettingController, (m) => new m.SettingController())
-export const DownloadBinding = binding(DownloadController, () => new DownloadController())
+export const DownloadBinding = lazyBinding(() => import('../controller/download_controller'), (m) => m.DownloadController, (m) => new m.DownloadController())
 export const ClearBinding = lazyBinding(() => import('../controller/clear_controller'), (m) => m.ClearController, (m) => new m.ClearController())
 
 /** A loader rather than a component (told as the router tells them). */
@@ -46,15 +43,19 @@ export interface AppPage extends RouteDef {
 /**
  * A page not built yet: it shows its route name and, like the page it stands for, asks the state
  * layer for its controller when it starts (which creates the controller its binding registered).
+ * A loader, like the built pages.
  */
-function placeholder(name: string, controller?: TypeKey<unknown>): Component {
-  return defineComponent({
-    name: `Page${name.replace(/\W/g, '_')}`,
-    setup() {
-      if (controller) useController(controller)
-      return () => h(RoutePlaceholder, { title: name })
-    },
-  })
+function placeholder(name: string, controller?: () => Promise<TypeKey<unknown>>): () => Promise<Component> {
+  return async () => {
+    const [{ default: RoutePlaceholder }, type] = await Promise.all([import('../pages/common/RoutePlaceholder.vue'), controller?.()])
+    return defineComponent({
+      name: `Page${name.replace(/\W/g, '_')}`,
+      setup() {
+        if (type) useController(type)
+        return () => h(RoutePlaceholder, { title: name })
+      },
+    })
+  }
 }
 
 export const AppPages = {
@@ -85,7 +86,7 @@ export const AppPages = {
     { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
     { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },
     { name: '/setting', page: () => import('../pages/setting/SettingPage.vue'), binding: () => new SettingBinding() },
-    { name: '/down_load', page: placeholder('/down_load', DownloadController), binding: () => new DownloadBinding() },
+    { name: '/down_load', page: placeholder('/down_load', async () => (await import('../controller/download_controller')).DownloadController), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: () => import('../pages/password/ModifyPwdPage.vue') },
     { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },

@@ -199,17 +199,17 @@ describe('Navigator moves on a router', () => {
     n.start('/splash')
     arrive(`/splash/${n.top()!.id}`)
     await Promise.resolve()
-    void n.toNamed('/down_load')
+    void n.toNamed('/modify_pwd')
     const setting = n.top()!.id
     n.back()
-    void n.toNamed('/h5w')
-    expect(fake.calls).toEqual(['push /down_load forward'])
-    arrive(`/down_load/${setting}`)
+    void n.toNamed('/text_content')
+    expect(fake.calls).toEqual(['push /modify_pwd forward'])
+    arrive(`/modify_pwd/${setting}`)
     await Promise.resolve()
-    expect(fake.calls).toEqual(['push /down_load forward', 'back'])
+    expect(fake.calls).toEqual(['push /modify_pwd forward', 'back'])
     arrive(`/splash/${n.entries()[0].id}`)
     await Promise.resolve()
-    expect(fake.calls).toEqual(['push /down_load forward', 'back', 'push /h5w forward'])
+    expect(fake.calls).toEqual(['push /modify_pwd forward', 'back', 'push /text_content forward'])
   })
 
   it('a route whose controller module loads on first use moves once it has loaded; one that left first registers nothing', async () => {
@@ -251,22 +251,22 @@ describe('Navigator moves on a router', () => {
     // The first route is the router's alone: no transition to wait for.
     arrive(`/splash/${splash}`)
     await Promise.resolve()
-    void n.toNamed('/down_load')
+    void n.toNamed('/modify_pwd')
     const setting = n.top()!.id
     n.back()
-    arrive(`/down_load/${setting}`)
+    arrive(`/modify_pwd/${setting}`)
     await Promise.resolve()
     // The pushed page is still on its way in: the back waits.
-    expect(fake.calls).toEqual(['push /down_load forward'])
+    expect(fake.calls).toEqual(['push /modify_pwd forward'])
     n.pageEntered()
     await Promise.resolve()
-    expect(fake.calls).toEqual(['push /down_load forward', 'back'])
+    expect(fake.calls).toEqual(['push /modify_pwd forward', 'back'])
     // A page entry that comes first counts as well.
-    void n.toNamed('/h5w')
+    void n.toNamed('/text_content')
     n.pageEntered()
     arrive(`/splash/${splash}`)
     await Promise.resolve()
-    expect(fake.calls).toEqual(['push /down_load forward', 'back', 'push /h5w forward'])
+    expect(fake.calls).toEqual(['push /modify_pwd forward', 'back', 'push /text_content forward'])
   })
 
   it('a move whose router never arrives holds the next one only for a while', async () => {

@@ -196,7 +196,22 @@ export class Navigator {
 
   /** The outlet's report that a page transition has ended (see `IonNav.reportsTransitions`). */
   pageEntered(): void {
+    this.markFirstPageEntered()
     this.onPageEntered?.()
+  }
+
+  private markFirstPageEntered: () => void = () => undefined
+  private firstPage = this.newFirstPage()
+
+  private newFirstPage(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.markFirstPageEntered = resolve
+    })
+  }
+
+  /** Resolves once the outlet has reported its first page in (its transition, if any, over). */
+  whenFirstPageEntered(): Promise<void> {
+    return this.firstPage
   }
 
   private nextMove(): void {
@@ -373,6 +388,7 @@ export class Navigator {
     this.dialogs.length = 0
     this.moves.length = 0
     this.moving = undefined
+    this.firstPage = this.newFirstPage()
     this.publish()
   }
 }

@@ -30,6 +30,8 @@ import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
 import { Loading } from '../widgets/dialogs'
+import { connectAppConfig } from '../basic_binding'
+import { Services } from '../basic/services'
 import { MemorySqlDriver } from './sqlite_memory'
 import { RecordingOverlayHost, RecordingToast } from './recording_hosts'
 
@@ -59,6 +61,10 @@ export function resetAll(): void {
   AccountProvider.reset()
   resetStartupBindings()
   AppConfig.resetForTests()
+  // The portal clients and the push set-up, as the long-lived services connect them; tests
+  // register the services they need themselves, so nothing waits for them.
+  connectAppConfig()
+  Services.reset()
   useSignedInUserController(undefined)
   Config.reset()
   LockSettings.reset()

@@ -12,6 +12,30 @@ test.describe('start-up', () => {
     await app.page.screenshot({ path: 'test-results/first-page.png' })
   })
 
+  test('the first page is shown before the long-lived services and the log formatter load, and they come after it', async ({ app }) => {
+    // Notes the first frame in which the splash page is on screen.
+    await app.page.addInitScript(() => {
+      const tick = () => {
+        const img = document.querySelector('.splash-page .launch-image')
+        const r = img?.getBoundingClientRect()
+        if (r && r.width > 0 && r.height > 0) (window as unknown as { __firstPageAt: number }).__firstPageAt = performance.now()
+        else requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    await app.open()
+    await expect(app.page.locator('#consent-title')).toBeVisible()
+    const { before, after } = await app.page.evaluate(() => {
+      const at = (window as unknown as { __firstPageAt: number }).__firstPageAt
+      const js = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      const name = (e: PerformanceEntry) => new URL(e.name).pathname.split('/').pop()!
+      return { before: js.filter((e) => e.startTime <= at).map(name), after: js.filter((e) => e.startTime > at).map(name) }
+    })
+    const late = /^(basic_binding|user_controller|notice_controller|apps_controller|log_format|json_text)-/
+    expect(before.filter((n) => late.test(n))).toEqual([])
+    expect(after.some((n) => n.startsWith('basic_binding-'))).toBe(true)
+  })
+
   test('the first page is shown without the HTTP library, the transport or the record registry', async ({ app }) => {
     await app.open()
     // The first page: the splash with its consent dialog on a fresh installation.

@@ -1,0 +1,16 @@
+/** Every test hook of the demo and test builds, installed once the long-lived services are there. */
+import { installLoginHooks } from './login_hooks'
+import { installTestHooks } from './test_hooks'
+import { installNetHooks } from './net_hooks'
+import { installProfileHooks } from './profile_hooks'
+import { installPushHooks } from './push_hooks'
+import { installH5Hooks } from './h5_hooks'
+
+export function installAllHooks(): void {
+  installTestHooks()
+  installNetHooks()
+  installProfileHooks()
+  installPushHooks()
+  installLoginHooks()
+  installH5Hooks()
+}
