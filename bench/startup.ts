@@ -11,6 +11,7 @@
  *     shown (the database worker's script and engine run off the page's thread and are listed apart);
  *   - start-up: time from navigation start to the first page shown, as the median of the per-pair
  *     ratios (client / blank), with the medians of the times themselves.
+ * With BENCH_SCRIPTS=1 it also lists the scripts of each app's last load and their gzip sizes.
  * A measurement, never a test: `npm test` does not run it.
  */
 import { chromium, devices, type Browser } from '@playwright/test'
@@ -270,6 +271,13 @@ try {
   if (dirs.splash) console.log('splash stand-in: the client with a launch image and the consent alert on its first route (bench/splash/)')
   else console.log('the first route has its real page: no stand-in was built')
   for (const v of verdicts) console.log(v)
+  // BENCH_SCRIPTS=1: what each app's last load fetched, script by script.
+  if (process.env.BENCH_SCRIPTS) {
+    for (const [app, last] of [[blank, blankLoads.at(-1)], ...apps.map((a, k) => [a, loads[k].at(-1)] as const)] as const) {
+      console.log(`\n${app.name}:`)
+      for (const path of new Set(last?.scripts ?? [])) console.log(`  ${kb(gzipSize(join(app.dir, path))).padStart(10)}  ${path}`)
+    }
+  }
 } finally {
   await browser.close()
   await Promise.all(hosts.map((h) => h.stop()))
