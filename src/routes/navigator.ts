@@ -200,6 +200,14 @@ export class Navigator {
     this.onPageEntered?.()
   }
 
+  /**
+   * The first page tells that it has entered (its "ionViewDidEnter"): the outlet shows the first
+   * page without a transition, so no page entry is reported for it.
+   */
+  firstPageEntered(): void {
+    this.markFirstPageEntered()
+  }
+
   private markFirstPageEntered: () => void = () => undefined
   private firstPage = this.newFirstPage()
 
@@ -209,7 +217,7 @@ export class Navigator {
     })
   }
 
-  /** Resolves once the outlet has reported its first page in (its transition, if any, over). */
+  /** Resolves once the first page has entered (see `firstPageEntered`), or any page after it. */
   whenFirstPageEntered(): Promise<void> {
     return this.firstPage
   }
