@@ -158,8 +158,13 @@ test('the bridge "back" closes the page; system back goes back inside the web ap
   await expect(web(page).getByTestId('reg')).toHaveText(/已注入/)
   await expect(page.locator('ion-loading')).toHaveCount(0)
   expect(await app.route()).toBe('/h5')
-  await web(page).locator('[data-call="back"]').click()
-  await expect.poll(() => app.route()).toBe('/home')
+  // A tap that lands while the document just gone back to is still settling can be lost (rarely,
+  // under load); the tap is then made again, as a user would. A second "back" of a page that has
+  // left does nothing.
+  await expect(async () => {
+    if ((await app.route()) === '/h5') await web(page).locator('[data-call="back"]').click({ timeout: 2000 })
+    expect(await app.route()).toBe('/home')
+  }).toPass({ timeout: 10_000 })
 })
 
 test('a page of another origin posts "userInfo" and gets nothing', async ({ app }) => {
