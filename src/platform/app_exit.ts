@@ -4,6 +4,7 @@
  */
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { Palette, cssColor } from '../theme/palette'
 
 export interface AppExitHooks {
   /** Called instead of ending (tests). */
@@ -31,7 +32,7 @@ export async function exitApp(): Promise<void> {
     document.body.innerHTML = ''
     const closed = document.createElement('div')
     closed.id = 'app-closed'
-    closed.setAttribute('style', 'position:fixed;inset:0;background:#000;')
+    closed.setAttribute('style', `position:fixed;inset:0;background:${cssColor(Palette.closedBackground)};`)
     document.body.appendChild(closed)
     window.close()
   }

@@ -4,6 +4,7 @@
  * (`LocalFiles`, under "/cache/picker/") and answered by its virtual path, so that uploads and
  * previews read it back the same way on every platform.
  */
+import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import { Dirs, LocalFiles, joinPath } from './local_files'
@@ -89,7 +90,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
   return new Promise<Blob | undefined>((resolve) => {
     const view = document.createElement('div')
     view.className = 'wx-camera-capture'
-    view.style.cssText = 'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column'
+    view.style.cssText = `position:fixed;inset:0;z-index:100000;background:${cssColor(Palette.cameraBackground)};display:flex;flex-direction:column`
     const video = document.createElement('video')
     video.autoplay = true
     video.playsInline = true
@@ -100,11 +101,11 @@ export async function takePhoto(): Promise<Blob | undefined> {
     bar.style.cssText = 'display:flex;justify-content:space-around;align-items:center;padding:16px'
     const cancel = document.createElement('button')
     cancel.textContent = '取消'
-    cancel.style.cssText = 'color:#fff;background:none;border:0;font-size:calc(16px * var(--wx-text-scale))'
+    cancel.style.cssText = `color:${cssColor(Palette.onCamera)};background:none;border:0;font-size:calc(16px * var(--wx-text-scale))`
     const shutter = document.createElement('button')
     shutter.setAttribute('aria-label', '拍照')
     shutter.className = 'wx-camera-shutter'
-    shutter.style.cssText = 'width:64px;height:64px;border-radius:32px;border:4px solid #fff;background:#ddd'
+    shutter.style.cssText = `width:64px;height:64px;border-radius:32px;border:4px solid ${cssColor(Palette.onCamera)};background:${cssColor(Palette.shutterButton)}`
     bar.append(cancel, shutter)
     view.append(video, bar)
     document.body.appendChild(view)

@@ -14,6 +14,7 @@
  * ignored) and only from an origin that the owner allows; scripts are posted only to the origin
  * given, so the browser drops them when the frame shows a document of another origin by then.
  */
+import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 
@@ -139,7 +140,7 @@ export class IframeWebViewHost implements WebViewHost {
     const dev = this.options.deviceOrigin
     frame.setAttribute('allow', dev ? `camera ${dev}; microphone ${dev}; autoplay ${dev}` : "camera 'none'; microphone 'none'")
     frame.name = this.frameName()
-    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff'
+    frame.style.cssText = `border:0;width:100%;height:100%;display:block;background:${cssColor(Palette.webViewBackground)}`
     frame.addEventListener('load', () => this.frameLoaded())
     window.addEventListener('message', this.onMessage)
     container.appendChild(frame)

@@ -8,7 +8,7 @@ function ensureStyle(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return
   const style = document.createElement('style')
   style.id = STYLE_ID
-  style.textContent = '.wx-permission-dialog .alert-button { color: #2856a3; }'
+  style.textContent = '.wx-permission-dialog .alert-button { color: var(--wx-brand-color); }'
   document.head.appendChild(style)
 }
 

@@ -118,7 +118,7 @@ describe('state views', () => {
     const root = w.find('.wx-abnormal-state')
     expect(root.find('img').exists()).toBe(true)
     expect(root.find('.wx-abnormal-state__title').exists()).toBe(false)
-    expect((root.element as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.122)')
+    expect((root.element as HTMLElement).style.background).toBe('rgba(0, 0, 0, 0.12)')
   })
 
   it('defAbnormalState and defNoneWidget build the views for render functions', () => {

@@ -2,6 +2,7 @@
  * The built-in bridge test page (the "/h5" argument "test"): buttons that post sample messages
  * through "KoraApp", and page functions that show the replies.
  */
+import { Palette, cssColor } from '../../theme/palette'
 
 /** Where our page script is served from (the client's own files). */
 export function pageScriptUrl(): string {
@@ -36,7 +37,7 @@ export function bridgeTestPage(): string {
   ).join('\n')
   return `<!doctype html><html><head><script src="${pageScriptUrl()}" data-kora-parent-origins="${origin}"></script>
 <meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>桥接测试</title>
-<style>body{font-family:sans-serif;margin:12px}button{margin:4px;padding:8px 10px}#out{white-space:pre-wrap;word-break:break-all;background:#f4f6fa;padding:8px;margin-top:8px}</style>
+<style>body{font-family:sans-serif;margin:12px}button{margin:4px;padding:8px 10px}#out{white-space:pre-wrap;word-break:break-all;background:${cssColor(Palette.bridgeTestReplyBackground)};padding:8px;margin-top:8px}</style>
 </head><body><h3>桥接测试</h3>${buttons}<div id="out"></div>
 <script>
 var samples = ${JSON.stringify(SAMPLES)};
