@@ -77,7 +77,8 @@ export function afterFirstPage(latest = FIRST_PAGE_LATEST_MS): Promise<void> {
   const painted = Nav.whenFirstPageEntered().then(
     () =>
       new Promise<void>((resolve) => {
-        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => Clock.setTimeout(resolve, 0))
+        // The page's last classes change in the frame after its entry: the frame after that one.
+        if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => Clock.setTimeout(resolve, 0)))
         Clock.setTimeout(resolve, FRAME_LATEST_MS)
       }),
   )
