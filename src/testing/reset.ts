@@ -84,5 +84,7 @@ export function resetAll(): void {
   NamedPorts.ports.clear()
   Loading.current = undefined
   Loading.pending = Promise.resolve()
+  Loading.wanted = 0
+  Loading.shows = 0
   InJsBridgeUtil.reset()
 }

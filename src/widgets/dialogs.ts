@@ -70,17 +70,34 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
   return answer === 'ok'
 }
 
-/** The loading overlay with a text: one at a time, closed only when it is shown. */
+/**
+ * The loading overlay with a text: one at a time, closed only when it is shown. A dismiss that
+ * comes before the overlay is up cancels it, so that work done at once (a page that loads in a
+ * few milliseconds) neither flashes an overlay nor has it swallow the next taps.
+ */
 export const Loading = {
   current: undefined as { dismiss(): Promise<boolean> } | undefined,
   pending: Promise.resolve() as Promise<void>,
+  /** The latest show; a later show or a dismiss makes an earlier one that is not up yet moot. */
+  wanted: 0,
+  shows: 0,
 
   show(text: string): Promise<void> {
+    const show = ++Loading.shows
+    Loading.wanted = show
     Loading.pending = Loading.pending.then(async () => {
+      if (Loading.wanted !== show) return
       try {
         const { loadingController } = await import('@ionic/vue')
         await Loading.current?.dismiss()
+        Loading.current = undefined
+        if (Loading.wanted !== show) return
         const el = await loadingController.create({ message: text, spinner: 'circular', backdropDismiss: false, cssClass: 'wx-loading' })
+        if (Loading.wanted !== show) {
+          // Made but never shown: it leaves the page again.
+          el.remove()
+          return
+        }
         Loading.current = el
         await el.present()
       } catch (e) {
@@ -92,6 +109,7 @@ export const Loading = {
 
   /** Closes the overlay when it is shown (after a `show` still under way has finished). */
   dismiss(): Promise<void> {
+    Loading.wanted = 0
     Loading.pending = Loading.pending.then(async () => {
       const el = Loading.current
       Loading.current = undefined
