@@ -44,6 +44,8 @@ async function openWorkbench(app: ClientApp): Promise<FrameLocator> {
   }).toPass({ timeout: 15_000 })
   await tile.click()
   await expect.poll(() => app.route()).toBe('/h5')
+  // The page's push transition over (a tap during it reaches no page, as on a phone).
+  await expect(app.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
   const frame = web(app.page)
   await expect(frame.locator('header')).toHaveText('工作台演示')
   // Loaded: the registration-id scripts ran and the loading overlay is gone.
@@ -158,13 +160,8 @@ test('the bridge "back" closes the page; system back goes back inside the web ap
   await expect(web(page).getByTestId('reg')).toHaveText(/已注入/)
   await expect(page.locator('ion-loading')).toHaveCount(0)
   expect(await app.route()).toBe('/h5')
-  // A tap that lands while the document just gone back to is still settling can be lost (rarely,
-  // under load); the tap is then made again, as a user would. A second "back" of a page that has
-  // left does nothing.
-  await expect(async () => {
-    if ((await app.route()) === '/h5') await web(page).locator('[data-call="back"]').click({ timeout: 2000 })
-    expect(await app.route()).toBe('/home')
-  }).toPass({ timeout: 10_000 })
+  await web(page).locator('[data-call="back"]').click()
+  await expect.poll(() => app.route()).toBe('/home')
 })
 
 test('a page of another origin posts "userInfo" and gets nothing', async ({ app }) => {
