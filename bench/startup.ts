@@ -3,8 +3,7 @@
  *
  *   npm run bench -- [pairs]        (15 pairs by default)
  *
- * Builds the blank app, the client (demo build) and the client with a stand-in of the real first
- * page (launch image and consent alert, bench/splash/) into temporary folders, serves each from its
+ * Builds the blank app and the client (demo build) into temporary folders, serves each from its
  * own static server and loads them in headless Chromium (phone viewport, 4× CPU throttling through
  * CDP), interleaved, each load in a fresh browser context (cold cache, empty storage). It prints:
  *   - first-page JavaScript: the gzip size of every script the page loaded until its first page was
@@ -15,12 +14,12 @@
  * A measurement, never a test: `npm test` does not run it.
  */
 import { chromium, devices, type Browser } from '@playwright/test'
-import { build, type InlineConfig, type Plugin } from 'vite'
+import { build, type InlineConfig } from 'vite'
 import { execSync } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { crc32, deflateSync, gzipSync } from 'node:zlib'
+import { gzipSync } from 'node:zlib'
 import { ClientHost } from '../devserver/client_host.ts'
 import { ensureDemoSettings } from '../devserver/demo_settings.ts'
 
@@ -31,69 +30,14 @@ const OUT = join(tmpdir(), 'wexlora-bench')
 
 // ---- builds ----------------------------------------------------------------------------------
 
-/** Puts the stand-in page on the first route while the real one is not built yet. */
-function splashStandIn(found: { value: boolean }): Plugin {
-  const standIn = resolve(ROOT, 'bench/splash/SplashStandIn.vue')
-  return {
-    name: 'bench-splash-stand-in',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!id.endsWith('/src/routes/app_pages.ts')) return null
-      const next = code.replace(/page:\s*placeholder\('\/splash'\)/, `page: () => import(${JSON.stringify(standIn)})`)
-      found.value = next !== code
-      return next
-    },
-  }
-}
-
-/** A PNG file of RGB rows. */
-function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0, o = 0; y < height; y++) {
-    raw[o++] = 0
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y)
-      raw[o++] = r
-      raw[o++] = g
-      raw[o++] = b
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'ascii')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** A phone-sized launch image, as large on disk as a real one tends to be. */
-function writeLaunchImage(dir: string): void {
-  const png = encodePng(1080, 2340, (x, y) => [40 + ((x * 7 + y * 3) % 23), 86 + ((y * 5) % 31), 163 + ((x ^ y) % 17)])
-  mkdirSync(join(dir, 'assets/launch'), { recursive: true })
-  writeFileSync(join(dir, 'assets/launch/LaunchImage.png'), png)
-}
-
-async function buildAll(): Promise<{ blank: string; client: string; splash?: string }> {
+async function buildAll(): Promise<{ blank: string; client: string }> {
   rmSync(OUT, { recursive: true, force: true })
   const quiet: InlineConfig = { logLevel: 'error', root: ROOT }
   const blank = join(OUT, 'blank')
   await build({ ...quiet, configFile: resolve(ROOT, 'bench/blank/vite.config.ts'), root: resolve(ROOT, 'bench/blank'), build: { outDir: blank, emptyOutDir: true } })
   const client = join(OUT, 'client')
   await build({ ...quiet, configFile: resolve(ROOT, 'vite.config.ts'), mode: 'demo', build: { outDir: client, emptyOutDir: true } })
-  const splash = join(OUT, 'client-splash')
-  const found = { value: false }
-  await build({ ...quiet, configFile: resolve(ROOT, 'vite.config.ts'), mode: 'demo', plugins: [splashStandIn(found)], build: { outDir: splash, emptyOutDir: true } })
-  if (!found.value) return { blank, client }
-  writeLaunchImage(splash)
-  return { blank, client, splash }
+  return { blank, client }
 }
 
 // ---- loads -----------------------------------------------------------------------------------
@@ -101,10 +45,9 @@ async function buildAll(): Promise<{ blank: string; client: string; splash?: str
 /**
  * Runs in the page before its own scripts: notes the time of the first animation frame in which
  * a page of the router outlet is shown (a page without a nested outlet, visible, its content
- * element upgraded), and optionally an element that must be shown too.
+ * element upgraded).
  */
 const PROBE = `(() => {
-  const extra = window.__benchExtra
   const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 }
   const ready = () => {
     for (const p of document.querySelectorAll('ion-router-outlet .ion-page')) {
@@ -112,7 +55,6 @@ const PROBE = `(() => {
       if (p.querySelector('ion-router-outlet')) continue
       const content = p.querySelector('ion-content')
       if (!content || !content.classList.contains('hydrated') || !shown(p)) continue
-      if (extra) { const e = document.querySelector(extra); if (!e || !shown(e)) return false }
       return true
     }
     return false
@@ -125,8 +67,6 @@ interface App {
   name: string
   dir: string
   url: string
-  /** Another element that the first page shows (the consent alert). */
-  extra?: string
 }
 
 interface Load {
@@ -143,7 +83,6 @@ async function load(browser: Browser, app: App): Promise<Load> {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    if (app.extra) await page.addInitScript(`window.__benchExtra = ${JSON.stringify(app.extra)}`)
     await page.addInitScript(PROBE)
     await page.goto(app.url, { waitUntil: 'commit' })
     await page.waitForFunction('window.__benchFirstPage !== undefined', null, { timeout: 60_000, polling: 100 })
@@ -207,10 +146,10 @@ ensureDemoSettings(ROOT)
 console.log(`building the blank app and the client into ${OUT} ...`)
 const dirs = await buildAll()
 const hosts: ClientHost[] = []
-const serve = async (name: string, dir: string, extra?: string): Promise<App> => {
+const serve = async (name: string, dir: string): Promise<App> => {
   const host = new ClientHost(dir)
   hosts.push(host)
-  return { name, dir, url: (await host.start(0)) + '/', extra }
+  return { name, dir, url: (await host.start(0)) + '/' }
 }
 
 const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
@@ -222,7 +161,6 @@ const browser = await chromium.launch({
 try {
   const blank = await serve('blank app', dirs.blank)
   const apps = [await serve('client', dirs.client)]
-  if (dirs.splash) apps.push(await serve('splash stand-in', dirs.splash, 'ion-alert:not(.overlay-hidden)'))
 
   // One load of each first: the browser's own first-load costs are not the apps'.
   for (const a of [blank, ...apps]) await load(browser, a)
@@ -268,8 +206,6 @@ try {
   for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '))
   console.log('')
   console.log(`ratios: JavaScript of the scripts the page fetched until its first page was shown; start-up: median of ${PAIRS} pair ratios (times: medians)`)
-  if (dirs.splash) console.log('splash stand-in: the client with a launch image and the consent alert on its first route (bench/splash/)')
-  else console.log('the first route has its real page: no stand-in was built')
   for (const v of verdicts) console.log(v)
   // BENCH_SCRIPTS=1: what each app's last load fetched, script by script.
   if (process.env.BENCH_SCRIPTS) {
