@@ -21,11 +21,8 @@ import {
   type PushService,
   type PushSetup,
 } from '../platform/push_service'
-import { AppsProvider } from '../provider/apps_provider'
-import type { BaseProvider } from '../provider/base_provider'
-import { NoticeProvider } from '../provider/notice_provider'
 import { portalTarget } from '../provider/portal_target'
-import { UserProvider } from '../provider/user_provider'
+import { PORTAL_CLIENTS } from '../provider/portal_clients'
 import { Nav } from '../routes/navigator'
 import type { H5Args } from '../routes/route_names'
 import { isJsonObject, parseJsonText } from '../utils/json_text'
@@ -153,10 +150,9 @@ function quietly(what: string, run: () => unknown): void {
   }
 }
 
-/** Points the three portal clients at the current binding again, in the registration id's order. */
+/** Points the registered portal clients at the current binding again. */
 function resetClientsForRegistrationId(): void {
-  const types: Array<new () => BaseProvider> = [UserProvider, AppsProvider, NoticeProvider]
-  for (const type of types) Get.maybeFind(type)?.resetHttpClient()
+  for (const type of PORTAL_CLIENTS) Get.maybeFind(type)?.resetHttpClient()
 }
 
 /** Takes a registration id the service reported: kept, stored under "jpush_rid", sent from now on. */
