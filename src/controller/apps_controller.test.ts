@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppsProvider } from '../provider/apps_provider'
-import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { usePortalKit } from '../testing/portal_kit'
 import { resetAll } from '../testing/reset'
 import { Clock, systemClock } from '../utils/clock'
 import { PORTAL_PATHS } from '../../devserver/portal/server'
@@ -9,17 +9,10 @@ import { CATEGORIES, REPAIR } from '../../devserver/portal/seed'
 import { AppsController, repairPrompt, safeDaysFrom } from './apps_controller'
 import { readDateTime } from '../generated/json/base/json_value_readers'
 
-let kit: PortalKit
+const kit = usePortalKit()
 let c: AppsController
 
-beforeAll(async () => {
-  kit = await startPortalKit()
-})
-afterAll(async () => {
-  await kit.stop()
-})
 beforeEach(() => {
-  kit.reset()
   kit.bind()
   kit.signIn('zhangwei')
   Get.put(AppsProvider, new AppsProvider())

@@ -17,7 +17,7 @@ import { RepairEntity } from '../data/repair_entity'
 import { readDateTime, textForm } from '../generated/json/base/json_value_readers'
 import { AppsProvider } from '../provider/apps_provider'
 import { readRecord, type PortalResponse } from '../provider/base_provider'
-import { signedInUserController, type SignedInUserController } from '../provider/signed_in_user'
+import { signedInLoginName, signedInUserController, type SignedInUserController } from '../provider/signed_in_user'
 import { Clock } from '../utils/clock'
 import { isJsonObject, jsonNumber, parseJsonText, stringifyJson, type JsonObject } from '../utils/json_text'
 import { Log } from '../utils/log'
@@ -35,11 +35,6 @@ type CatalogueUser = SignedInUserController & { readonly orgId?: unknown }
 
 function signedInUser(): CatalogueUser | undefined {
   return signedInUserController() as CatalogueUser | undefined
-}
-
-/** The signed-in user's login name, JSON null when nobody is signed in. */
-function loginName(): string | null {
-  return signedInUser()?.user?.loginName ?? null
 }
 
 /** A decoded JSON value's code when it is an integer, else undefined. */
@@ -114,7 +109,7 @@ export class AppsController extends StateController {
 
   /** The body of both catalogue endpoints, keys in this order. */
   private catalogueBody(): JsonObject {
-    return { entity: { loginName: loginName() }, pageNum: this.pageNum, pageSize: this.pageSize, orderBy: 'lastmodifiedTime desc' }
+    return { entity: { loginName: signedInLoginName() }, pageNum: this.pageNum, pageSize: this.pageSize, orderBy: 'lastmodifiedTime desc' }
   }
 
   /** Catalogue load (`isNum` false) or the unread pass (`isNum` true). */
@@ -298,7 +293,7 @@ export class AppsController extends StateController {
 
   /** Sends the applications' visibility (code → 0 or 1, in the map's order); true when accepted. */
   async setAppVisible(visibility: Map<string, number>): Promise<boolean> {
-    const name = loginName()
+    const name = signedInLoginName()
     const list = [...visibility].map(([appCode, showFlag]) => ({ loginName: name, appCode, showFlag }))
     try {
       const reply = await this.provider.setAppVisible(list)

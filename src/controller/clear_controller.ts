@@ -11,11 +11,7 @@ import { WebStorage } from '../platform/web_storage'
 import { CacheUtil } from '../utils/cache_util'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
-
-export interface ClearUi {
-  showLoading(text: string): Promise<void>
-  hideLoading(): Promise<void>
-}
+import { overlayLoadingUi, type LoadingUi } from './loading_ui'
 
 /** The origins whose pages the in-app browser shows: the current binding's resource and portal addresses. */
 export function webPageOrigins(): string[] {
@@ -43,7 +39,7 @@ export class ClearController extends RouteController {
   }
 
   /** After "确定": clears, says so, and measures again. */
-  async clear(ui: ClearUi): Promise<boolean> {
+  async clear(ui: LoadingUi = overlayLoadingUi): Promise<boolean> {
     const dir = Dirs.temp
     try {
       void ui.showLoading('清除中')

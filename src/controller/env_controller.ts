@@ -13,11 +13,7 @@ import { Nav } from '../routes/navigator'
 import { stringifyJson } from '../utils/json_value'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
-
-export interface EnvUi {
-  showLoading(text: string): Promise<void>
-  hideLoading(): Promise<void>
-}
+import { overlayLoadingUi, type LoadingUi } from './loading_ui'
 
 /**
  * Makes a binding current: points the client at it, sets every binding's current mark by row id
@@ -52,7 +48,7 @@ export function deleteBinding(config: HostConfig): boolean {
  * The confirmed switch from the profile. The sign-out goes to the enterprise being left, with
  * the token it issued, before the other binding becomes current.
  */
-export async function switchFromProfile(config: HostConfig, ui: EnvUi): Promise<void> {
+export async function switchFromProfile(config: HostConfig, ui: LoadingUi = overlayLoadingUi): Promise<void> {
   void ui.showLoading('正在切换企业')
   try {
     await Get.find(UserProvider).logout()

@@ -7,6 +7,7 @@ import { restartApp } from '../platform/app_restart'
 import { Clock } from '../utils/clock'
 import { KVCacheHelper } from '../utils/kv_cache_helper'
 import { Log } from '../utils/log'
+import { overlayLoadingUi, type LoadingUi } from './loading_ui'
 
 export const MIN_SCALE = 1.0
 export const MAX_SCALE = 1.6
@@ -31,13 +32,8 @@ export function sampleTail(scale: number): string {
   return scale === 1 ? '大小' : '字体的' + String(scale) + '倍'
 }
 
-export interface FontSizeUi {
-  showLoading(text: string): Promise<void>
-  hideLoading(): Promise<void>
-}
-
 /** After "确定": store the scale, show "正在关闭app…", restart 1500 ms later. */
-export async function applyFontScale(scale: number, ui: FontSizeUi): Promise<void> {
+export async function applyFontScale(scale: number, ui: LoadingUi = overlayLoadingUi): Promise<void> {
   void KVCacheHelper.shared.setDouble(scale)
   void ui.showLoading('正在关闭app…')
   await Clock.delay(RESTART_DELAY_MS)

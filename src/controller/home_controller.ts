@@ -5,27 +5,22 @@
  */
 import { shallowRef } from 'vue'
 import { Get } from '../basic/registry'
-import { StateController } from '../basic/state_controller'
 import { AppLifecycle, type AppLifecycleState } from '../platform/app_lifecycle'
 import { Log } from '../utils/log'
 import { AppsController } from './apps_controller'
 import { NoticeController } from './notice_controller'
+import { RouteController } from './route_controller_base'
 import { UserController } from './user_controller'
 
 export const NOTICE_TAB = 0
 export const APPS_TAB = 1
 export const MY_TAB = 2
 
-let created = 0
-
-export class HomeController extends StateController {
+export class HomeController extends RouteController {
   static to(): HomeController {
     return Get.find(HomeController)
   }
 
-  /** Tells one instance from the next (a new visit of the home page makes a new one). */
-  readonly instanceNo = ++created
-  closed = false
   /** The selected tab: the catalogue first. */
   readonly tabIndex = shallowRef(APPS_TAB)
   private stopWatch?: () => void
@@ -35,7 +30,7 @@ export class HomeController extends StateController {
   }
 
   override onClose(): void {
-    this.closed = true
+    super.onClose()
     this.stopWatch?.()
     this.stopWatch = undefined
   }

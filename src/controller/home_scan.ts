@@ -29,7 +29,8 @@ export const PERMISSION_TITLE = '温馨提示'
 export const PERMISSION_MESSAGE = '扫码需要相机与存储权限，是否允许'
 export const PERMISSION_BLOCKED = '当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序'
 
-const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
+/** The permissions a scan needs, asked for together. */
+export const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
 
 /** A scanned text that names all four binding addresses. */
 export function isBindingText(text: string): boolean {
@@ -54,7 +55,8 @@ export function scannedAddress(text: string): string {
   return 'app/scanQrCode?' + text
 }
 
-function sameAddresses(a: HostConfig, b: HostConfig): boolean {
+/** Two bindings with the same four addresses. */
+export function sameAddresses(a: HostConfig, b: HostConfig): boolean {
   return a.ex === b.ex && a.in === b.in && a.he === b.he && a.hi === b.hi
 }
 
@@ -72,6 +74,16 @@ export async function bindingOf(text: string): Promise<HostConfig | null> {
     return config
   } catch (e) {
     Log.d('binding text does not map: ', e instanceof Error ? e.message : e)
+    return null
+  }
+}
+
+/** The text the host application's scanner read; null when it read none or failed. */
+export async function scannedText(scanner: { scan(): Promise<string | null> }): Promise<string | null> {
+  try {
+    return await scanner.scan()
+  } catch (e) {
+    Log.d('scan failed: ', e instanceof Error ? e.message : e)
     return null
   }
 }
@@ -150,13 +162,7 @@ export class HomeScan {
   }
 
   private async scan(): Promise<void> {
-    let text: string | null = null
-    try {
-      text = await this.host.scan()
-    } catch (e) {
-      Log.d('scan failed: ', e instanceof Error ? e.message : e)
-    }
-    await this.scanResult(text)
+    await this.scanResult(await scannedText(this.host))
   }
 
   async scanResult(text: string | null): Promise<void> {

@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
-import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { usePortalKit } from '../testing/portal_kit'
 import { LoginBindingScan, type BindingUi } from './login_binding_scan'
 
-let kit: PortalKit
+const kit = usePortalKit()
 
 /** Answers each permission with a fixed state and counts the requests. */
 class ScriptedPermissions implements PermissionService {
@@ -51,14 +51,7 @@ class RecordingUi implements BindingUi {
   }
 }
 
-beforeAll(async () => {
-  kit = await startPortalKit()
-})
-afterAll(async () => {
-  await kit.stop()
-})
 beforeEach(() => {
-  kit.reset()
   Get.put(ConnProvider, new ConnProvider())
   Permissions.service = new ScriptedPermissions({})
 })

@@ -10,24 +10,28 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import type { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
-import { Permissions, type PermissionName } from '../platform/permissions'
+import { Permissions } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
 import { Loading, openConfirm } from '../widgets/dialogs'
 import { showKitToast } from '../widgets/kit_toast'
-import { bindingOf, isBindingText } from './home_scan'
+import {
+  BOUND_DESC,
+  CHECK_SERVICE,
+  CHECKING,
+  PERMISSION_BLOCKED,
+  PERMISSION_MESSAGE,
+  PERMISSION_TITLE,
+  SCAN_PERMISSIONS,
+  bindingOf,
+  isBindingText,
+  sameAddresses,
+  scannedText,
+} from './home_scan'
 
 export const BIND_FAILED = '绑定失败，请检查二维码'
-export const CHECK_SERVICE = '请检查服务配置'
-export const CHECKING_ADDRESS = '检测地址…'
-export const BOUND = 'Wexlora企业已绑\n  定，请登录'
-export const PERMISSION_TITLE = '温馨提示'
-export const PERMISSION_MESSAGE = '扫码需要相机与存储权限，是否允许'
-export const PERMISSION_BLOCKED = '当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序'
 export const BIND_TOAST_MS = 2000
-
-const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
 
 /** One scan attempt's permission requests: a refused permission is asked again once at most. */
 interface Attempt {
@@ -50,10 +54,6 @@ export const defaultBindingUi: BindingUi = {
     await dialog.close()
     return answer === 'ok' ? 'ok' : 'cancel'
   },
-}
-
-function sameAddresses(a: HostConfig, b: HostConfig): boolean {
-  return a.ex === b.ex && a.in === b.in && a.he === b.he && a.hi === b.hi
 }
 
 export class LoginBindingScan {
@@ -114,13 +114,7 @@ export class LoginBindingScan {
   }
 
   private async scan(): Promise<void> {
-    let text: string | null = null
-    try {
-      text = await this.ui.scan()
-    } catch (e) {
-      Log.d('scan failed: ', e instanceof Error ? e.message : e)
-    }
-    await this.scanResult(text)
+    await this.scanResult(await scannedText(this.ui))
   }
 
   /** Checks and parses a binding text; `hideToast` keeps the refusal quiet (the default binding text). */
@@ -136,7 +130,7 @@ export class LoginBindingScan {
 
   /** The health check of the binding's portal, under the overlay "检测地址…". */
   async checkV6AndDomanHost(binding: HostConfig, address: string): Promise<void> {
-    void Loading.show(CHECKING_ADDRESS)
+    void Loading.show(CHECKING)
     let ok = false
     try {
       ok = await Get.find(ConnProvider).checkConn(address)
@@ -170,6 +164,6 @@ export class LoginBindingScan {
     void EnvProvider.instance.insertAll([...list]).catch((e: unknown) => Log.e('writing the current marks failed:', e))
     AppConfig.hostConfigsSub.add([...list])
     AppConfig.initHostConfig(current)
-    await this.ui.kitToast(BOUND, BIND_TOAST_MS)
+    await this.ui.kitToast(BOUND_DESC, BIND_TOAST_MS)
   }
 }

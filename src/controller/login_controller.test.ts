@@ -9,7 +9,7 @@ import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../
 import { MemoryKeyStore, protectedStore } from '../platform/protected_store'
 import { setSqlDriver } from '../platform/sqlite'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
-import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { usePortalKit } from '../testing/portal_kit'
 import { UserPaths, UserProvider } from '../provider/user_provider'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
@@ -28,7 +28,7 @@ vi.mock('../widgets/kit_toast', () => ({
   showKitToast: async (text: string) => void kitToasts.push(text),
 }))
 
-let kit: PortalKit
+const kit = usePortalKit()
 let backend: MemoryBackend
 
 /** Stands in for the signed-in user's controller: records what sign-in hands it. */
@@ -47,17 +47,12 @@ class UserRecorder {
 }
 let users: UserRecorder
 
-beforeAll(async () => {
-  kit = await startPortalKit()
+beforeAll(() => {
   // The fake portal checks the captcha of the unit tests' settings.
   kit.settings.env.VITE_CAPTCHA_ID = 'test-captcha-id'
   kit.settings.env.VITE_CAPTCHA_ANSWER = 'test-captcha-answer'
 })
-afterAll(async () => {
-  await kit.stop()
-})
 beforeEach(() => {
-  kit.reset()
   Nav.register([{ name: '/modify_pwd' }])
   backend = new MemoryBackend()
   resetSharedPreferences(backend)

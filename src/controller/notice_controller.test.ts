@@ -1,24 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { NoticeProvider } from '../provider/notice_provider'
-import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { usePortalKit } from '../testing/portal_kit'
 import { PORTAL_PATHS } from '../../devserver/portal/server'
 import { OFFICIAL_ACCOUNTS } from '../../devserver/portal/seed'
 import { NoticeController, unreadCountOf } from './notice_controller'
 
-let kit: PortalKit
+const kit = usePortalKit()
 let c: NoticeController
 let badges: number[]
 
-beforeAll(async () => {
-  kit = await startPortalKit()
-})
-afterAll(async () => {
-  await kit.stop()
-})
 beforeEach(() => {
-  kit.reset()
   kit.bind()
   kit.signIn('zhangwei')
   Get.put(NoticeProvider, new NoticeProvider())

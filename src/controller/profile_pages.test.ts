@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { FakePortal, PORTAL_PATHS } from '../../devserver/portal/server'
 import { LocalFiles, MemoryFs } from '../platform/local_files'
 import { WebStorage } from '../platform/web_storage'
-import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { usePortalKit } from '../testing/portal_kit'
 import { Nav } from '../routes/navigator'
 import { Clock, systemClock } from '../utils/clock'
 import { ClearController } from './clear_controller'
@@ -16,17 +16,7 @@ import { sampleTail, scaleLabel, snapScale } from './font_size'
 const CATALOGUE_OLD = '/zel-api/sys/sysAppCategory/list_with_apps'
 const SET_VISIBLE = '/zel-api/sys/sysAppPrivilege/set_visible'
 
-let kit: PortalKit
-
-beforeAll(async () => {
-  kit = await startPortalKit()
-})
-afterAll(async () => {
-  await kit.stop()
-})
-beforeEach(() => {
-  kit.reset()
-})
+const kit = usePortalKit()
 
 const noUi = { showLoading: async () => undefined, hideLoading: async () => undefined }
 

@@ -13,15 +13,13 @@ import { Clock } from '../utils/clock'
 import { UserProvider } from '../provider/user_provider'
 import { clearSignedInUser } from '../provider/signed_in_user'
 import { PushPlatform } from '../platform/push_service'
+import { overlayLoadingUi, type LoadingUi } from './loading_ui'
 
 /** How long the deregistration overlay stays before the sign-in page. */
 export const UNREGISTER_DELAY_MS = 1500
 
-/** What the controller shows while it works: the page draws it with the loading overlay. */
-export interface SettingUi {
-  showLoading(text: string): Promise<void>
-  hideLoading(): Promise<void>
-}
+/** What the controller shows while it works. */
+export type SettingUi = LoadingUi
 
 export class SettingController extends RouteController {
   readonly crashLog = shallowRef(false)
@@ -63,7 +61,7 @@ export class SettingController extends RouteController {
   }
 
   /** After "确定" of the deregistration dialog: nothing goes to the portal. */
-  async unregister(ui: SettingUi): Promise<void> {
+  async unregister(ui: LoadingUi = overlayLoadingUi): Promise<void> {
     void KVCacheHelper.shared.withStore((s) => void s.setBool(KVKeys.unRegister.key, true)).catch((e: unknown) => Log.e('un_register write failed:', e))
     void ui.showLoading('正在注销…')
     clearSignedInUser()
@@ -73,7 +71,7 @@ export class SettingController extends RouteController {
   }
 
   /** After "确定" of the sign-out dialog (the dialog is closed already). */
-  async logout(ui: SettingUi): Promise<void> {
+  async logout(ui: LoadingUi = overlayLoadingUi): Promise<void> {
     void ui.showLoading('正在退出')
     try {
       await Get.find(UserProvider).logout()

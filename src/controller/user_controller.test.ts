@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
@@ -9,7 +9,7 @@ import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../
 import { MemoryKeyStore, protectedStore, PROTECTED_MARKER } from '../platform/protected_store'
 import { PushPlatform, type PushService } from '../platform/push_service'
 import { authorizationValue, useSignedInUserController } from '../provider/signed_in_user'
-import { startPortalKit, type PortalKit } from '../testing/portal_kit'
+import { usePortalKit } from '../testing/portal_kit'
 import { UserPaths } from '../provider/user_provider'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
@@ -19,17 +19,10 @@ import { NoticeController } from './notice_controller'
 import { keptPersonalApps, parseOrganisation, UserController } from './user_controller'
 import { PersonalListEntity } from '../data/personal_list_entity'
 
-let kit: PortalKit
+const kit = usePortalKit()
 let backend: MemoryBackend
 
-beforeAll(async () => {
-  kit = await startPortalKit()
-})
-afterAll(async () => {
-  await kit.stop()
-})
 beforeEach(() => {
-  kit.reset()
   useSignedInUserController(UserController)
   backend = new MemoryBackend()
   resetSharedPreferences(backend)

@@ -2,8 +2,11 @@
  * The portal clients' kit: the fake portal on a free port, a recording toast and a stand-in for
  * the signed-in user's controller. `reset()` (after the set-up file's `resetAll`) puts the kit's
  * toast and user in place and clears the fake portal's scripts and log.
+ *
+ * A test file that shares one kit among all its tests takes it with `usePortalKit()`.
  */
 import forge from 'node-forge'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
@@ -29,7 +32,8 @@ export class StubUserController implements SignedInUserController {
 export interface PortalKit {
   settings: DemoSettings
   portal: FakePortal
-  url: string
+  /** The fake portal's address ("" until it listens). */
+  readonly url: string
   toast: RecordingToast
   users: StubUserController
   /** Binds the client to the fake portal (or another address) and registers the three clients. */
@@ -41,17 +45,19 @@ export interface PortalKit {
   stop(): Promise<void>
 }
 
-export async function startPortalKit(): Promise<PortalKit> {
+/** A kit whose fake portal does not listen yet (`portal.start()`). */
+function createPortalKit(): PortalKit {
   const settings = ensureDemoSettings()
   const portal = new FakePortal({ settings })
-  const url = await portal.start()
   const kit: PortalKit = {
     settings,
     portal,
-    url,
+    get url() {
+      return portal.url
+    },
     toast: new RecordingToast(),
     users: new StubUserController(),
-    bind(ex = url, he = '8081') {
+    bind(ex = portal.url, he = '8081') {
       const config = HostConfig.fromJson({ ex, in: '', he, hi: '', sys: '青岚智造' })
       AppConfig.initHostConfig(config)
       return config
@@ -77,5 +83,26 @@ export async function startPortalKit(): Promise<PortalKit> {
     },
     stop: () => portal.stop(),
   }
+  return kit
+}
+
+export async function startPortalKit(): Promise<PortalKit> {
+  const kit = createPortalKit()
+  await kit.portal.start()
+  return kit
+}
+
+/**
+ * One kit for the tests of the calling file: its fake portal listens from before the first test
+ * to after the last one, and the kit is reset before each test. Call it at the top of the file,
+ * ahead of the file's own `beforeEach`, which then runs after the kit's reset.
+ */
+export function usePortalKit(): PortalKit {
+  const kit = createPortalKit()
+  beforeAll(async () => {
+    await kit.portal.start()
+  })
+  afterAll(() => kit.stop())
+  beforeEach(() => kit.reset())
   return kit
 }
