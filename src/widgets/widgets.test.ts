@@ -5,6 +5,7 @@ import { defineComponent, type VNode } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
+import AppIcon from './AppIcon.vue'
 import DefAbnormalState from './DefAbnormalState.vue'
 import DefAppbar from './DefAppbar.vue'
 import DefNoneWidget from './DefNoneWidget.vue'
@@ -128,5 +129,29 @@ describe('state views', () => {
     const none = mountVNode(() => defNoneWidget())
     expect(none.find('.wx-abnormal-state__title').exists()).toBe(false)
     expect(none.find('img').exists()).toBe(true)
+  })
+})
+
+describe('AppIcon', () => {
+  it.each([
+    [null, 'assets/logo/app_icon.png'],
+    ['', 'assets/logo/app_icon.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+  ])('icon address %j is drawn from %s', (iconUrl, src) => {
+    const w = mount(AppIcon, { props: { iconUrl } })
+    expect(w.find('img').attributes('src')).toBe(src)
+    expect(w.find('img').attributes('loading')).toBeUndefined()
+  })
+
+  it('falls back to the application icon once when the icon fails to load, and passes its class and lazy loading on', async () => {
+    const w = mount(AppIcon, { props: { iconUrl: 'https://cdn.example/gone.png', loading: 'lazy' }, attrs: { class: 'wx-tile__icon' } })
+    const img = w.find('img').element as HTMLImageElement
+    expect(img.getAttribute('loading')).toBe('lazy')
+    expect(img.classList.contains('wx-tile__icon')).toBe(true)
+    img.dispatchEvent(new Event('error'))
+    expect(img.src.endsWith('assets/logo/app_icon.png')).toBe(true)
+    const fallback = img.src
+    img.dispatchEvent(new Event('error'))
+    expect(img.src).toBe(fallback)
   })
 })
