@@ -335,11 +335,24 @@ function store(m: Message): SharedPreferences | undefined {
   return sp
 }
 
-function refusesHidden(m: Message, data: JsonObject): boolean {
+/**
+ * The store and the message's keys for a write or a removal; none (after the error reply) without
+ * a store, without keys, or when a key is one web applications never change.
+ */
+function writableKeys(m: Message): { sp: SharedPreferences; data: JsonObject } | undefined {
+  const sp = store(m)
+  if (!sp) return undefined
+  const data = m.data
+  if (!data || Object.keys(data).length === 0) {
+    m.error('Data Is Empty!')
+    return undefined
+  }
   const hidden = Object.keys(data).filter((k) => HIDDEN_KEYS.includes(k))
-  if (hidden.length === 0) return false
-  m.error('Key Is Protected: ' + hidden.join(','))
-  return true
+  if (hidden.length > 0) {
+    m.error('Key Is Protected: ' + hidden.join(','))
+    return undefined
+  }
+  return { sp, data }
 }
 
 async function pickFiles(m: Message, multiple: boolean): Promise<void> {
@@ -442,14 +455,9 @@ const METHODS: Record<string, Handler> = {
     else m.error('false')
   },
   putNative(m) {
-    const sp = store(m)
-    if (!sp) return
-    const data = m.data
-    if (!data || Object.keys(data).length === 0) {
-      m.error('Data Is Empty!')
-      return
-    }
-    if (refusesHidden(m, data)) return
+    const target = writableKeys(m)
+    if (!target) return
+    const { sp, data } = target
     for (const [key, v] of Object.entries(data)) {
       if (typeof v === 'boolean') void sp.setBool(key, v)
       else if (typeof v === 'string') void sp.setString(key, v)
@@ -467,14 +475,9 @@ const METHODS: Record<string, Handler> = {
     m.successValue(orderedJson(names.map((k) => [k, HIDDEN_KEYS.includes(k) || !sp.containsKey(k) ? null : storedJson(sp, k)])))
   },
   async removeNative(m) {
-    const sp = store(m)
-    if (!sp) return
-    const data = m.data
-    if (!data || Object.keys(data).length === 0) {
-      m.error('Data Is Empty!')
-      return
-    }
-    if (refusesHidden(m, data)) return
+    const target = writableKeys(m)
+    if (!target) return
+    const { sp, data } = target
     const notes: Array<[string, boolean | null]> = []
     for (const key of Object.keys(data)) notes.push([key, sp.containsKey(key) ? await sp.remove(key) : null])
     m.successValue(orderedJson(notes))
