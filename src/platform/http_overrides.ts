@@ -21,32 +21,21 @@ export interface HttpLibrary {
   create(config?: CreateAxiosDefaults): AxiosInstance
 }
 
-let library: Promise<HttpLibrary> | undefined
+/** A module loaded once, on first use; a failed load is tried again on the next use. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined
+      throw e
+    }))
+}
 
 /** The HTTP library, loaded once on first use. */
-export function loadHttpLibrary(): Promise<HttpLibrary> {
-  library ??= import('axios').then(
-    (m) => m.default,
-    (e: unknown) => {
-      library = undefined
-      throw e
-    },
-  )
-  return library
-}
-
-type Transport = typeof import('./http_transport')
-
-let transport: Promise<Transport> | undefined
+export const loadHttpLibrary: () => Promise<HttpLibrary> = loadOnce(() => import('axios').then((m) => m.default))
 
 /** The transport (`sameOriginAdapter` and the platform's single hop), loaded once on first use. */
-function loadTransport(): Promise<Transport> {
-  transport ??= import('./http_transport').catch((e: unknown) => {
-    transport = undefined
-    throw e
-  })
-  return transport
-}
+const loadTransport = loadOnce(() => import('./http_transport'))
 
 /** The config with the same-origin transport as its adapter, around the client's own single hop. */
 function sendingSameOrigin(config: CreateAxiosDefaults = {}): CreateAxiosDefaults {

@@ -21,6 +21,11 @@ export function storablePref(type: PrefType, value: PrefValue): boolean {
   return true
 }
 
+/** A real number's text in the store: whole numbers with ".0" ("2.0"), others as JavaScript writes them. */
+export function doubleText(n: number): string {
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n)
+}
+
 export function encodePref(type: PrefType, value: PrefValue): string {
   if (!storablePref(type, value)) throw new RangeError(`not a value the store keeps as ${type === 'int' ? 'a whole number' : 'a real number'}`)
   switch (type) {
@@ -29,10 +34,8 @@ export function encodePref(type: PrefType, value: PrefValue): string {
     case 'int':
       // Every digit, also at and beyond 1e21, where the number's own text turns exponential.
       return `i:${BigInt(value as number).toString()}`
-    case 'double': {
-      const n = value as number
-      return `d:${Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n)}`
-    }
+    case 'double':
+      return `d:${doubleText(value as number)}`
     case 'string':
       return `s:${value as string}`
     case 'stringList':

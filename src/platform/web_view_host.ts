@@ -96,6 +96,14 @@ function isPageNote(data: unknown): data is PageNote {
   return typeof data === 'object' && data !== null && (data as { kora?: unknown }).kora === 1 && typeof (data as { type?: unknown }).type === 'string'
 }
 
+/**
+ * Posts a note to the frame's document of the origin. A document of an HTML text ("null") cannot
+ * be named as a target; such a document is ours.
+ */
+function postNote(win: Window, note: { type: string } & Record<string, unknown>, origin: string): void {
+  win.postMessage({ kora: 1, ...note }, origin === 'null' ? '*' : origin)
+}
+
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
 /** HTML texts are shown without their own origin. */
 const SANDBOX_DATA = 'allow-scripts allow-forms allow-modals'
@@ -210,8 +218,7 @@ export class IframeWebViewHost implements WebViewHost {
       Log.d('webview: script for a document that is no longer shown dropped')
       return
     }
-    // "null" (an HTML text) cannot be named as a target; such a document is ours.
-    win.postMessage({ kora: 1, type: 'eval', script }, origin === 'null' ? '*' : origin)
+    postNote(win, { type: 'eval', script }, origin)
   }
 
   shownOrigin(): string | undefined {
@@ -223,7 +230,7 @@ export class IframeWebViewHost implements WebViewHost {
     if (!frame) return
     const origin = this.origin
     this.startLoad(this.lastUrl)
-    if (origin && frame.contentWindow) frame.contentWindow.postMessage({ kora: 1, type: 'reload' }, origin === 'null' ? '*' : origin)
+    if (origin && frame.contentWindow) postNote(frame.contentWindow, { type: 'reload' }, origin)
     // Setting the document attribute again loads it again.
     else if (frame.srcdoc) frame.setAttribute('srcdoc', frame.srcdoc)
     else if (this.lastUrl) frame.src = this.lastUrl
@@ -238,7 +245,7 @@ export class IframeWebViewHost implements WebViewHost {
     if (!win) return
     if (this.back && this.origin) {
       this.back = false
-      win.postMessage({ kora: 1, type: 'back' }, this.origin === 'null' ? '*' : this.origin)
+      postNote(win, { type: 'back' }, this.origin)
       return
     }
     if (this.docs.length < 2) return
@@ -267,7 +274,7 @@ export class IframeWebViewHost implements WebViewHost {
     // The HTTP cache of a browser cannot be cleared by a page; our pages are served uncached.
     // The shown document drops its own cache storage.
     const win = this.frame?.contentWindow
-    if (win && this.origin && this.origin !== 'null') win.postMessage({ kora: 1, type: 'clearCache' }, this.origin)
+    if (win && this.origin && this.origin !== 'null') postNote(win, { type: 'clearCache' }, this.origin)
   }
 
   getTitle(): string | null {
@@ -283,7 +290,7 @@ export class IframeWebViewHost implements WebViewHost {
   private sendConfig(): void {
     const win = this.frame?.contentWindow
     if (!win || !this.origin) return
-    win.postMessage({ kora: 1, type: 'config', userAgent: this.options.userAgent, textZoom: this.zoom }, this.origin === 'null' ? '*' : this.origin)
+    postNote(win, { type: 'config', userAgent: this.options.userAgent, textZoom: this.zoom }, this.origin)
   }
 
   dispose(): void {

@@ -25,6 +25,11 @@ async function call(frame: FrameLocator, id: string): Promise<string> {
   return reply(frame, id)
 }
 
+/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
+async function pushTransitionOver(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+}
+
 /** Signed in with a push registration id, on "/home". */
 async function openSignedIn(app: ClientApp): Promise<void> {
   await app.openSignedIn({ platforms: ['push'] })
@@ -44,8 +49,7 @@ async function openWorkbench(app: ClientApp): Promise<FrameLocator> {
   }).toPass({ timeout: 15_000 })
   await tile.click()
   await expect.poll(() => app.route()).toBe('/h5')
-  // The page's push transition over (a tap during it reaches no page, as on a phone).
-  await expect(app.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+  await pushTransitionOver(app.page)
   const frame = web(app.page)
   await expect(frame.locator('header')).toHaveText('工作台演示')
   // Loaded: the registration-id scripts ran and the loading overlay is gone.
@@ -208,6 +212,7 @@ test('the built-in bridge test page answers through the same bridge', async ({ a
   await expect(frame.locator('h3')).toHaveText('桥接测试')
   await expect(frame.locator('#out')).toContainText('registrationId: ' + RID)
   await expect(page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(page)
   await frame.getByRole('button', { name: 'platform', exact: true }).click()
   await expect(frame.locator('#out')).toContainText('success: android')
   await frame.getByRole('button', { name: 'unknownMethod' }).click()

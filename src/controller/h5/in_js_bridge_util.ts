@@ -12,6 +12,7 @@ import { AppConfig } from '../../config/app_config'
 import { readPackageInfo, type PackageInfo } from '../../platform/package_info'
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../../platform/permissions'
 import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
+import { doubleText } from '../../platform/pref_codec'
 import { BrowserPickers, type Pickers } from '../../platform/pickers'
 import { openExternalUrl } from '../../platform/external_url'
 import { openDialer } from '../../platform/dialer'
@@ -26,7 +27,6 @@ import { ToastUtil } from '../../utils/toast_util'
 import { showPermissionDialog } from '../../widgets/permission_dialog'
 import { UserController } from '../user_controller'
 import { FUNCTION_NAME, Replies, type JsBridge } from './jsbridge'
-import { scaleText } from './final_address'
 
 /** What the bridge answers through: the page's web view, bound to the document that asked. */
 export interface WebController {
@@ -137,18 +137,13 @@ export function readFlag(data: JsonObject | undefined, key: string, def: boolean
 
 // ---- key-value text forms -------------------------------------------------------------------------
 
-/** A real number as the store's readers write it: whole numbers with ".0". */
-function realText(n: number): string {
-  return Number.isFinite(n) && Number.isInteger(n) && Math.abs(n) < 1e21 ? scaleText(n) : String(n)
-}
-
 /** The text form of a value stored as text: null, lists and maps written out, texts without quotes. */
 export function textForm(v: JsonValue | undefined): string {
   if (v === null || v === undefined) return 'null'
   if (typeof v === 'string') return v
   if (typeof v === 'boolean') return v ? 'true' : 'false'
-  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : realText(v)
-  if (isLosslessNumber(v)) return /^-?\d+$/.test(v.value) ? String(BigInt(v.value)) : realText(Number.parseFloat(v.value))
+  if (typeof v === 'number') return Number.isInteger(v) ? String(v) : doubleText(v)
+  if (isLosslessNumber(v)) return /^-?\d+$/.test(v.value) ? String(BigInt(v.value)) : doubleText(Number.parseFloat(v.value))
   if (Array.isArray(v)) return '[' + v.map(textForm).join(', ') + ']'
   return '{' + Object.entries(v).map(([k, x]) => `${k}: ${textForm(x)}`).join(', ') + '}'
 }
@@ -157,7 +152,7 @@ export function textForm(v: JsonValue | undefined): string {
 function storedJson(store: SharedPreferences, key: string): unknown {
   const value = store.get(key)
   if (value === undefined) return null
-  if (store.typeOf(key) === 'double' && typeof value === 'number') return new LosslessNumber(realText(value))
+  if (store.typeOf(key) === 'double' && typeof value === 'number') return new LosslessNumber(doubleText(value))
   return value
 }
 
@@ -340,11 +335,24 @@ function store(m: Message): SharedPreferences | undefined {
   return sp
 }
 
-function refusesHidden(m: Message, data: JsonObject): boolean {
+/**
+ * The store and the message's keys for a write or a removal; none (after the error reply) without
+ * a store, without keys, or when a key is one web applications never change.
+ */
+function writableKeys(m: Message): { sp: SharedPreferences; data: JsonObject } | undefined {
+  const sp = store(m)
+  if (!sp) return undefined
+  const data = m.data
+  if (!data || Object.keys(data).length === 0) {
+    m.error('Data Is Empty!')
+    return undefined
+  }
   const hidden = Object.keys(data).filter((k) => HIDDEN_KEYS.includes(k))
-  if (hidden.length === 0) return false
-  m.error('Key Is Protected: ' + hidden.join(','))
-  return true
+  if (hidden.length > 0) {
+    m.error('Key Is Protected: ' + hidden.join(','))
+    return undefined
+  }
+  return { sp, data }
 }
 
 async function pickFiles(m: Message, multiple: boolean): Promise<void> {
@@ -447,14 +455,9 @@ const METHODS: Record<string, Handler> = {
     else m.error('false')
   },
   putNative(m) {
-    const sp = store(m)
-    if (!sp) return
-    const data = m.data
-    if (!data || Object.keys(data).length === 0) {
-      m.error('Data Is Empty!')
-      return
-    }
-    if (refusesHidden(m, data)) return
+    const target = writableKeys(m)
+    if (!target) return
+    const { sp, data } = target
     for (const [key, v] of Object.entries(data)) {
       if (typeof v === 'boolean') void sp.setBool(key, v)
       else if (typeof v === 'string') void sp.setString(key, v)
@@ -472,14 +475,9 @@ const METHODS: Record<string, Handler> = {
     m.successValue(orderedJson(names.map((k) => [k, HIDDEN_KEYS.includes(k) || !sp.containsKey(k) ? null : storedJson(sp, k)])))
   },
   async removeNative(m) {
-    const sp = store(m)
-    if (!sp) return
-    const data = m.data
-    if (!data || Object.keys(data).length === 0) {
-      m.error('Data Is Empty!')
-      return
-    }
-    if (refusesHidden(m, data)) return
+    const target = writableKeys(m)
+    if (!target) return
+    const { sp, data } = target
     const notes: Array<[string, boolean | null]> = []
     for (const key of Object.keys(data)) notes.push([key, sp.containsKey(key) ? await sp.remove(key) : null])
     m.successValue(orderedJson(notes))

@@ -230,13 +230,7 @@ export class InWebViewController {
     if (config.orientation !== undefined) this.landscape.value = config.orientation === 1
     if (config.closeIcon !== undefined) this.closeIconAllowed.value = config.closeIcon === 1
     if (config.willPop !== undefined) this.willPop.value = config.willPop === 1
-    if (this.landscape.value && this.closeIconAllowed.value) {
-      this.deps.closeButton.show(() => {
-        this.deps.closeButton.dismiss()
-        this.deps.setOrientation('portrait')
-        this.deps.back()
-      })
-    }
+    if (this.landscape.value && this.closeIconAllowed.value) this.deps.closeButton.show(() => this.closeLandscape())
     this.applyOrientation()
     return true
   }
@@ -246,12 +240,17 @@ export class InWebViewController {
     this.deps.setOrientation(this.landscape.value ? 'landscape' : 'portrait')
   }
 
+  /** Closes a landscape page: its close button goes, the screen turns back to portrait. */
+  private closeLandscape(): void {
+    this.deps.closeButton.dismiss()
+    this.deps.setOrientation('portrait')
+    this.deps.back()
+  }
+
   /** The system back action; always answers true (the page decides itself). */
   systemBack(): boolean {
     if (this.landscape.value) {
-      this.deps.closeButton.dismiss()
-      this.deps.setOrientation('portrait')
-      this.deps.back()
+      this.closeLandscape()
     } else if (this.willPop.value) {
       this.deps.back()
     } else if (this.controller?.canGoBack()) {
