@@ -18,9 +18,6 @@ import { overlayLoadingUi, type LoadingUi } from './loading_ui'
 /** How long the deregistration overlay stays before the sign-in page. */
 export const UNREGISTER_DELAY_MS = 1500
 
-/** What the controller shows while it works. */
-export type SettingUi = LoadingUi
-
 export class SettingController extends RouteController {
   readonly crashLog = shallowRef(false)
   readonly receiveNotice = shallowRef(true)
