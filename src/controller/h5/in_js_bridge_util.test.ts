@@ -9,7 +9,9 @@ import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
 import { UserController } from '../user_controller'
-import { InJsBridgeUtil, METHOD_NAMES, NOT_REGISTERED, type BridgeServices, type PageConfig, type WebController } from './in_js_bridge_util'
+import { InJsBridgeUtil, METHOD_NAMES } from './in_js_bridge_util'
+import type { BridgeServices } from './bridge/bridge_context'
+import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 
 type Reply = [fn: string, value: unknown]

@@ -18,7 +18,8 @@ import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/
 import { UserController } from '../user_controller'
 import { bridgeTestPage } from './bridge_test_page'
 import { bindingOrigins, buildFinalAddress, buildUserAgent, originOf, textZoomFor, type AddressContext } from './final_address'
-import { InJsBridgeUtil, type PageConfig, type WebController } from './in_js_bridge_util'
+import { InJsBridgeUtil } from './in_js_bridge_util'
+import type { PageConfig, WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 
 export const UPLOAD_PORT_NAME = 'upload_send_port'

@@ -1,0 +1,149 @@
+/**
+ * What the bridge's methods share across messages: the device services they call (tests and other
+ * platforms put their own in place), the key-value store handle opened with the first message,
+ * the face camera page's key, and the permission routine with its one refused-for-good dialog.
+ */
+import { AppConfig } from '../../../config/app_config'
+import { readPackageInfo, type PackageInfo } from '../../../platform/package_info'
+import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../../../platform/permissions'
+import { getSharedPreferences, type SharedPreferences } from '../../../platform/preferences'
+import { BrowserPickers, type Pickers } from '../../../platform/pickers'
+import { openExternalUrl } from '../../../platform/external_url'
+import { openDialer } from '../../../platform/dialer'
+import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo } from '../../../platform/device_media'
+import { Log } from '../../../utils/log'
+import { ToastUtil } from '../../../utils/toast_util'
+import { showPermissionDialog } from '../../../widgets/permission_dialog'
+
+export const PERMISSION_GROUPS = {
+  cameraAndStorage: { permissions: ['storage', 'camera'] as PermissionName[], name: '相机或存储' },
+  recordingWithVideo: { permissions: ['storage', 'microphone', 'camera'] as PermissionName[], name: '相机麦克风或存储' },
+  recording: { permissions: ['storage', 'microphone'] as PermissionName[], name: '麦克风或存储' },
+  storageForFiles: { permissions: ['storage'] as PermissionName[], name: '' },
+}
+
+/** The device services the methods use; tests and other platforms put their own in place. */
+export interface BridgeServices {
+  permissions: PermissionService
+  pickers: Pickers
+  openDialer(phone: string): boolean
+  openExternal(url: string): boolean
+  packageInfo(): Promise<PackageInfo>
+  deviceInfo(): Promise<DeviceInfo>
+  saveImage(bytes: Uint8Array, name: string, quality: number): Promise<unknown>
+  videoThumbnail(path: string, quality: number): Promise<{ bytes: Uint8Array | null; file: string | null }>
+  /** The host application's scanner: the scanned text, or none. */
+  scanQr(): Promise<string | null | undefined>
+  /** The dialog for a permission refused for good: true when "去设置" closed it. */
+  refusedDialog(text: string): Promise<boolean>
+  toast(text: string): void
+  loadStore(): Promise<SharedPreferences>
+}
+
+export const defaultServices = (): BridgeServices => ({
+  permissions: Permissions.service,
+  pickers: BrowserPickers,
+  openDialer,
+  openExternal: openExternalUrl,
+  packageInfo: readPackageInfo,
+  deviceInfo: browserDeviceInfo,
+  saveImage: (bytes, name) => saveImageToGallery(bytes, name),
+  videoThumbnail,
+  scanQr: () => AppConfig.scanQrByHms(),
+  refusedDialog: (text) => showPermissionDialog(text),
+  toast: (text) => void ToastUtil.showToast(text),
+  loadStore: getSharedPreferences,
+})
+
+/** The dispatcher's state across messages and pages. */
+export const BridgeContext = {
+  services: defaultServices(),
+  /** The dispatcher's handle on the key-value store, opened with the first message. */
+  sp: undefined as SharedPreferences | undefined,
+  spTried: false,
+  /** Set while the dialog for a permission refused for good is open (one for all pages). */
+  dialogShowing: false,
+  /** The key of the face camera page that the bridge opened last (set by the face camera method). */
+  cameraPageKey: null as string | null,
+
+  /** Tests: fresh state and the given services. */
+  reset(services: Partial<BridgeServices> = {}): void {
+    BridgeContext.services = { ...defaultServices(), ...services }
+    BridgeContext.sp = undefined
+    BridgeContext.spTried = false
+    BridgeContext.dialogShowing = false
+    BridgeContext.cameraPageKey = null
+  },
+
+  /** Opens the key-value store once, with the first message; a failure leaves it absent. */
+  async openStore(): Promise<void> {
+    if (BridgeContext.spTried) return
+    BridgeContext.spTried = true
+    try {
+      BridgeContext.sp = await BridgeContext.services.loadStore()
+    } catch (e) {
+      Log.d('bridge: key-value store not available', e)
+    }
+  },
+}
+
+/** The services in use. */
+export const S = (): BridgeServices => BridgeContext.services
+
+// ---- permissions --------------------------------------------------------------------------------
+
+/** True when every permission is granted; a refusal for good offers the settings page once. */
+export async function requestPermissions(permissions: readonly PermissionName[], groupName = '', again = false): Promise<boolean> {
+  Log.d('调用了_requestPermissions')
+  if (BridgeContext.dialogShowing) return false
+  const svc = BridgeContext.services.permissions
+  const states = await Promise.all(permissions.map((p) => svc.request(p)))
+  if (states.every((s) => s === 'granted')) return true
+  permissions.forEach((p, i) => {
+    const state: PermissionState = states[i]
+    if (state === 'granted') return
+    if (state !== 'permanentlyDenied' || BridgeContext.dialogShowing) {
+      // A platform that refuses again at once would be asked without end: ask once more only.
+      if (again) return
+      void svc.status(p).then((now) => {
+        if (now === 'granted') Log.d('permission granted meanwhile:', p)
+        else void requestPermissions(permissions, '', true)
+      })
+      return
+    }
+    BridgeContext.dialogShowing = true
+    void BridgeContext.services
+      .refusedDialog('当前' + groupName + '权限已被禁用，打开设置手动开启')
+      .then(
+        (toSettings) => {
+          BridgeContext.dialogShowing = false
+          if (toSettings) void svc.openAppSettings()
+        },
+        () => {
+          BridgeContext.dialogShowing = false
+        },
+      )
+  })
+  return false
+}
+
+/** A permission group of the bridge: true when all of it is granted. */
+export function requestGroup(group: { permissions: readonly PermissionName[]; name: string }): Promise<boolean> {
+  return requestPermissions(group.permissions, group.name)
+}
+
+/** The storage permission; a refusal for good opens the settings page without a dialog. */
+export async function requestStorePermissions(again = false): Promise<boolean> {
+  const svc = BridgeContext.services.permissions
+  const state = await svc.request('storage')
+  if (state === 'granted') return true
+  if (state === 'permanentlyDenied') {
+    Log.d('当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序')
+    void svc.openAppSettings()
+  } else if (!again) {
+    void svc.status('storage').then((now) => {
+      if (now !== 'granted') void requestStorePermissions(true)
+    })
+  }
+  return false
+}

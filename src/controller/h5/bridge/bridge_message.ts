@@ -1,0 +1,118 @@
+/**
+ * One bridge message on its way through the dispatcher: the strict readers of its data and the
+ * reply helpers bound to the page's web view and the message's function names. Every method module
+ * takes its message as a `BridgeMessage` and answers through it.
+ *
+ * Data are read strictly: a key holding another type than the method asks (an integer given as
+ * text or as 1.0, a list where a text is asked) ends the message with the general failure reply.
+ */
+import { isLosslessNumber, type JsonObject } from '../../../utils/json_value'
+import { Replies, type JsBridge } from '../jsbridge'
+
+/** What the bridge answers through: the page's web view, bound to the document that asked. */
+export interface WebController {
+  evaluate(script: string): void
+  reload(): void
+  clearCache(): Promise<void>
+}
+
+/** The page settings a web application sets with "web_config". */
+export interface PageConfig {
+  appbar: number
+  orientation: number
+  closeIcon: number
+  willPop: number
+}
+export type PageConfigCallback = (config: Partial<PageConfig>) => boolean
+
+export const NOT_REGISTERED = '此方法未注册'
+
+// ---- strict data reading ----------------------------------------------------------------------
+
+export function has(data: JsonObject | undefined, key: string): data is JsonObject {
+  return !!data && Object.prototype.hasOwnProperty.call(data, key)
+}
+
+function typeName(v: unknown): string {
+  if (v === null) return 'Null'
+  if (Array.isArray(v)) return 'List'
+  if (isLosslessNumber(v)) return /^-?\d+$/.test(v.value) ? 'int' : 'double'
+  if (typeof v === 'object') return 'Map'
+  return typeof v === 'string' ? 'String' : typeof v === 'boolean' ? 'bool' : typeof v
+}
+
+function wrongType(key: string, v: unknown, wanted: string): TypeError {
+  return new TypeError(`"${key}": type '${typeName(v)}' is not a subtype of type '${wanted}'`)
+}
+
+/** An integer key; absent (or null) gives the default. */
+export function readInt(data: JsonObject | undefined, key: string, def: number): number {
+  if (!has(data, key) || data[key] === null) return def
+  const v = data[key]
+  if (isLosslessNumber(v) && /^-?\d+$/.test(v.value)) return Number(v.value)
+  if (typeof v === 'number' && Number.isInteger(v)) return v
+  throw wrongType(key, v, 'int')
+}
+
+export function readText(data: JsonObject | undefined, key: string, def: string): string
+export function readText(data: JsonObject | undefined, key: string, def?: undefined): string | undefined
+export function readText(data: JsonObject | undefined, key: string, def?: string): string | undefined {
+  if (!has(data, key) || data[key] === null) return def
+  const v = data[key]
+  if (typeof v === 'string') return v
+  throw wrongType(key, v, 'String')
+}
+
+export function readFlag(data: JsonObject | undefined, key: string, def: boolean): boolean {
+  if (!has(data, key) || data[key] === null) return def
+  const v = data[key]
+  if (typeof v === 'boolean') return v
+  throw wrongType(key, v, 'bool')
+}
+
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+// ---- the message --------------------------------------------------------------------------------
+
+/** One message on its way: the reply helpers bound to its controller and function names. */
+export class BridgeMessage {
+  constructor(
+    readonly bridge: JsBridge,
+    readonly controller: WebController | undefined,
+    readonly callBack: boolean,
+    readonly configure: PageConfigCallback,
+  ) {}
+
+  get data(): JsonObject | undefined {
+    return this.bridge.data
+  }
+
+  private send(fn: string | undefined, script: (fn: string) => string): void {
+    if (!this.controller || !fn) return
+    this.controller.evaluate(script(fn))
+  }
+
+  success(text: string): void {
+    this.send(this.bridge.success, (fn) => Replies.plain(fn, text))
+  }
+  error(text: string): void {
+    this.send(this.bridge.error, (fn) => Replies.plain(fn, text))
+  }
+  successValue(value: unknown): void {
+    this.send(this.bridge.success, (fn) => Replies.value(fn, value))
+  }
+  successJson(value: unknown): void {
+    this.send(this.bridge.success, (fn) => Replies.json(fn, value))
+  }
+  errorFailure(e: unknown): void {
+    this.error(encodeURIComponent(failureText(e)))
+  }
+}
+
+/** One method: runs a message and answers through it. */
+export type BridgeHandler = (m: BridgeMessage) => Promise<void> | void
+
+/** A method module's rows, by method name. */
+export type BridgeMethods = Readonly<Record<string, BridgeHandler>>
