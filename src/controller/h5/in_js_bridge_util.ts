@@ -8,10 +8,11 @@
  * readers are `bridge/bridge_message.ts`; the services, the shared state and the permission
  * routine are `bridge/bridge_context.ts`.
  */
+import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 import type { JsBridge } from './jsbridge'
 import { BridgeContext, type BridgeServices } from './bridge/bridge_context'
-import { BridgeMessage, NOT_REGISTERED, failureText, type BridgeHandler, type BridgeMethods, type PageConfigCallback, type WebController } from './bridge/bridge_message'
+import { BridgeMessage, NOT_REGISTERED, type BridgeHandler, type BridgeMethods, type PageConfigCallback, type WebController } from './bridge/bridge_message'
 import { DEVICE_METHODS } from './bridge/device_methods'
 import { NAVIGATION_METHODS } from './bridge/navigation_methods'
 import { STORAGE_METHODS } from './bridge/storage_methods'
@@ -84,7 +85,7 @@ export class InJsBridgeUtil {
       }
       await handler(m)
     } catch (e) {
-      Log.d('bridge method failed:', message.method ?? null, failureText(e))
+      Log.d('bridge method failed:', message.method ?? null, errorText(e))
       m.errorFailure(e)
     }
   }

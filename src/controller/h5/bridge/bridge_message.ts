@@ -6,6 +6,7 @@
  * Data are read strictly: a key holding another type than the method asks (an integer given as
  * text or as 1.0, a list where a text is asked) ends the message with the general failure reply.
  */
+import { errorText } from '../../../utils/error_text'
 import { isLosslessNumber, type JsonObject } from '../../../utils/json_value'
 import { Replies, type JsBridge } from '../jsbridge'
 
@@ -70,9 +71,6 @@ export function readFlag(data: JsonObject | undefined, key: string, def: boolean
   throw wrongType(key, v, 'bool')
 }
 
-export function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
 
 // ---- the message --------------------------------------------------------------------------------
 
@@ -107,7 +105,7 @@ export class BridgeMessage {
     this.send(this.bridge.success, (fn) => Replies.json(fn, value))
   }
   errorFailure(e: unknown): void {
-    this.error(encodeURIComponent(failureText(e)))
+    this.error(encodeURIComponent(errorText(e)))
   }
 }
 

@@ -7,9 +7,10 @@ import type { PermissionState } from '../../../platform/permissions'
 import { fromBase64, toBase64 } from '../../../utils/base64'
 import { Clock } from '../../../utils/clock'
 import { orderedJson } from '../../../utils/json_value'
+import { errorText } from '../../../utils/error_text'
 import { Log } from '../../../utils/log'
 import { BridgeContext, PERMISSION_GROUPS, S, requestGroup } from './bridge_context'
-import { failureText, has, readFlag, readInt, readText, type BridgeMessage, type BridgeMethods } from './bridge_message'
+import { has, readFlag, readInt, readText, type BridgeMessage, type BridgeMethods } from './bridge_message'
 
 /** The phone permission's text form, as the permission layer writes it. */
 export const PHONE_PERMISSION_TEXT = 'Permission.phone'
@@ -68,7 +69,7 @@ export const DEVICE_METHODS: BridgeMethods = {
     try {
       text = await S().scanQr()
     } catch (e) {
-      Log.d('scan failed:', failureText(e))
+      Log.d('scan failed:', errorText(e))
       text = undefined
     }
     if (text) m.success(text)
@@ -116,7 +117,7 @@ export const DEVICE_METHODS: BridgeMethods = {
       await S().saveImage(bytes, String(Clock.now()), quality)
       m.success('true')
     } catch (e) {
-      Log.d('gallery saving failed:', failureText(e))
+      Log.d('gallery saving failed:', errorText(e))
       m.error('保存失败')
     }
   },

@@ -5,10 +5,11 @@
 import { Get } from '../../../basic/registry'
 import { AppConfig } from '../../../config/app_config'
 import { Nav } from '../../../routes/navigator'
+import { errorText } from '../../../utils/error_text'
 import { UserController } from '../../user_controller'
 import { FUNCTION_NAME, Replies } from '../jsbridge'
 import { S } from './bridge_context'
-import { failureText, has, readInt, readText, type BridgeMethods, type PageConfig } from './bridge_message'
+import { has, readInt, readText, type BridgeMethods, type PageConfig } from './bridge_message'
 
 export const NAVIGATION_METHODS: BridgeMethods = {
   back(m) {
@@ -58,7 +59,7 @@ export const NAVIGATION_METHODS: BridgeMethods = {
       m.configure(config)
       m.success('配置成功')
     } catch (e) {
-      m.error(failureText(e))
+      m.error(errorText(e))
     }
   },
   initTbsLocal: (m) => m.error('内核初始化失败'),

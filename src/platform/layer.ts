@@ -1,0 +1,19 @@
+/**
+ * The slot of a platform layer: the implementation in use, made from the default on first use.
+ * `use(impl)` puts another in place (a test, the demo build, a phone adapter); `use(undefined)`
+ * goes back to the default.
+ */
+export interface PlatformLayer<T> {
+  get(): T
+  use(impl: T | undefined): void
+}
+
+export function platformLayer<T>(makeDefault: () => T): PlatformLayer<T> {
+  let impl: T | undefined
+  return {
+    get: () => (impl ??= makeDefault()),
+    use(next: T | undefined): void {
+      impl = next
+    },
+  }
+}
