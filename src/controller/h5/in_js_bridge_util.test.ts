@@ -3,7 +3,8 @@ import { runInNewContext } from 'node:vm'
 import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
 import { UserInfoH5 } from '../../data/userInfo_h5'
-import type { PermissionName, PermissionService, PermissionState } from '../../platform/permissions'
+import type { PermissionName, PermissionState } from '../../platform/permissions'
+import { FakePermissions } from '../../testing/fake_permissions'
 import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
@@ -15,26 +16,6 @@ import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/br
 import { parseJson } from './jsbridge'
 
 type Reply = [fn: string, value: unknown]
-
-/** A permission layer that answers from a table (granted unless told otherwise). */
-class FakePermissions implements PermissionService {
-  answers = new Map<PermissionName, PermissionState[]>()
-  requested: PermissionName[] = []
-  settingsOpened = 0
-  statusOf = new Map<PermissionName, PermissionState>()
-  async status(name: PermissionName): Promise<PermissionState> {
-    return this.statusOf.get(name) ?? 'denied'
-  }
-  async request(name: PermissionName): Promise<PermissionState> {
-    this.requested.push(name)
-    const list = this.answers.get(name)
-    if (!list || list.length === 0) return 'granted'
-    return list.length > 1 ? list.shift()! : list[0]
-  }
-  async openAppSettings(): Promise<void> {
-    this.settingsOpened++
-  }
-}
 
 let perms: FakePermissions
 let services: Partial<BridgeServices>

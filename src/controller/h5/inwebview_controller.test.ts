@@ -4,59 +4,11 @@ import { AppConfig } from '../../config/app_config'
 import { HostConfig } from '../../config/host_config'
 import { NamedPorts } from '../../platform/named_ports'
 import type { Orientation } from '../../platform/orientation'
-import type { WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
+import type { WebViewEvents } from '../../platform/web_view_host'
+import { FakeHost } from '../../testing/fake_web_view_host'
 import type { H5Args } from '../../routes/route_names'
 import { UserController } from '../user_controller'
 import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
-
-/** A web view that records what the page asks of it; the test plays its events. */
-class FakeHost implements WebViewHost {
-  loaded: string[] = []
-  data: string[] = []
-  evaluated: Array<[string, string]> = []
-  reloads = 0
-  backs = 0
-  goesBack = false
-  title: string | null = null
-  origin: string | undefined
-  constructor(
-    readonly options: WebViewOptions,
-    readonly events: WebViewEvents,
-  ) {}
-  get userAgent() {
-    return this.options.userAgent
-  }
-  mount() {
-    this.events.onCreated?.(this)
-  }
-  loadUrl(url: string) {
-    this.loaded.push(url)
-  }
-  loadData(html: string) {
-    this.data.push(html)
-  }
-  evaluate(script: string, origin: string) {
-    this.evaluated.push([script, origin])
-  }
-  shownOrigin() {
-    return this.origin
-  }
-  reload() {
-    this.reloads++
-  }
-  canGoBack() {
-    return this.goesBack
-  }
-  goBack() {
-    this.backs++
-  }
-  async clearCache() {}
-  getTitle() {
-    return this.title
-  }
-  setTextZoom() {}
-  dispose() {}
-}
 
 const R = 'http://res.example:9100'
 let host: FakeHost
