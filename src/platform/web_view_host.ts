@@ -39,6 +39,8 @@ export interface WebViewEvents {
   onBridgeMessage?(text: string, origin: string): void
   /** A posted text that was not taken because its document's origin is not allowed. */
   onRefusedMessage?(text: string, origin: string): void
+  /** The web view closed itself (a phone's web view closed by its page or by the system). */
+  onClosed?(): void
 }
 
 export interface WebViewOptions {
@@ -47,7 +49,7 @@ export interface WebViewOptions {
   textZoom: number
   /** The origin whose documents may use the camera and the microphone; none: nobody. */
   deviceOrigin?: string
-  /** Whether a bridge message of this origin is taken. */
+  /** Whether a bridge message of the frame's main document of this origin is taken. */
   acceptsOrigin(origin: string): boolean
 }
 

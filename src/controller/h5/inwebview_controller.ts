@@ -128,6 +128,7 @@ export class InWebViewController {
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
         onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
+        onClosed: () => this.deps.back(),
       },
     )
     this.host.mount(container)
