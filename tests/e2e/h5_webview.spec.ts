@@ -17,14 +17,32 @@ async function pushTransitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
 }
 
+/** How many loads the simple web view pages have finished (their log says so). */
+async function finishedLoads(page: Page): Promise<number> {
+  return (await page.evaluate(() => window.__wexlora!.logLines())).filter((l) => l.startsWith('看看url onPageFinished：')).length
+}
+
+/**
+ * "/h5w" with the arguments, once its load has finished and the load overlay is gone (a tap
+ * while the overlay is up reaches the overlay, not the page).
+ */
+async function pushWebView(page: Page, args: Record<string, unknown>): Promise<FrameLocator> {
+  const before = await finishedLoads(page)
+  await page.evaluate((a) => window.__wexlora!.toNamed('/h5w', a), args)
+  await expect.poll(() => finishedLoads(page)).toBeGreaterThan(before)
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(page)
+  return web(page)
+}
+
 /** Signed in with a push registration id, then "/h5w" with the arguments. */
 async function openWebView(app: ClientApp, args: Record<string, unknown>): Promise<FrameLocator> {
   await app.openSignedIn({ platforms: ['push'] })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
-  await app.page.evaluate((a) => window.__wexlora!.toNamed('/h5w', a), args)
-  await expect.poll(() => app.route()).toBe('/h5w')
-  await pushTransitionOver(app.page)
-  return web(app.page)
+  await app.page.evaluate(() => window.__wexlora!.logToMemory())
+  const frame = await pushWebView(app.page, args)
+  expect(await app.route()).toBe('/h5w')
+  return frame
 }
 
 /** Taps a sample of the bridge test page; answers the lines it added to the reply list. */
@@ -73,16 +91,14 @@ test('"back" closes "/h5w"; with "callBack" false it shows "当前页面不可�
   await page.screenshot({ path: '/tmp/shots/webview/h5w-back-refused.png' })
   expect(await app.route()).toBe('/h5w')
 
-  await page.evaluate(() => window.__wexlora!.toNamed('/h5w', { test: true }))
-  await pushTransitionOver(page)
-  frame = web(page)
+  frame = await pushWebView(page, { test: true })
   await expect(frame.locator('h3')).toHaveText('桥接测试')
   await frame.getByRole('button', { name: 'back', exact: true }).click()
   await expect(page.locator('iframe.wx-webview')).toHaveCount(1)
   expect(await app.route()).toBe('/h5w')
 })
 
-test('a work application in "/h5w": loads with the overlay, answers its page, and system back closes the page', async ({ app }) => {
+test('a work application in "/h5w" under the app bar of its title: answered by its page, closed by system back', async ({ app }) => {
   const { page } = app
   const frame = await openWebView(app, { url: '/demo-apps/workbench/#/index', title: '简单页面', showAppBar: true })
   await expect(frame.locator('header')).toHaveText('工作台演示')
