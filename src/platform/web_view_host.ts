@@ -78,8 +78,20 @@ export const ERROR_UNSUPPORTED_URL = -1002
 /** How long after the frame's load event a page without our script counts as loaded. */
 export const SCRIPTLESS_STOP_MS = 400
 
+/**
+ * Elements of the client that a web view drawn above the client's own document (a phone's) must
+ * leave uncovered carry this attribute; whoever shows, moves or removes one calls
+ * `keepClearChanged()`.
+ */
+export const KEEP_CLEAR_ATTR = 'data-wx-keep-clear'
+export const KEEP_CLEAR_EVENT = 'wx-keep-clear'
+
+export function keepClearChanged(): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event(KEEP_CLEAR_EVENT))
+}
+
 /** What the page script posts to the client. */
-interface PageNote {
+export interface PageNote {
   kora: 1
   type: 'start' | 'stop' | 'console' | 'download' | 'bridge' | 'history'
   url?: string
@@ -92,9 +104,11 @@ interface PageNote {
   mimeType?: string
   fileName?: string
   contentLength?: number
+  /** The posting document's origin, as the page script reads it (phone web views only). */
+  origin?: string
 }
 
-function isPageNote(data: unknown): data is PageNote {
+export function isPageNote(data: unknown): data is PageNote {
   return typeof data === 'object' && data !== null && (data as { kora?: unknown }).kora === 1 && typeof (data as { type?: unknown }).type === 'string'
 }
 
@@ -104,6 +118,17 @@ function isPageNote(data: unknown): data is PageNote {
  */
 function postNote(win: Window, note: { type: string } & Record<string, unknown>, origin: string): void {
   win.postMessage({ kora: 1, ...note }, origin === 'null' ? '*' : origin)
+}
+
+/** The download request of a download note, or none. */
+export function downloadOf(note: PageNote): DownloadRequest | undefined {
+  if (typeof note.url !== 'string') return undefined
+  return {
+    url: note.url,
+    mimeType: String(note.mimeType ?? ''),
+    fileName: String(note.fileName ?? ''),
+    contentLength: typeof note.contentLength === 'number' ? note.contentLength : -1,
+  }
 }
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
@@ -355,15 +380,11 @@ export class IframeWebViewHost implements WebViewHost {
       case 'console':
         this.events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))
         return
-      case 'download':
-        if (typeof note.url !== 'string') return
-        this.events.onDownload?.({
-          url: note.url,
-          mimeType: String(note.mimeType ?? ''),
-          fileName: String(note.fileName ?? ''),
-          contentLength: typeof note.contentLength === 'number' ? note.contentLength : -1,
-        })
+      case 'download': {
+        const request = downloadOf(note)
+        if (request) this.events.onDownload?.(request)
         return
+      }
     }
   }
 }

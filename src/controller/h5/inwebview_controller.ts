@@ -9,7 +9,8 @@ import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
 import { ReceivePort, NamedPorts } from '../../platform/named_ports'
 import { ScreenOrientation, type Orientation } from '../../platform/orientation'
-import { IframeWebViewHost, type DownloadRequest, type WebViewEvents, type WebViewHost, type WebViewOptions } from '../../platform/web_view_host'
+import type { DownloadRequest, WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
+import { WebViewHosts } from '../../platform/web_view_layer'
 import { Nav } from '../../routes/navigator'
 import type { H5Args } from '../../routes/route_names'
 import { Log } from '../../utils/log'
@@ -37,7 +38,7 @@ export interface InWebViewDeps {
 }
 
 export const defaultDeps = (): InWebViewDeps => ({
-  createHost: (options, events) => new IframeWebViewHost(options, events),
+  createHost: (options, events) => WebViewHosts.get()(options, events),
   loading: Loading,
   closeButton: { show: (onTap) => showCloseDraggabelBtn(onTap), dismiss: dissmissCloseDraggabelBtn },
   setOrientation: (o) => ScreenOrientation.set(o),
