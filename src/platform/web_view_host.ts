@@ -131,6 +131,28 @@ export function downloadOf(note: PageNote): DownloadRequest | undefined {
   }
 }
 
+/** Load start and stop as a web view reports them: one start per load, however often a start is seen. */
+export class LoadReport {
+  private loading = false
+  constructor(private readonly events: WebViewEvents) {}
+
+  start(url: string): void {
+    if (this.loading) return
+    this.loading = true
+    this.events.onLoadStart?.(url)
+  }
+
+  stop(url: string, title: string | null): void {
+    this.loading = false
+    this.events.onLoadStop?.(url, title)
+  }
+
+  /** A load that ended without a stop (refused or failed). */
+  end(): void {
+    this.loading = false
+  }
+}
+
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
 /** HTML texts are shown without their own origin. */
 const SANDBOX_DATA = 'allow-scripts allow-forms allow-modals'
@@ -150,17 +172,18 @@ export class IframeWebViewHost implements WebViewHost {
   private backPending = false
   private zoom: number
   private lastUrl = ''
-  private loading = false
   /** Counts the frame's loads; a scriptless stop waits for a note of the same load. */
   private loadNo = 0
   private notedLoad = -1
   private readonly onMessage = (e: MessageEvent): void => this.receive(e)
+  private readonly load: LoadReport
 
   constructor(
     private readonly options: WebViewOptions,
     private readonly events: WebViewEvents,
   ) {
     this.zoom = options.textZoom
+    this.load = new LoadReport(events)
   }
 
   get userAgent(): string {
@@ -193,18 +216,7 @@ export class IframeWebViewHost implements WebViewHost {
     this.title = null
     this.back = false
     this.lastUrl = url
-    this.noteStart(url)
-  }
-
-  private noteStart(url: string): void {
-    if (this.loading) return
-    this.loading = true
-    this.events.onLoadStart?.(url)
-  }
-
-  private noteStop(url: string, title: string | null): void {
-    this.loading = false
-    this.events.onLoadStop?.(url, title)
+    this.load.start(url)
   }
 
   loadUrl(url: string): void {
@@ -220,7 +232,7 @@ export class IframeWebViewHost implements WebViewHost {
     this.startLoad(url)
     if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
       // Anything but a web address (a relative address without a binding, "javascript:") is not loaded.
-      this.loading = false
+      this.load.end()
       this.events.onLoadError?.(url, ERROR_UNSUPPORTED_URL, 'unsupported URL')
       return
     }
@@ -336,8 +348,8 @@ export class IframeWebViewHost implements WebViewHost {
       this.origin = undefined
       this.back = false
       this.title = null
-      this.noteStart(this.lastUrl)
-      this.noteStop(this.lastUrl, null)
+      this.load.start(this.lastUrl)
+      this.load.stop(this.lastUrl, null)
     }, SCRIPTLESS_STOP_MS)
   }
 
@@ -362,7 +374,7 @@ export class IframeWebViewHost implements WebViewHost {
         this.lastUrl = note.url ?? this.lastUrl
         this.noteDocument(this.lastUrl, note.navigationType)
         this.sendConfig()
-        this.noteStart(this.lastUrl)
+        this.load.start(this.lastUrl)
         return
       case 'stop': {
         this.notedLoad = this.loadNo + 1
@@ -371,7 +383,7 @@ export class IframeWebViewHost implements WebViewHost {
         const url = note.url ?? this.lastUrl
         this.lastUrl = url
         if (typeof note.status === 'number' && note.status >= 400) this.events.onHttpError?.(url, note.status)
-        this.noteStop(url, this.title)
+        this.load.stop(url, this.title)
         return
       }
       case 'history':

@@ -18,6 +18,7 @@ import { Log } from '../utils/log'
 import {
   ERROR_UNSUPPORTED_URL,
   KEEP_CLEAR_ATTR,
+  LoadReport,
   KEEP_CLEAR_EVENT,
   SCRIPTLESS_STOP_MS,
   downloadOf,
@@ -136,13 +137,13 @@ export class NativeWebViewHost implements WebViewHost {
   private origin: string | undefined
   private title: string | null = null
   private lastUrl = ''
-  private loading = false
   /** Addresses shown since the last `loadUrl`, oldest first (the web view's own history). */
   private docs: string[] = []
   private backPending = false
   private loadNo = 0
   private notedLoad = -1
   private zoom: number
+  private readonly load: LoadReport
 
   constructor(
     private readonly options: WebViewOptions,
@@ -150,6 +151,7 @@ export class NativeWebViewHost implements WebViewHost {
     private readonly deps: NativeWebViewDeps = defaultNativeDeps,
   ) {
     this.zoom = options.textZoom
+    this.load = new LoadReport(events)
   }
 
   get userAgent(): string {
@@ -203,7 +205,7 @@ export class NativeWebViewHost implements WebViewHost {
       })
       .catch((e: unknown) => {
         Log.d('web view could not be opened:', errorText(e))
-        this.loading = false
+        this.load.end()
         this.events.onLoadError?.(url, -1, errorText(e))
       })
   }
@@ -235,18 +237,7 @@ export class NativeWebViewHost implements WebViewHost {
     this.origin = documentOrigin(url)
     this.title = null
     this.lastUrl = url
-    this.noteStart(url)
-  }
-
-  private noteStart(url: string): void {
-    if (this.loading) return
-    this.loading = true
-    this.events.onLoadStart?.(url)
-  }
-
-  private noteStop(url: string, title: string | null): void {
-    this.loading = false
-    this.events.onLoadStop?.(url, title)
+    this.load.start(url)
   }
 
   loadUrl(url: string): void {
@@ -254,7 +245,7 @@ export class NativeWebViewHost implements WebViewHost {
     this.docs = []
     this.startLoad(url)
     if (!isLoadable(url)) {
-      this.loading = false
+      this.load.end()
       this.events.onLoadError?.(url, ERROR_UNSUPPORTED_URL, 'unsupported URL')
       return
     }
@@ -340,7 +331,7 @@ export class NativeWebViewHost implements WebViewHost {
         this.pageLoaded()
         return
       case 'pageLoadError':
-        this.loading = false
+        this.load.end()
         this.events.onLoadError?.(this.lastUrl, -1, 'page load error')
         return
       case 'messageFromWebview':
@@ -373,8 +364,8 @@ export class NativeWebViewHost implements WebViewHost {
     Clock.setTimeout(() => {
       if (this.disposed || this.notedLoad >= no || this.loadNo !== no) return
       this.title = null
-      this.noteStart(this.lastUrl)
-      this.noteStop(this.lastUrl, null)
+      this.load.start(this.lastUrl)
+      this.load.stop(this.lastUrl, null)
     }, SCRIPTLESS_STOP_MS)
   }
 
@@ -395,14 +386,14 @@ export class NativeWebViewHost implements WebViewHost {
     switch (note.type) {
       case 'start':
         this.notedLoad = this.loadNo + 1
-        this.noteStart(this.lastUrl)
+        this.load.start(this.lastUrl)
         return
       case 'stop':
         // Before or after the plugin's load event, depending on when the script could run.
         this.notedLoad = this.loadNo + 1
         this.title = typeof note.title === 'string' ? note.title : null
         if (typeof note.status === 'number' && note.status >= 400) this.events.onHttpError?.(this.lastUrl, note.status)
-        this.noteStop(this.lastUrl, this.title)
+        this.load.stop(this.lastUrl, this.title)
         return
       case 'console':
         this.events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))

@@ -1,13 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
-import { UserInfoH5 } from '../../data/userInfo_h5'
 import type { PermissionName, PermissionState } from '../../platform/permissions'
 import { Nav } from '../../routes/navigator'
 import { Log } from '../../utils/log'
-import { FakePermissions } from '../../testing/fake_permissions'
-import { UserController } from '../user_controller'
+import { FakePermissions, putFakeUser, type FakeUser } from '../../testing/bridge_kit'
 import { InJsBridgeUtil } from './in_js_bridge_util'
 import type { WebController } from './bridge/bridge_message'
 import { JsBridgeUtil, WEBVIEW_METHOD_NAMES } from './js_bridge_util'
@@ -21,7 +18,7 @@ let dialogs: string[]
 let dialled: string[]
 let picked: { files: string[]; image: string | undefined; sources: string[] }
 let scan: () => Promise<string | null | undefined>
-let user: { user: unknown; logoutAnswer: boolean; logout(): boolean; getUserInfo(): UserInfoH5 }
+let user: FakeUser
 
 const controller: WebController = {
   evaluate(script) {
@@ -71,18 +68,7 @@ beforeEach(() => {
       return false
     },
   })
-  const info = new UserInfoH5()
-  info.token = 'Sys abc'
-  info.loginUser = null
-  user = {
-    user: { token: 'Sys abc' },
-    logoutAnswer: true,
-    logout() {
-      return this.logoutAnswer
-    },
-    getUserInfo: () => info,
-  }
-  Get.put(UserController, user as unknown as UserController)
+  user = putFakeUser()
   AppConfig.registrationId = 'rid-1'
   Nav.register([{ name: '/home' }, { name: '/h5w' }, { name: '/login' }])
   Nav.start('/home')
