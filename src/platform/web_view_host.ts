@@ -120,8 +120,17 @@ function postNote(win: Window, note: { type: string } & Record<string, unknown>,
   win.postMessage({ kora: 1, ...note }, origin === 'null' ? '*' : origin)
 }
 
+/** Console lines and download requests of the shown document, as the layer's events. */
+export function reportSideNote(note: PageNote, events: WebViewEvents): void {
+  if (note.type === 'console') events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))
+  else if (note.type === 'download') {
+    const request = downloadOf(note)
+    if (request) events.onDownload?.(request)
+  }
+}
+
 /** The download request of a download note, or none. */
-export function downloadOf(note: PageNote): DownloadRequest | undefined {
+function downloadOf(note: PageNote): DownloadRequest | undefined {
   if (typeof note.url !== 'string') return undefined
   return {
     url: note.url,
@@ -389,14 +398,8 @@ export class IframeWebViewHost implements WebViewHost {
       case 'history':
         this.back = note.canGoBack === true
         return
-      case 'console':
-        this.events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))
-        return
-      case 'download': {
-        const request = downloadOf(note)
-        if (request) this.events.onDownload?.(request)
-        return
-      }
+      default:
+        reportSideNote(note, this.events)
     }
   }
 }

@@ -21,8 +21,8 @@ import {
   LoadReport,
   KEEP_CLEAR_EVENT,
   SCRIPTLESS_STOP_MS,
-  downloadOf,
   isPageNote,
+  reportSideNote,
   type WebViewEvents,
   type WebViewHost,
   type WebViewOptions,
@@ -395,14 +395,8 @@ export class NativeWebViewHost implements WebViewHost {
         if (typeof note.status === 'number' && note.status >= 400) this.events.onHttpError?.(this.lastUrl, note.status)
         this.load.stop(this.lastUrl, this.title)
         return
-      case 'console':
-        this.events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))
-        return
-      case 'download': {
-        const request = downloadOf(note)
-        if (request) this.events.onDownload?.(request)
-        return
-      }
+      default:
+        reportSideNote(note, this.events)
     }
   }
 }
