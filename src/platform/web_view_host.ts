@@ -51,6 +51,13 @@ export interface WebViewOptions {
   deviceOrigin?: string
   /** Whether a bridge message of the frame's main document of this origin is taken. */
   acceptsOrigin(origin: string): boolean
+  /**
+   * A web view that the platform draws above the client (a phone's) gets the system back action
+   * before the client does: "history" goes back inside the view while it can, "close" does not;
+   * then the view closes and reports `onClosed`. Fixed when the view opens. A browser's web view
+   * leaves the system back action to the client.
+   */
+  systemBack?: 'history' | 'close'
 }
 
 export interface WebViewHost {

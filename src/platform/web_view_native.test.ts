@@ -92,7 +92,7 @@ function events(): WebViewEvents {
 
 async function openHost(url = URL_A): Promise<NativeWebViewHost> {
   const host = new NativeWebViewHost(
-    { userAgent: 'UA-test', textZoom: 115, acceptsOrigin: (o) => o === APP || o === 'null' },
+    { userAgent: 'UA-test', textZoom: 115, acceptsOrigin: (o) => o === APP || o === 'null', systemBack: 'history' },
     events(),
     {
       loadPlugin: async () => plugin,
@@ -134,8 +134,8 @@ describe('the phone\'s web view over the in-app-browser plugin', () => {
       preShowScript: SCRIPT,
       preShowScriptInjectionTime: 'documentStart',
       isPresentAfterPageLoad: false,
-      activeNativeNavigationForWebview: false,
-      disableGoBackOnNativeApplication: true,
+      activeNativeNavigationForWebview: true,
+      disableGoBackOnNativeApplication: false,
       ignoreUntrustedSSLError: false,
       isInspectable: false,
       openBlankTargetInWebView: true,

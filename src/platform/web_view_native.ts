@@ -221,9 +221,10 @@ export class NativeWebViewHost implements WebViewHost {
       preShowScript: script,
       preShowScriptInjectionTime: 'documentStart',
       isPresentAfterPageLoad: false,
-      // The client's back rule decides; the plugin neither goes back nor closes by itself.
-      activeNativeNavigationForWebview: false,
-      disableGoBackOnNativeApplication: true,
+      // The view gets the system back action first: inside its history as the page's rule says,
+      // then it closes and the page follows (closeEvent).
+      activeNativeNavigationForWebview: this.options.systemBack === 'history',
+      disableGoBackOnNativeApplication: false,
       // Certificates are checked as usual; no inspector; links stay in the view.
       ignoreUntrustedSSLError: false,
       isInspectable: false,

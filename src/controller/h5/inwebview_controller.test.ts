@@ -148,6 +148,17 @@ describe('back rule and page configuration', () => {
     expect(host.backs).toBe(backs)
   })
 
+  it.each<[string, Partial<H5Args>, string[]]>([
+    ['a portrait page closes', {}, ['back undefined']],
+    ['a landscape page closes as its close button does', { horization: true }, ['no button', 'portrait', 'back undefined']],
+  ])('a phone\'s web view that closed itself on the system back action: %s', (_what, args, expected) => {
+    open({ url: 'a', ...args })
+    expect(host.options.systemBack).toBe('close')
+    log.length = 0
+    host.events.onClosed!()
+    expect(log).toEqual(expected)
+  })
+
   it('configuration sets only the keys given and shows the close button in landscape', () => {
     const page = open({ url: 'a', showAppBar: true })
     page.configure({ willPop: 0 })

@@ -118,7 +118,8 @@ export class InWebViewController {
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
     this.host = this.deps.createHost(
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o) },
+      // The back rule closes a page whose web application did not ask for its own back handling.
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o), systemBack: 'close' },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -129,7 +130,8 @@ export class InWebViewController {
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
         onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
-        onClosed: () => this.deps.back(),
+        // A phone's web view took the system back action itself (or its page closed it).
+        onClosed: () => (this.landscape.value ? this.closeLandscape() : this.deps.back()),
       },
     )
     this.host.mount(container)

@@ -60,6 +60,8 @@ describe('the simple web view page', () => {
     expect(host.options.userAgent).toBe('Mozilla/5.0 (android; registrationId/rid-9;) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.3 Mobile/15E148 Safari/604.1')
     expect(host.options.textZoom).toBe(100)
     expect(host.options.deviceOrigin).toBeUndefined()
+    // A phone's web view goes back inside itself while it can, as the page's back rule does.
+    expect(host.options.systemBack).toBe('history')
   })
 
   it('with "test" loads the built-in bridge test page as data', () => {
@@ -134,7 +136,7 @@ describe('the simple web view page', () => {
     host.events.onLoadStart!('u')
     host.events.onClosed!()
     page.dispose()
-    expect(log).toEqual(['show ' + LOADING_TEXT, 'back undefined', 'portrait', 'dismiss'])
+    expect(log).toEqual(['show ' + LOADING_TEXT, 'portrait', 'back undefined', 'portrait', 'dismiss'])
     expect(page.controller).toBeUndefined()
   })
 })

@@ -85,10 +85,12 @@ export class WebViewController {
       onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
       // Dropped before it is read.
       onRefusedMessage: (_text, origin) => Log.d('bridge: message of an untrusted document dropped, origin:', origin),
-      onClosed: () => this.deps.back(),
+      // A phone's web view took the system back action itself: it went back while it could.
+      onClosed: () => this.close(),
     }
     // Media need a user action; the page is lent no camera or microphone.
-    this.host = this.deps.createHost({ userAgent: this.userAgent, textZoom: 100, acceptsOrigin: (o) => this.acceptsOrigin(o) }, events)
+    const options = { userAgent: this.userAgent, textZoom: 100, acceptsOrigin: (o: string) => this.acceptsOrigin(o), systemBack: 'history' as const }
+    this.host = this.deps.createHost(options, events)
     this.host.mount(container)
   }
 
@@ -149,13 +151,14 @@ export class WebViewController {
 
   /** The system back action: back inside the web view while it can, else portrait and close. */
   systemBack(): boolean {
-    if (this.controller?.canGoBack()) {
-      this.controller.goBack()
-    } else {
-      this.deps.setOrientation('portrait')
-      this.deps.back()
-    }
+    if (this.controller?.canGoBack()) this.controller.goBack()
+    else this.close()
     return true
+  }
+
+  private close(): void {
+    this.deps.setOrientation('portrait')
+    this.deps.back()
   }
 
   dispose(): void {
