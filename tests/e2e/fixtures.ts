@@ -3,6 +3,7 @@
  * worker, and a phone-sized page of the client with a chosen key-value store.
  */
 import { test as base, expect, type Page } from '@playwright/test'
+import { writeFile } from 'node:fs/promises'
 import { startServers, type DemoServers } from '../../devserver/index.ts'
 import { encodePref, type PrefValue } from '../../src/platform/pref_codec.ts'
 
@@ -53,6 +54,18 @@ export function portalBindingJson(portalUrl: string, name = '青岚智造'): str
 }
 
 export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
+  // The client's console (the debug log, the pages' lines and errors) is kept out of the run's
+  // output; a failing test gets it as an attachment, which the failure's report names.
+  page: async ({ page }, use, testInfo) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`))
+    page.on('pageerror', (e) => lines.push(`[page error] ${e.message}`))
+    await use(page)
+    if (testInfo.status === testInfo.expectedStatus || lines.length === 0) return
+    const file = testInfo.outputPath('client-console.txt')
+    await writeFile(file, lines.join('\n') + '\n')
+    await testInfo.attach('client console', { path: file, contentType: 'text/plain' })
+  },
   servers: [
     // Playwright reads the fixtures a function needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
