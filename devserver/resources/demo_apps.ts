@@ -152,6 +152,11 @@ const APP_NAMES: Record<string, string> = {
   salary: '薪资查询',
   archive: '个人档案',
   notice: '公告',
+  waybill: '运单查询',
+  dispatch: '车辆调度',
+  inbound: '入库登记',
+  stocktake: '库存盘点',
+  expense: '报销申请',
 }
 
 /** A small valid PDF (one empty page). */

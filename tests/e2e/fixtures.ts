@@ -79,7 +79,7 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
   app: async ({ page, servers }, use) => {
     // The servers live as long as the worker, which runs tests of several files: each test starts
     // without the scripted replies and request logs that an earlier one left.
-    for (const server of [servers.portal, servers.client, servers.lock, servers.foreign]) {
+    for (const server of [servers.portal, servers.secondPortal, servers.client, servers.lock, servers.foreign]) {
       server.clearScripts()
       server.clearLog()
     }
