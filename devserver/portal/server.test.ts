@@ -257,6 +257,42 @@ describe('transport', () => {
   })
 })
 
+describe('pages of the resource address', () => {
+  it('serves the root page with our script first, its views by hash route and the enterprise\'s own texts', async () => {
+    portal.resources.clientOrigins = () => ['http://127.0.0.1:5173']
+    for (const path of ['/', '/index.html']) {
+      const r = await fetch(url + path)
+      expect(r.status).toBe(200)
+      expect(r.headers.get('content-type')).toContain('text/html')
+      expect(r.headers.get('cache-control')).toBe('no-store')
+      const html = await r.text()
+      expect(html.indexOf('data-kora-parent-origins="http://127.0.0.1:5173"')).toBeLessThan(html.indexOf('<title>'))
+      for (const text of ['忘记密码', '扫码结果', '页面不存在', ORG.orgShortName, '信息技术部 服务台']) expect(html).toContain(text)
+    }
+  })
+
+  it.each([
+    ['a page', '/no-such-page.html'],
+    ['a folder', '/somewhere/else/'],
+    ['a demo application that does not exist', '/demo-apps/nothing/'],
+  ])('answers %s that serves nothing with an HTML page of the status 404 that runs our script', async (_what, path) => {
+    const r = await fetch(url + path)
+    expect(r.status).toBe(404)
+    expect(r.headers.get('content-type')).toContain('text/html')
+    const html = await r.text()
+    expect(html).toContain('KoraApp')
+    expect(html).toContain('页面不存在')
+  })
+
+  it('keeps the JSON 404 on the portal\'s own paths and for other methods', async () => {
+    for (const r of [await fetch(url + '/zel-api/no/such/call'), await fetch(url + '/microarch/none'), await fetch(url + '/no-such-page.html', { method: 'POST' })]) {
+      expect(r.status).toBe(404)
+      expect(r.headers.get('content-type')).toContain('application/json')
+      expect(((await r.json()) as { error: string }).error).toBe('Not Found')
+    }
+  })
+})
+
 describe('a portal of another enterprise', () => {
   let other: FakePortal
   let otherUrl: string
@@ -289,6 +325,9 @@ describe('a portal of another enterprise', () => {
     const org = await call(P.enterpriseInfo + SECOND_SEED.org.orgId, {})
     expect(org.rows).toEqual([expect.objectContaining({ enterpriseShortName: '澄川物流' })])
     expect((await call(P.enterpriseInfo + ORG.orgId, {})).rows).toEqual([])
+    const root = await (await fetch(otherUrl + '/')).text()
+    expect(root).toContain('澄川物流')
+    expect(root).not.toContain(ORG.orgShortName)
     expect((await fetch(otherUrl + '/demo-apps/waybill/')).status).toBe(200)
   })
 })

@@ -11,10 +11,11 @@
  */
 import forge from 'node-forge'
 import { randomBytes } from 'node:crypto'
-import { FakeHttpServer, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
+import { FakeHttpServer, NOT_FOUND, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
 import type { DemoSettings } from '../demo_settings.ts'
 import { ResourceGateway } from '../resources/gateway.ts'
-import { serveDemoApps } from '../resources/demo_apps.ts'
+import { notFoundPage, serveDemoApps } from '../resources/demo_apps.ts'
+import { serveResourceRoot } from '../resources/portal_pages.ts'
 import { DEMO_SEED, portalTime, type PortalSeed, type SeedUser } from './seed.ts'
 
 export const PORTAL_CORS_HEADERS = ['Authorization', 'registrationId', 'deviceType', 'Content-Type']
@@ -44,6 +45,10 @@ export const PORTAL_PATHS = {
 
 export const SUCCESS_CODE = 10000
 
+/** A path of the portal's own interface (JSON calls, never pages). */
+export function isPortalPath(path: string): boolean {
+  return path.startsWith('/zel-api/') || path.startsWith('/microarch/')
+}
 
 /** Icons of the applications and official accounts, relative to the resource address (the portal's own). */
 export const ICONS_PATH = '/icons/'
@@ -135,6 +140,11 @@ export class FakePortal extends FakeHttpServer {
     // The demo binding's resource address is the portal's own: the demo work applications are served here.
     serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
     this.routePrefix('GET', ICONS_PATH, (req) => this.icon(req))
+    // The pages of the resource address's root ("忘记密码", the home scan's text), and a page of
+    // the status 404 for any other address there that serves nothing; the portal's own paths
+    // keep their JSON 404.
+    serveResourceRoot(this, this.resources, () => ({ name: this.seed.org.orgShortName, helpdesk: this.seed.helpdesk }))
+    this.fallback('GET', (req) => (isPortalPath(req.path) ? NOT_FOUND(req.path) : notFoundPage(this.resources)))
   }
 
   // ---- for tests and the demo ----------------------------------------------------------------
@@ -473,7 +483,7 @@ export class FakePortal extends FakeHttpServer {
 
   private cleanUnread(user: SeedUser, req: LoggedRequest): Reply {
     const rest = req.path.slice(PORTAL_PATHS.cleanUnread.length).split('/')
-    if (rest.length !== 2) return { status: 404, body: { status: 404, error: 'Not Found', path: req.path } }
+    if (rest.length !== 2) return NOT_FOUND(req.path)
     let id: string
     let loginName: string
     try {
@@ -672,7 +682,7 @@ export class FakePortal extends FakeHttpServer {
     const apps = this.seed.categories.flatMap((c) => c.apps.map((a) => ({ iconUrl: a.iconUrl, name: a.name })))
     const all = [...apps, ...this.seed.officialAccounts.map((a) => ({ iconUrl: a.iconUrl, name: a.name }))]
     const i = all.findIndex((x) => x.iconUrl === path)
-    if (i < 0) return { status: 404, body: { status: 404, error: 'Not Found', path } }
+    if (i < 0) return NOT_FOUND(path)
     const colour = ICON_COLOURS[i % ICON_COLOURS.length]
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
@@ -688,7 +698,7 @@ export class FakePortal extends FakeHttpServer {
     const id = req.path.slice(PORTAL_PATHS.attachment.length)
     const banner = this.seed.banner.attachments.find((a) => a.id === id)
     const user = this.seed.users.find((u) => u.regPhoto === id)
-    if (!banner && !user) return { status: 404, body: { status: 404, error: 'Not Found', path: req.path } }
+    if (!banner && !user) return NOT_FOUND(req.path)
     const label = banner ? banner.attachmentName.replace(/\.png$/, '') : user!.cname
     const hue = (Number(id) * 47) % 360
     const svg =
