@@ -6,20 +6,13 @@
 import type { Page } from '@playwright/test'
 import { PORTAL_PATHS } from '../../devserver/portal/server.ts'
 import { SECOND_SEED } from '../../devserver/portal/seed.ts'
-import { test, expect } from './fixtures'
+import { test, expect, expectToast, pushTransitionOver, web } from './fixtures'
 
 const SHOTS = process.env.WEXLORA_SHOTS
 
 test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
 })
-
-const web = (page: Page) => page.locator('iframe.wx-webview').last().contentFrame()
-
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
-async function pushTransitionOver(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
-}
 
 /** A screenshot once no page is moving and no toast is left. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -35,8 +28,6 @@ async function signIn(page: Page, account: string, password: string, { agree = t
   await page.getByTestId('login-submit').click()
 }
 
-/** Every toast's text that is in the page now. */
-const toastTexts = (page: Page) => page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
 
 test('the printed binding code adds a second enterprise with its own name, accounts and catalogue', async ({ app }) => {
   const { page, servers } = app
@@ -60,7 +51,7 @@ test('the printed binding code adds a second enterprise with its own name, accou
 
   // The demo enterprise's account is not one of the second enterprise's; its own one signs in.
   await signIn(page, 'zhangwei', servers.portal.passwordOf('zhangwei')!)
-  await expect.poll(() => toastTexts(page)).toContain('用户名或密码错误')
+  await expectToast(page, '用户名或密码错误')
   expect(servers.secondPortal.requests(PORTAL_PATHS.login)).toHaveLength(1)
   expect(servers.portal.requests(PORTAL_PATHS.login)).toHaveLength(0)
   await signIn(page, 'chenjie', servers.secondPortal.passwordOf('chenjie')!, { agree: false })

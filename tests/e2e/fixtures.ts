@@ -2,7 +2,7 @@
  * End-to-end fixtures: the demo servers (built client, fake portal) on free ports for each
  * worker, and a phone-sized page of the client with a chosen key-value store.
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test'
 import { writeFile } from 'node:fs/promises'
 import { startServers, type DemoServers } from '../../devserver/index.ts'
 import { encodePref, type PrefValue } from '../../src/platform/pref_codec.ts'
@@ -131,5 +131,24 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
     await use(app)
   },
 })
+
+/** The web view of the browser page on top. */
+export function web(page: Page): FrameLocator {
+  return page.locator('iframe.wx-webview').last().contentFrame()
+}
+
+/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
+export async function pushTransitionOver(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+}
+
+/** Every toast's text that is in the page now (they leave the page once they are hidden). */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastTexts(page)).toContain(text)
+}
 
 export { expect }

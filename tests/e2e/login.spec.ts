@@ -4,18 +4,9 @@
 import type { Page } from '@playwright/test'
 import { demoBindingText } from '../../devserver/index.ts'
 import { PORTAL_PATHS } from '../../devserver/portal/server.ts'
-import { test, expect, portalBindingJson, type ClientApp } from './fixtures'
+import { test, expect, expectToast, portalBindingJson, toastTexts, type ClientApp } from './fixtures'
 
 const SHOTS = process.env.WEXLORA_SHOTS
-
-/** Every toast's text that is in the page now (they leave the page once they are hidden). */
-function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toastTexts(page)).toContain(text)
-}
 
 async function openLogin(app: ClientApp, prefs: Record<string, string | boolean> = {}, platforms?: string[]): Promise<void> {
   await app.open({ prefs: { showed_private_dialog: true, host_config: portalBindingJson(app.servers.portalUrl), ...prefs }, platforms })
