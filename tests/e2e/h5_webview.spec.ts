@@ -1,4 +1,4 @@
-import { test, expect, type ClientApp } from './fixtures'
+import { test, expect, expectToast, pushTransitionOver, web, type ClientApp } from './fixtures'
 import type { FrameLocator, Page } from '@playwright/test'
 
 const RID = 'rid-e2e-w'
@@ -6,16 +6,6 @@ const RID = 'rid-e2e-w'
 test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
 })
-
-/** The web view of the page on top. */
-function web(page: Page): FrameLocator {
-  return page.locator('iframe.wx-webview').last().contentFrame()
-}
-
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
-async function pushTransitionOver(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
-}
 
 /** How many loads the simple web view pages have finished (their log says so). */
 async function finishedLoads(page: Page): Promise<number> {
@@ -87,7 +77,7 @@ test('"back" closes "/h5w"; with "callBack" false it shows "当前页面不可�
   // No app bar was asked for.
   await expect(page.locator('.ion-page:not(.ion-page-hidden) .wx-def-appbar')).toHaveCount(0)
   expect(await tap(frame, 'back', false)).toEqual([])
-  await expect(page.locator('ion-toast')).toContainText('当前页面不可以执行返回')
+  await expectToast(page, '当前页面不可以执行返回')
   await page.screenshot({ path: '/tmp/shots/webview/h5w-back-refused.png' })
   expect(await app.route()).toBe('/h5w')
 
