@@ -28,6 +28,7 @@ import { BrowserPermissions, Permissions } from '../platform/permissions'
 import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
+import { WebViewHosts } from '../platform/web_view_layer'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
@@ -82,6 +83,7 @@ export function resetAll(): void {
   ScreenOrientation.current = 'portrait'
   ScreenOrientation.listeners.clear()
   NamedPorts.ports.clear()
+  WebViewHosts.use(undefined)
   Loading.current = undefined
   Loading.pending = Promise.resolve()
   Loading.wanted = 0

@@ -1,40 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
-import { UserInfoH5 } from '../../data/userInfo_h5'
-import type { PermissionName, PermissionService, PermissionState } from '../../platform/permissions'
+import type { PermissionName, PermissionState } from '../../platform/permissions'
+import { FakePermissions, putFakeUser, type FakeUser } from '../../testing/bridge_kit'
 import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
-import { UserController } from '../user_controller'
 import { InJsBridgeUtil, METHOD_NAMES } from './in_js_bridge_util'
 import type { BridgeServices } from './bridge/bridge_context'
 import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 
 type Reply = [fn: string, value: unknown]
-
-/** A permission layer that answers from a table (granted unless told otherwise). */
-class FakePermissions implements PermissionService {
-  answers = new Map<PermissionName, PermissionState[]>()
-  requested: PermissionName[] = []
-  settingsOpened = 0
-  statusOf = new Map<PermissionName, PermissionState>()
-  async status(name: PermissionName): Promise<PermissionState> {
-    return this.statusOf.get(name) ?? 'denied'
-  }
-  async request(name: PermissionName): Promise<PermissionState> {
-    this.requested.push(name)
-    const list = this.answers.get(name)
-    if (!list || list.length === 0) return 'granted'
-    return list.length > 1 ? list.shift()! : list[0]
-  }
-  async openAppSettings(): Promise<void> {
-    this.settingsOpened++
-  }
-}
 
 let perms: FakePermissions
 let services: Partial<BridgeServices>
@@ -45,7 +23,7 @@ let dialogs: string[]
 let dialogAnswer: (toSettings: boolean) => void
 let toasts: string[]
 let store: SharedPreferences
-let user: { user: unknown; logoutAnswer: boolean; logout(): boolean; getUserInfo(): UserInfoH5 }
+let user: FakeUser
 
 function makeController(): typeof controller {
   const c = {
@@ -122,18 +100,7 @@ beforeEach(async () => {
   }
   InJsBridgeUtil.reset(services)
   controller = makeController()
-  const info = new UserInfoH5()
-  info.token = 'Sys abc'
-  info.loginUser = null
-  user = {
-    user: { token: 'Sys abc' },
-    logoutAnswer: true,
-    logout() {
-      return this.logoutAnswer
-    },
-    getUserInfo: () => info,
-  }
-  Get.put(UserController, user as unknown as UserController)
+  user = putFakeUser()
   AppConfig.registrationId = 'rid-1'
   Nav.register([{ name: '/home' }, { name: '/h5' }, { name: '/login' }])
   Nav.start('/home')

@@ -132,18 +132,33 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
   return requestPermissions(group.permissions, group.name)
 }
 
-/** The storage permission; a refusal for good opens the settings page without a dialog. */
-export async function requestStorePermissions(again = false): Promise<boolean> {
+/**
+ * The permissions without a dialog of the bridge's own: true when all are granted. A permission
+ * refused for good opens the application's settings page (once per call); one that may be asked
+ * again is checked again and, still refused, asked once more.
+ */
+export async function requestWithoutDialog(permissions: readonly PermissionName[], again = false): Promise<boolean> {
   const svc = BridgeContext.services.permissions
-  const state = await svc.request('storage')
-  if (state === 'granted') return true
-  if (state === 'permanentlyDenied') {
+  const states = await Promise.all(permissions.map((p) => svc.request(p)))
+  permissions.forEach((p, i) => Log.d((states[i] === 'granted' ? '申请成功 ' : '申请被拒绝 ') + p))
+  if (states.every((s) => s === 'granted')) return true
+  if (states.includes('permanentlyDenied')) {
     Log.d('当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序')
     void svc.openAppSettings()
-  } else if (!again) {
-    void svc.status('storage').then((now) => {
-      if (now !== 'granted') void requestStorePermissions(true)
-    })
+  }
+  if (!again) {
+    const askable = permissions.filter((_, i) => states[i] !== 'granted' && states[i] !== 'permanentlyDenied')
+    if (askable.length > 0) {
+      void Promise.all(askable.map((p) => svc.status(p))).then((now) => {
+        if (now.every((s) => s === 'granted')) Log.d('申请成功！')
+        else void requestWithoutDialog(permissions, true)
+      })
+    }
   }
   return false
+}
+
+/** The storage permission; a refusal for good opens the settings page without a dialog. */
+export function requestStorePermissions(again = false): Promise<boolean> {
+  return requestWithoutDialog(['storage'], again)
 }
