@@ -41,6 +41,7 @@ export async function beforeApp(): Promise<void> {
   const hostChannel = usesTestPlatform('hostChannel')
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
+  if (usesTestPlatform('camera')) (await import('./camera_test')).useTestCamera()
 }
 
 /**

@@ -24,6 +24,7 @@ import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
+import { Camera } from '../platform/camera'
 import { BrowserPermissions, Permissions } from '../platform/permissions'
 import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
@@ -77,6 +78,7 @@ export function resetAll(): void {
   PushPlatform.use(undefined)
   PushPlatform.useIconBadge(undefined)
   HostPlatform.use(undefined)
+  Camera.use(undefined)
   Permissions.service = new BrowserPermissions()
   WebStorage.cleaner = new FrameStorageCleaner()
   ScreenOrientation.current = 'portrait'

@@ -193,6 +193,10 @@ export const Palette = {
   scanImageBackground: 0xffffffff,
   /** The shutter button of the photo view. */
   shutterButton: 0xffdddddd,
+  /** The frame and the moving line of the lock's scanning page. */
+  lockScanLine: 0xff4caf50,
+  /** A round camera button that is on (the torch). */
+  cameraButtonPressed: 0xff4caf50,
 
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
@@ -272,7 +276,7 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'danger', 'errorText', 'formDanger', 'checkedMark', 'safeDaysText', 'safeDot', 'safeDotRing', 'repairBackground', 'badgeBackground', 'onBadge',
   'actionColor', 'confirmButton', 'highlight', 'sliderTrack', 'sliderKnob', 'sliderKnobShadow', 'closeButton', 'closeButtonIcon',
   'dialogBackdrop', 'dialogShadow', 'photoViewerBackdrop', 'popupShadow', 'formCardShadow', 'logoShadow', 'appIconShadow', 'markShadow',
-  'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground',
+  'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground', 'lockScanLine', 'cameraButtonPressed',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
