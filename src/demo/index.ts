@@ -42,6 +42,7 @@ export async function beforeApp(): Promise<void> {
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
   if (usesTestPlatform('camera')) (await import('./camera_test')).useTestCamera()
+  if (usesTestPlatform('faceDetector')) (await import('./face_detector_test')).useTestFaceDetector()
 }
 
 /**

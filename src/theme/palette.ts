@@ -197,6 +197,12 @@ export const Palette = {
   lockScanLine: 0xff4caf50,
   /** A round camera button that is on (the torch). */
   cameraButtonPressed: 0xff4caf50,
+  /** The face camera's opaque mask around its round window. */
+  faceMask: 0xff2196f3,
+  /** The face camera's ring that fills up until the page's time runs out. */
+  faceRing: 0xff4caf50,
+  /** Behind the face camera's picture, where the picture does not reach. */
+  faceCameraBackground: 0xff9e9e9e,
 
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
@@ -277,6 +283,7 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'actionColor', 'confirmButton', 'highlight', 'sliderTrack', 'sliderKnob', 'sliderKnobShadow', 'closeButton', 'closeButtonIcon',
   'dialogBackdrop', 'dialogShadow', 'photoViewerBackdrop', 'popupShadow', 'formCardShadow', 'logoShadow', 'appIconShadow', 'markShadow',
   'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground', 'lockScanLine', 'cameraButtonPressed',
+  'faceMask', 'faceRing', 'faceCameraBackground',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
