@@ -2,14 +2,10 @@
  * The face camera page opened by a work application ("cameraPage", "closeCameraPage"), with the
  * browser's fake camera: a scripted detector for the frame rules, the real one for its model.
  */
-import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect, type ClientApp } from './fixtures'
+import type { FrameLocator } from '@playwright/test'
+import { test, expect, pushTransitionOver, web, type ClientApp } from './fixtures'
 
 const SHOTS = process.env.WEXLORA_SHOTS
-
-function web(page: Page): FrameLocator {
-  return page.locator('iframe.wx-webview').last().contentFrame()
-}
 
 /** Signed in, the workbench open in the in-app browser. */
 async function openWorkbench(app: ClientApp, platforms: string[]): Promise<FrameLocator> {
@@ -19,7 +15,7 @@ async function openWorkbench(app: ClientApp, platforms: string[]): Promise<Frame
   const frame = web(app.page)
   await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
   await expect(app.page.locator('ion-loading')).toHaveCount(0)
-  await expect(app.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+  await pushTransitionOver(app.page)
   return frame
 }
 
