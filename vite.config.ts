@@ -58,6 +58,12 @@ function faceModel(): Plugin {
         })
       }
     },
+    // The library's bundle looks for Node's `require` (absent in a browser); left as it is, the
+    // bundler adds a `require` shim to the runtime chunk that the first page loads.
+    transform(code, id) {
+      if (!/@vladmandic[\\/]face-api[\\/]dist[\\/]face-api\.esm\.js$/.test(id)) return null
+      return { code: 'const __nodeRequire = undefined;\n' + code.replace(/\brequire\b/g, '__nodeRequire'), map: null }
+    },
     generateBundle() {
       for (const file of FACE_MODEL_FILES) this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + file, source: readFileSync(faceModelSource(file)) })
     },

@@ -4,6 +4,7 @@
  * refused, in use). It has a torch, and records what the client asked of it.
  */
 import { Camera, CameraUnavailable, StreamCameraSession, type CameraFacing, type CameraProblem, type CameraSource } from '../platform/camera'
+import { useTestFaceDetector } from './face_detector_test'
 import { addTestHooks } from './test_hooks'
 
 declare module './test_hooks' {
@@ -105,4 +106,10 @@ export function useTestCamera(): void {
     },
     cameraCalls: () => [...camera.calls],
   })
+}
+
+/** Puts the chosen test implementations of the camera and the face detector in place. */
+export function useCameraTestPlatforms(platforms: { camera: boolean; faceDetector: boolean }): void {
+  if (platforms.camera) useTestCamera()
+  if (platforms.faceDetector) useTestFaceDetector()
 }

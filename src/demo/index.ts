@@ -41,8 +41,9 @@ export async function beforeApp(): Promise<void> {
   const hostChannel = usesTestPlatform('hostChannel')
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
-  if (usesTestPlatform('camera')) (await import('./camera_test')).useTestCamera()
-  if (usesTestPlatform('faceDetector')) (await import('./face_detector_test')).useTestFaceDetector()
+  const camera = usesTestPlatform('camera')
+  const faceDetector = usesTestPlatform('faceDetector')
+  if (camera || faceDetector) (await import('./camera_test')).useCameraTestPlatforms({ camera, faceDetector })
 }
 
 /**
