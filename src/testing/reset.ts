@@ -24,6 +24,9 @@ import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
+import { Camera } from '../platform/camera'
+import { FaceDetection } from '../platform/face_detector'
+import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { BrowserPermissions, Permissions } from '../platform/permissions'
 import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
@@ -78,6 +81,9 @@ export function resetAll(): void {
   PushPlatform.use(undefined)
   PushPlatform.useIconBadge(undefined)
   HostPlatform.use(undefined)
+  Camera.use(undefined)
+  FaceDetection.use(undefined)
+  FaceCameraPages.reset()
   Permissions.service = new BrowserPermissions()
   WebStorage.cleaner = new FrameStorageCleaner()
   ScreenOrientation.current = 'portrait'

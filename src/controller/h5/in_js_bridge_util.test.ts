@@ -142,12 +142,12 @@ describe('answers of the methods', () => {
   })
 
   it('methods of later work are not in the table', async () => {
-    for (const m of ['preview', 'cameraPage', 'closeCameraPage', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
+    for (const m of ['preview', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
       expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
     }
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
-      'clear_h5_cache', 'web_config', 'initTbsLocal', 'scanQR', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative', 'removeNative',
+      'clear_h5_cache', 'web_config', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative', 'removeNative',
       'packageInfo', 'reload', 'videoThumbnail', 'browser', 'base64Img', 'deviceInfo',
     ])
   })
@@ -461,5 +461,90 @@ describe('permissions, pickers, scanner and device', () => {
   it('a failing thumbnail service gets the general failure reply', async () => {
     InJsBridgeUtil.services.videoThumbnail = vi.fn(async () => Promise.reject(new Error('the video cannot be read')))
     expect(await post('videoThumbnail', { path: 'x' })).toEqual([['fail', encodeURIComponent('the video cannot be read')]])
+  })
+})
+
+describe('the face camera rows', () => {
+  /** A face camera page per call: the test sends its frames and closes it with a result. */
+  interface OpenPage {
+    args: { key: string; time: number; onFrame(text: string): void }
+    end(result: boolean): void
+    fail(e: Error): void
+  }
+  let opened: OpenPage[]
+  let closed: string[]
+
+  beforeEach(() => {
+    opened = []
+    closed = []
+    InJsBridgeUtil.services.openFaceCamera = (args) =>
+      new Promise<boolean>((resolve, reject) => opened.push({ args, end: resolve, fail: reject }))
+    InJsBridgeUtil.services.closeFaceCamera = async (key) => {
+      closed.push(key)
+      return true
+    }
+  })
+
+  it('opens a page with the key and the time; frames are answered while a key is held; a time-out answers once and drops the key', async () => {
+    expect(await post('cameraPage', { time: 2 })).toEqual([])
+    expect(opened.map((p) => p.args.time)).toEqual([2])
+    const key = opened[0].args.key
+    expect(InJsBridgeUtil.cameraPageKey).toBe(key)
+    opened[0].args.onFrame('iVBOR1')
+    opened[0].args.onFrame('iVBOR2')
+    expect(replies).toEqual([['ok', 'iVBOR1'], ['ok', 'iVBOR2']])
+    opened[0].end(true)
+    await flush()
+    expect(replies.at(-1)).toEqual(['fail', '人脸识别超时关闭'])
+    expect(InJsBridgeUtil.cameraPageKey).toBeNull()
+    // Without a key no frame is answered.
+    opened[0].args.onFrame('iVBOR3')
+    expect(replies).toHaveLength(3)
+  })
+
+  it('"time" defaults to 0; a page closed without its time running out answers nothing', async () => {
+    await post('cameraPage')
+    expect(opened[0].args.time).toBe(0)
+    opened[0].end(false)
+    await flush()
+    expect(replies).toEqual([])
+    expect(InJsBridgeUtil.cameraPageKey).toBe(opened[0].args.key)
+  })
+
+  it('a second call opens another page and takes the key; "closeCameraPage" closes only the last and answers in every case', async () => {
+    await post('cameraPage')
+    await post('cameraPage')
+    const [first, second] = opened.map((p) => p.args.key)
+    expect(first).not.toBe(second)
+    expect(await post('closeCameraPage')).toEqual([['ok', '已执行关闭摄像头页面']])
+    expect(closed).toEqual([second])
+    expect(InJsBridgeUtil.cameraPageKey).toBeNull()
+    expect(await post('closeCameraPage')).toEqual([['ok', '已执行关闭摄像头页面']])
+    expect(closed).toEqual([second])
+  })
+
+  it('refused permissions: no page and no reply, the key replaced all the same', async () => {
+    perms.answers.set('camera', ['denied'])
+    expect(await post('cameraPage', { time: 3 })).toEqual([])
+    expect(opened).toEqual([])
+    expect(InJsBridgeUtil.cameraPageKey).not.toBeNull()
+  })
+
+  it.each<[string, unknown]>([
+    ['time as text', { time: '2' }],
+    ['time as a real number', { time: 1.5 }],
+  ])('%s gets the general failure reply', async (_name, data) => {
+    const [reply] = await post('cameraPage', data)
+    expect(reply[0]).toBe('fail')
+    expect(opened).toEqual([])
+  })
+
+  it('failures: a page that cannot be shown answers "cameraPageKey 报错了", one that cannot be closed "无法关闭摄像头页面"', async () => {
+    await post('cameraPage')
+    opened[0].fail(new Error('the page did not load'))
+    await flush()
+    expect(replies).toEqual([['fail', 'cameraPageKey 报错了']])
+    InJsBridgeUtil.services.closeFaceCamera = () => Promise.reject(new Error('gone'))
+    expect(await post('closeCameraPage')).toEqual([['fail', '无法关闭摄像头页面']])
   })
 })

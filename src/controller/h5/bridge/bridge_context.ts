@@ -11,6 +11,7 @@ import { BrowserPickers, type Pickers } from '../../../platform/pickers'
 import { openExternalUrl } from '../../../platform/external_url'
 import { openDialer } from '../../../platform/dialer'
 import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo } from '../../../platform/device_media'
+import type { FaceCameraArgs } from '../../capture/face_camera_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
@@ -34,6 +35,10 @@ export interface BridgeServices {
   videoThumbnail(path: string, quality: number): Promise<{ bytes: Uint8Array | null; file: string | null }>
   /** The host application's scanner: the scanned text, or none. */
   scanQr(): Promise<string | null | undefined>
+  /** Opens a face camera page; true when its time ran out, false when it was closed. */
+  openFaceCamera(args: FaceCameraArgs): Promise<boolean>
+  /** Asks the face camera page of the key to close; false when it is no longer there. */
+  closeFaceCamera(key: string): Promise<boolean>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
   toast(text: string): void
@@ -50,6 +55,8 @@ export const defaultServices = (): BridgeServices => ({
   saveImage: (bytes, name) => saveImageToGallery(bytes, name),
   videoThumbnail,
   scanQr: () => AppConfig.scanQrByHms(),
+  openFaceCamera: async (args) => (await import('../../capture/face_camera')).openFaceCamera(args),
+  closeFaceCamera: async (key) => (await import('../../capture/face_camera')).closeFaceCamera(key),
   refusedDialog: (text) => showPermissionDialog(text),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
