@@ -49,6 +49,9 @@ async function seedSignedIn(context: BrowserContext, servers: DemoServers): Prom
     ['user_info', encodePref('string', JSON.stringify(user))],
   ]
   await context.addInitScript((seed: string[][]) => {
+    // The client's debug log is written as usual, into memory: the test driver's console transport
+    // is no part of the client's cost (a phone has none).
+    window.__wexloraTestConfig = { logToMemory: true }
     if (localStorage.getItem('CapacitorStorage.showed_private_dialog')) return
     for (const [k, v] of seed) localStorage.setItem('CapacitorStorage.' + k, v)
   }, items)

@@ -21,7 +21,21 @@ export const LOCALE = 'zh-CN'
 
 /** Starts loading the first route's page while start-up still runs. */
 export function preloadFirstPage(): void {
-  AppPages.preload(INITIAL_ROUTE)
+  void AppPages.preload(INITIAL_ROUTE)
+}
+
+/**
+ * What comes after the splash, fetched while it is shown (start-up calls this once the first page
+ * is on screen, next to the long-lived services): the home page with its tabs and its controller,
+ * and the record registry that maps the catalogue and the notices; then the in-app browser's page,
+ * which a tap on a tile opens. Resolves once all are there.
+ */
+export async function preloadAfterFirstPage(): Promise<void> {
+  await Promise.all([
+    AppPages.preload(AppPages.home),
+    import('./generated/json/base/json_convert_content').catch((e: unknown) => Log.e('record registry failed to load ahead:', e)),
+  ])
+  await AppPages.preload(AppPages.h5)
 }
 
 /** Sets the text scale that every font size follows (layout sizes do not). */

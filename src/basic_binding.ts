@@ -15,6 +15,7 @@ import { BaseProvider } from './provider/base_provider'
 import { ConnProvider } from './provider/conn_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { PORTAL_CLIENTS } from './provider/portal_clients'
+import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { UserProvider } from './provider/user_provider'
 
 export class BasicBinding implements Bindings {
@@ -50,6 +51,8 @@ export function connectAppConfig(): void {
 
 /** Start-up's loader: the services, registered. */
 export function registerServices(): void {
+  // The signed-in user's controller sends its first requests once the stored user is restored.
+  PlimsorHttpOverrides.preload()
   connectAppConfig()
   new BasicBinding().dependencies()
 }

@@ -6,7 +6,7 @@
  * beginning, alongside the steps below; the steps themselves keep their order, and the stored
  * bindings are read before the application object is built.
  */
-import { createApp, preloadFirstPage } from './app'
+import { createApp, preloadAfterFirstPage, preloadFirstPage } from './app'
 import { AppConfig } from './config/app_config'
 import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { systemUi } from './platform/system_ui'
@@ -66,6 +66,8 @@ export async function main(): Promise<void> {
   void afterFirstPage().then(() => {
     Log.release()
     Services.start().catch((e: unknown) => Log.e('services failed', e))
+    // Alongside them, the home page's code: the splash leaves for it as soon as the user is restored.
+    void preloadAfterFirstPage()
   })
 }
 

@@ -10,6 +10,7 @@ import { AppConfig } from '../config/app_config'
 import { documentPage } from '../config/documents'
 import { exitApp } from '../platform/app_exit'
 import { getSharedPreferences, sharedPreferencesNow } from '../platform/preferences'
+import { AppPages } from '../routes/app_pages'
 import { Nav } from '../routes/navigator'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
@@ -42,13 +43,30 @@ export const defaultSplashHost: SplashHost = {
   hasCurrentBinding: () => !!AppConfig.hostConfig,
   stopPush: () => AppConfig.push.stopPush(),
   initOtherConfig: () => AppConfig.initOtherConfig(),
-  offAllNamed: (route) => void Nav.offAllNamed(route),
+  offAllNamed: (route) => void leaveFor(route),
   openDocument: (which) => void Nav.toNamed('/h5', documentPage(which)),
   exit: () => exitApp(),
   clearTemp: async () => {
     const [{ CacheUtil }, { Dirs }] = await Promise.all([import('../utils/cache_util'), import('../platform/local_files')])
     await CacheUtil.delDir(Dirs.temp)
   },
+}
+
+/** Names the moment the splash leaves (the start-up benchmark and the e2e tests read it). */
+export const SPLASH_LEFT_MARK = 'wx-splash-left'
+
+/**
+ * Replaces the stack once the next page's code and the record registry that maps its replies are
+ * there (start-up fetches them while the splash is shown: the splash never waits for a lazy load
+ * that it could have had for free).
+ */
+async function leaveFor(route: '/home' | '/login'): Promise<void> {
+  await Promise.all([
+    AppPages.preload(route),
+    import('../generated/json/base/json_convert_content').catch((e: unknown) => Log.e('record registry failed to load:', e)),
+  ])
+  if (typeof performance !== 'undefined') performance.mark(SPLASH_LEFT_MARK)
+  void Nav.offAllNamed(route)
 }
 
 export class SplashFlow {

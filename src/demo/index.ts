@@ -13,6 +13,11 @@ import { Log } from '../utils/log'
 export interface TestConfig {
   /** Platform layers that use their test implementation (for example "push", "hostChannel"). */
   platforms?: string[]
+  /**
+   * The debug log goes to memory from the start (a benchmark's: under a test driver a console
+   * line costs a round trip to the driver, which a phone does not have).
+   */
+  logToMemory?: boolean
 }
 
 declare global {
@@ -36,6 +41,7 @@ export function usesTestPlatform(name: string): boolean {
  * it in place here when the test asked for it.
  */
 export async function beforeApp(): Promise<void> {
+  if (testConfig().logToMemory) (await import('./h5_hooks')).logToMemory()
   // Platform layers add their test implementations here (loaded only when a test asks).
   const push = usesTestPlatform('push')
   const hostChannel = usesTestPlatform('hostChannel')

@@ -93,10 +93,22 @@ export const AppPages = {
     { name: '/font_size', page: () => import('../pages/font/FontSizePage.vue') },
   ] as AppPage[],
 
-  /** Starts loading a route's page ahead of its first showing (a page given as a loader). */
-  preload(name: string): void {
-    const page = AppPages.pages.find((p) => p.name === name)?.page
-    if (isPageLoader(page)) void page().catch((e: unknown) => Log.e(`page of ${name} failed to load ahead:`, e))
+  /**
+   * Starts loading a route's page (a page given as a loader) and its binding's controller module
+   * ahead of the route's first showing; resolves once both are there (a failure is logged: the
+   * route loads them again when it is shown).
+   */
+  preload(name: string): Promise<void> {
+    const def = AppPages.pages.find((p) => p.name === name)
+    const page = def?.page
+    const loads: Array<Promise<unknown>> = []
+    if (isPageLoader(page)) loads.push(page())
+    const binding = def?.binding?.()
+    if (binding?.load) loads.push(binding.load())
+    return Promise.all(loads).then(
+      () => undefined,
+      (e: unknown) => Log.e(`page of ${name} failed to load ahead:`, e),
+    )
   },
 
   /** The router's records: one per route (its address carries the stack entry's id), plus the start address. */
