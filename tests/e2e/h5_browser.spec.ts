@@ -103,6 +103,8 @@ test('toPage opens a second browser page; its close with the result true runs "c
   const frame = await openWorkbench(app)
   await frame.locator('[data-call="toPage"]').click()
   await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(2)
+  // The second page's document may be shown before its push transition is over.
+  await pushTransitionOver(page)
   // "appbar" 0 shows the app bar with the title "新页面".
   await expect(page.locator('.wx-def-appbar').last()).toContainText('新页面')
   const second = web(page)
