@@ -13,7 +13,9 @@ import { installSystemBack } from './platform/system_back'
 import { moveToBackground } from './platform/app_exit'
 import { Services } from './basic/services'
 import { TEXT_SCALE_VAR } from './utils/text_scale'
+import { Clock } from './utils/clock'
 import { Log } from './utils/log'
+import { loadRegistry } from './utils/record_registry'
 
 export const APP_TITLE = 'Wexlora'
 export const INITIAL_ROUTE = AppPages.splash
@@ -27,16 +29,28 @@ export function preloadFirstPage(): void {
 /**
  * What comes after the splash, fetched while it is shown (start-up calls this once the first page
  * is on screen, next to the long-lived services): the home page with its tabs and its controller,
- * and the record registry that maps the catalogue and the notices; then the in-app browser's page,
- * which a tap on a tile opens. Resolves once all are there.
+ * and the record registry that maps the catalogue and the notices; then, once the page is idle
+ * (the catalogue is on screen by then), the in-app browser's page, which a tap on a tile opens.
+ * Resolves once all are there.
  */
 export async function preloadAfterFirstPage(): Promise<void> {
   await Promise.all([
     AppPages.preload(AppPages.home),
-    import('./generated/json/base/json_convert_content').catch((e: unknown) => Log.e('record registry failed to load ahead:', e)),
+    loadRegistry().catch((e: unknown) => Log.e('record registry failed to load ahead:', e)),
   ])
+  await whenIdle()
   await AppPages.preload(AppPages.h5)
 }
+
+/** Resolves when the page has nothing else to do, or after a while at the latest. */
+function whenIdle(latest = IDLE_LATEST_MS): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: latest })
+    else Clock.setTimeout(resolve, 0)
+  })
+}
+
+const IDLE_LATEST_MS = 1000
 
 /** Sets the text scale that every font size follows (layout sizes do not). */
 export function applyTextScale(textScale: number): void {

@@ -20,6 +20,7 @@ import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
 import { Loading, openConfirm } from '../widgets/dialogs'
+import { loadRegistry } from '../utils/record_registry'
 
 export const SCAN_FAILED = '解析失败，请检查二维码'
 export const CHECK_SERVICE = '请检查服务配置'
@@ -75,7 +76,7 @@ export async function bindingOf(text: string): Promise<HostConfig | null> {
   for (const [k, v] of bindingPairs(text)) if (['ex', 'in', 'he', 'hi', 'sys'].includes(k)) json[k] = v
   if (!('sys' in json)) json.sys = '未知'
   try {
-    const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+    const { jsonConvert } = await loadRegistry()
     const config = jsonConvert.fromJsonAsT('HostConfig', json)
     if (!config) return null
     config.id = -1

@@ -14,6 +14,8 @@ import { AppPages } from '../routes/app_pages'
 import { Nav } from '../routes/navigator'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
+import { loadOnce } from '../utils/load_once'
+import { loadRegistry } from '../utils/record_registry'
 import { whenStartupBindingsSettled } from '../db/startup_bindings'
 import type { UserController } from './user_controller'
 import { Services } from '../basic/services'
@@ -34,10 +36,12 @@ export interface SplashHost {
   clearTemp(): Promise<void>
 }
 
+const userControllerModule = loadOnce(() => import('./user_controller'))
+
 export const defaultSplashHost: SplashHost = {
   user: async () => {
     await Services.whenReady()
-    const { UserController } = await import('./user_controller')
+    const { UserController } = await userControllerModule()
     return Get.find(UserController)
   },
   hasCurrentBinding: () => !!AppConfig.hostConfig,
@@ -63,7 +67,7 @@ export const SPLASH_LEFT_MARK = 'wx-splash-left'
 async function leaveFor(route: '/home' | '/login'): Promise<void> {
   await Promise.all([
     AppPages.preload(route),
-    import('../generated/json/base/json_convert_content').catch((e: unknown) => Log.e('record registry failed to load:', e)),
+    loadRegistry().catch((e: unknown) => Log.e('record registry failed to load:', e)),
   ])
   if (typeof performance !== 'undefined') performance.mark(SPLASH_LEFT_MARK)
   void Nav.offAllNamed(route)

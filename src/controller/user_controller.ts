@@ -34,6 +34,7 @@ import { whenStartupBindingsSettled } from '../db/startup_bindings'
 import { ToastUtil } from '../utils/toast_util'
 import { AppsController } from './apps_controller'
 import { NoticeController } from './notice_controller'
+import { loadRegistry } from '../utils/record_registry'
 
 export const SUCCESS_CODE = 10000
 export const PLEASE_WAIT = '请稍等'
@@ -177,7 +178,7 @@ export class UserController extends StateController {
     try {
       const json = parseJsonText(await protectedStore.reveal(stored))
       // The record registry loads on first use (it is no part of the first page's scripts).
-      const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+      const { jsonConvert } = await loadRegistry()
       record = jsonConvert.fromJsonAsT('UserEntity', json)
     } catch (e) {
       Log.d('restore user failed:', e instanceof Error ? e.message : e)

@@ -7,6 +7,7 @@ import type { RouteRecordRaw } from 'vue-router'
 import { Get, lazyBinding, type TypeKey } from '../basic/registry'
 import { useController } from '../basic/use_controller'
 import { Log } from '../utils/log'
+import { loadOnce } from '../utils/load_once'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
 // The controllers of the built screens load with their route on its first use (they are no part
@@ -33,6 +34,16 @@ export const ClearBinding = lazyBinding(() => import('../controller/clear_contro
 /** A loader rather than a component (told as the router tells them). */
 function isPageLoader(page: AppPage['page'] | undefined): page is () => Promise<Component> {
   return typeof page === 'function' && !('displayName' in page) && !('props' in page) && !('__vccOpts' in page)
+}
+
+/** Each route's page loader, loading once: a preload and the router then share one load. */
+const loaders = new Map<AppPage['page'], () => Promise<Component>>()
+function pageOf(def: AppPage): AppPage['page'] {
+  const page = def.page
+  if (!isPageLoader(page)) return page
+  let once = loaders.get(page)
+  if (!once) loaders.set(page, (once = loadOnce(page)))
+  return once
 }
 
 export interface AppPage extends RouteDef {
@@ -100,7 +111,7 @@ export const AppPages = {
    */
   preload(name: string): Promise<void> {
     const def = AppPages.pages.find((p) => p.name === name)
-    const page = def?.page
+    const page = def && pageOf(def)
     const loads: Array<Promise<unknown>> = []
     if (isPageLoader(page)) loads.push(page())
     const binding = def?.binding?.()
@@ -115,7 +126,7 @@ export const AppPages = {
   records(): RouteRecordRaw[] {
     return [
       { path: '/', redirect: '/splash' },
-      ...AppPages.pages.map((p) => ({ path: `${p.name}/:${ENTRY_PARAM}(\\d+)?`, name: p.name, component: p.page }) as RouteRecordRaw),
+      ...AppPages.pages.map((p) => ({ path: `${p.name}/:${ENTRY_PARAM}(\\d+)?`, name: p.name, component: pageOf(p) }) as RouteRecordRaw),
     ]
   },
 }
