@@ -7,11 +7,11 @@
  *   - tap on a catalogue tile → the work application's first contentful paint in the in-app
  *     browser; anchor: the same final address loaded in a tab of its own.
  */
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Frame, Page } from '@playwright/test'
 import { ClientHost } from '../devserver/client_host.ts'
 import { startServers, type DemoServers } from '../devserver/index.ts'
 import { encodePref } from '../src/platform/pref_codec.ts'
-import { launchChromium, phoneContext, throttledPage, type BenchRow, type Benchmark } from './kit.ts'
+import { inPhonePage, launchChromium, type BenchRow, type Benchmark } from './kit.ts'
 
 /** Notes the first frame in which an element of the selector is on screen in a shown page. */
 const shownProbe = (selector: string, name: string): string => `(() => {
@@ -37,6 +37,19 @@ async function waitFor(page: Page, name: string): Promise<number> {
   return (await page.evaluate(`window[${JSON.stringify(name)}]`)) as number
 }
 
+/** The first contentful paint of a document: its time origin and the paint's time after it. */
+async function firstContentfulPaint(doc: Page | Frame): Promise<{ origin: number; at: number }> {
+  const found = await doc.waitForFunction(
+    () => {
+      const e = performance.getEntriesByName('first-contentful-paint')[0]
+      return e ? { origin: performance.timeOrigin, at: e.startTime } : false
+    },
+    null,
+    { timeout: 60_000, polling: 50 },
+  )
+  return (await found.jsonValue()) as { origin: number; at: number }
+}
+
 /** A user of the demo portal who gave the consent and signed in on an earlier run. */
 async function seedSignedIn(context: BrowserContext, servers: DemoServers): Promise<void> {
   const token = 'Sys ' + servers.portal.issueToken('zhangwei')
@@ -59,10 +72,8 @@ async function seedSignedIn(context: BrowserContext, servers: DemoServers): Prom
 
 /** Client: first start (until its tiles), second start (measured), then a tap on the first tile (measured). */
 async function clientRun(browser: Browser, servers: DemoServers): Promise<{ secondStart: number; tap: number; url: string }> {
-  const context = await phoneContext(browser)
-  try {
+  return inPhonePage(browser, async (page, context) => {
     await seedSignedIn(context, servers)
-    const page = await throttledPage(context)
     await page.addInitScript(shownProbe(TILE, '__benchTile'))
     await page.goto(servers.clientUrl + '/')
     await waitFor(page, '__benchTile')
@@ -83,54 +94,30 @@ async function clientRun(browser: Browser, servers: DemoServers): Promise<{ seco
     const frame = await frameHandle.contentFrame()
     if (!frame) throw new Error('the in-app browser shows no frame')
     await frame.waitForURL(/\/demo-apps\//, { timeout: 60_000 })
-    const fcp = (await frame.waitForFunction(
-      () => {
-        const e = performance.getEntriesByName('first-contentful-paint')[0]
-        return e ? performance.timeOrigin + e.startTime : false
-      },
-      null,
-      { timeout: 60_000, polling: 50 },
-    ).then((h) => h.jsonValue())) as number
+    const fcp = await firstContentfulPaint(frame)
     const tapAt = (await page.evaluate('performance.timeOrigin + window.__benchTap')) as number
-    return { secondStart, tap: fcp - tapAt, url: frame.url() }
-  } finally {
-    await context.close()
-  }
+    return { secondStart, tap: fcp.origin + fcp.at - tapAt, url: frame.url() }
+  })
 }
 
 /** The work application's address in a tab of its own: navigation start → first contentful paint. */
 async function tabLoad(browser: Browser, url: string): Promise<number> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await throttledPage(context)
+  return inPhonePage(browser, async (page) => {
     await page.goto(url, { waitUntil: 'commit' })
-    return (await page.waitForFunction(
-      () => {
-        const e = performance.getEntriesByName('first-contentful-paint')[0]
-        return e ? e.startTime : false
-      },
-      null,
-      { timeout: 60_000, polling: 50 },
-    ).then((h) => h.jsonValue())) as number
-  } finally {
-    await context.close()
-  }
+    return (await firstContentfulPaint(page)).at
+  })
 }
 
 /** The blank app: first start, then the second start → its list's first item. */
 async function blankRun(browser: Browser, url: string): Promise<number> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await throttledPage(context)
+  return inPhonePage(browser, async (page) => {
     await page.addInitScript(shownProbe('ion-item', '__benchItem'))
     await page.goto(url)
     await waitFor(page, '__benchItem')
     await page.waitForTimeout(500)
     await page.goto(url)
     return await waitFor(page, '__benchItem')
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 export const content: Benchmark = {

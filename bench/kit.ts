@@ -88,6 +88,16 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
 }
 
+/** Runs `use` with a throttled page of a fresh phone-sized context, closed afterwards. */
+export async function inPhonePage<T>(browser: Browser, use: (page: Page, context: BrowserContext) => Promise<T>): Promise<T> {
+  const context = await phoneContext(browser)
+  try {
+    return await use(await throttledPage(context), context)
+  } finally {
+    await context.close()
+  }
+}
+
 /** A page of the context whose CPU is throttled. */
 export async function throttledPage(context: BrowserContext, rate = THROTTLE): Promise<Page> {
   const page = await context.newPage()

@@ -14,7 +14,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ClientHost } from '../devserver/client_host.ts'
 import { ensureDemoSettings } from '../devserver/demo_settings.ts'
-import { ROOT, gzipSize, launchChromium, phoneContext, throttledPage, type BenchRow, type Benchmark } from './kit.ts'
+import { ROOT, gzipSize, inPhonePage, launchChromium, type BenchRow, type Benchmark } from './kit.ts'
 import { fmt } from './table.ts'
 
 /**
@@ -53,9 +53,7 @@ interface Load {
 }
 
 async function load(browser: Browser, app: App): Promise<Load> {
-  const context = await phoneContext(browser)
-  try {
-    const page = await throttledPage(context)
+  return inPhonePage(browser, async (page) => {
     const requests: Request[] = []
     page.on('request', (r) => requests.push(r))
     await page.addInitScript(FIRST_PAGE_PROBE)
@@ -78,9 +76,7 @@ async function load(browser: Browser, app: App): Promise<Load> {
       .filter((r) => r.url().startsWith(site) && r.timing().startTime > 0 && r.timing().startTime <= until)
       .map((r) => decodeURIComponent(new URL(r.url()).pathname))
     return { firstPage, scripts, fetched }
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 /** Gzip bytes of files of a build (each file once; the start address is its index.html). */
