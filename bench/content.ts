@@ -78,7 +78,12 @@ async function clientRun(browser: Browser, servers: DemoServers): Promise<{ seco
     await page.goto(servers.clientUrl + '/')
     await waitFor(page, '__benchTile')
     // The first start's own work (the stored user kept protected, the binding in the database) done.
-    await page.waitForFunction(async () => (await window.__wexlora!.envRows()).length > 0 && window.__wexlora!.currentBinding() !== null)
+    await page.waitForFunction(() => !!window.__wexlora, null, { timeout: 60_000 })
+    // (A predicate that answers a promise counts as met at once: the stored binding is polled.)
+    for (let i = 0; i < 600; i++) {
+      if (await page.evaluate(async () => (await window.__wexlora!.envRows()).length > 0 && window.__wexlora!.currentBinding() !== null)) break
+      await page.waitForTimeout(50)
+    }
     await page.evaluate(() => window.__wexlora!.flushPrefs())
     await page.waitForTimeout(500)
 

@@ -13,7 +13,7 @@ import { installSystemBack } from './platform/system_back'
 import { moveToBackground } from './platform/app_exit'
 import { Services } from './basic/services'
 import { TEXT_SCALE_VAR } from './utils/text_scale'
-import { Clock } from './utils/clock'
+import { whenIdle } from './utils/idle'
 import { Log } from './utils/log'
 import { loadRegistry } from './utils/record_registry'
 
@@ -38,18 +38,11 @@ export async function preloadAfterFirstPage(): Promise<void> {
     AppPages.preload(AppPages.home),
     loadRegistry().catch((e: unknown) => Log.e('record registry failed to load ahead:', e)),
   ])
-  await whenIdle()
+  await whenIdle(IDLE_LATEST_MS)
   await AppPages.preload(AppPages.h5)
 }
 
-/** Resolves when the page has nothing else to do, or after a while at the latest. */
-function whenIdle(latest = IDLE_LATEST_MS): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: latest })
-    else Clock.setTimeout(resolve, 0)
-  })
-}
-
+/** The longest wait for an idle moment before the in-app browser's page is fetched anyway. */
 const IDLE_LATEST_MS = 1000
 
 /** Sets the text scale that every font size follows (layout sizes do not). */

@@ -7,6 +7,7 @@
  * it the demo uses the browser implementations, as a user of `npm start` would.
  */
 import { Services } from '../basic/services'
+import { whenIdle } from '../utils/idle'
 import { Log } from '../utils/log'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
@@ -54,10 +55,12 @@ export async function beforeApp(): Promise<void> {
 
 /**
  * After the application object is built: the hooks reach the long-lived services, so they come
- * with them, after the first page (an end-to-end test waits for `window.__wexlora`).
+ * after them, once the page is idle (an end-to-end test waits for `window.__wexlora`): a demo
+ * start does its first work as a release build does, without them in its way.
  */
 export function afterApp(): void {
   void Services.whenReady()
+    .then(() => whenIdle(1000))
     .then(() => import('./hooks'))
     .then((m) => m.installAllHooks())
     .catch((e: unknown) => Log.e('test hooks failed', e))
