@@ -20,6 +20,9 @@ import { LockSettings } from '../ble/config/lock_settings'
 import { browserConnectivity, HttpManager } from '../ble/http/http_manager'
 import { LockRandom } from '../ble/utils/random'
 import { LoadingUtils } from '../ble/utils/loading_utils'
+import { BleCentralPlatform } from '../platform/ble_central'
+import { BleManager } from '../ble/bluetooth_management/ble_manager'
+import { BleRedManager } from '../ble/bluetooth_management/ble_red_manager'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { PushPlatform } from '../platform/push_service'
@@ -72,6 +75,10 @@ export function resetAll(): void {
   HttpManager.connectivity = browserConnectivity
   LockRandom.use(null)
   LoadingUtils.useHost(new RecordingOverlayHost())
+  // Bluetooth: the central in use, the first central's scan and values, the second's shared instance.
+  BleCentralPlatform.use(undefined)
+  BleManager.reset()
+  BleRedManager.resetShared()
   // Push, host channel and the other device services of the screens.
   resetPushForTests()
   PushPlatform.use(undefined)
