@@ -23,6 +23,7 @@ import { LoadingUtils } from '../ble/utils/loading_utils'
 import { BleCentralPlatform } from '../platform/ble_central'
 import { BleManager } from '../ble/bluetooth_management/ble_manager'
 import { BleRedManager } from '../ble/bluetooth_management/ble_red_manager'
+import { LockConnection } from '../ble/lock_message/lock_connection'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { PushPlatform } from '../platform/push_service'
@@ -75,8 +76,10 @@ export function resetAll(): void {
   HttpManager.connectivity = browserConnectivity
   LockRandom.use(null)
   LoadingUtils.useHost(new RecordingOverlayHost())
-  // Bluetooth: the central in use, the first central's scan and values, the second's shared instance.
+  // Bluetooth: the central in use, the procedures' timers and subscriptions, the first central's
+  // scan and values, the second central's shared instance.
   BleCentralPlatform.use(undefined)
+  LockConnection.resetAll()
   BleManager.reset()
   BleRedManager.resetShared()
   // Push, host channel and the other device services of the screens.

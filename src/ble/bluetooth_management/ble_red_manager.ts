@@ -64,14 +64,19 @@ export class BleRedManager {
 
   /**
    * Connects (no time-out of its own) and sends each connection update to `onUpdate`, a failed
-   * connection to `onError`. Keeps the subscription and the device id; a subscription kept from
+   * connection to `onError` (not as a disconnection). Keeps the subscription and the device id; a subscription kept from
    * an earlier call is replaced, not cancelled. Cancelling the subscription ends the connection
    * and silences both callbacks.
    */
   redConnectDevice(deviceId: string, onUpdate: (state: ConnectionState) => void, onError: (e: unknown) => void): Subscription {
     let live = true
+    let made = false
     const updates = this.central.connectionState(deviceId, (state) => {
-      if (live) onUpdate(state)
+      if (!live) return
+      if (state === 'connected') made = true
+      // An attempt that fails ends "disconnected" too: its failure comes with the connect call.
+      if (state === 'disconnected' && !made) return
+      onUpdate(state)
     })
     this.central.connect(deviceId).catch((e: unknown) => {
       if (live) onError(e)
