@@ -528,7 +528,7 @@ describe('letting go', () => {
         return Reflect.set(target, key, value)
       },
     })
-    ;(road as { state: BleLockData }).state = traced
+    ;(road as unknown as { state: BleLockData }).state = traced
     trace.length = 0
     connection.cancelSubscription()
     expect(trace).toEqual([
