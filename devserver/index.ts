@@ -1,6 +1,8 @@
 /**
  * Start and stop the demo servers on free ports of 127.0.0.1: the built client with its
- * document host, the fake portal and the fake lock server. Used by `npm start` and by the end-to-end tests.
+ * document host, the fake portal, the fake lock server, and the air around the simulated locks
+ * (the WebSocket of the demo build's Bluetooth central, on the client's own origin). Used by
+ * `npm start` and by the end-to-end tests.
  */
 import { resolve } from 'node:path'
 import { ensureDemoSettings, type DemoSettings } from './demo_settings.ts'
@@ -9,6 +11,7 @@ import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
 import { demoLocks } from './lock/seed.ts'
+import { LockRadio } from './lock/radio.ts'
 import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
 import { serveDemoApps } from './resources/demo_apps.ts'
@@ -36,6 +39,8 @@ export interface DemoServers {
   /** The fake lock server and its simulated locks. */
   lock: FakeLockServer
   lockUrl: string
+  /** The simulated locks' radio, reached by the client's WebSocket central. */
+  radio: LockRadio
   /** A site of another origin than the binding's, with a demo page that posts bridge messages. */
   foreign: FakeHttpServer
   foreignUrl: string
@@ -60,6 +65,8 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const portalUrl = await portal.start(opts.portalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
   const lock = await startLockServer(settings, opts.lockPort ?? 0)
+  const radio = new LockRadio(() => lock.locks.values())
+  radio.attach(client)
   const foreign = new FakeHttpServer('foreign')
   const foreignGateway = new ResourceGateway()
   serveDemoApps(foreign, foreignGateway, { foreignOrigin: () => foreign.url })
@@ -78,9 +85,11 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     portalUrl,
     lock,
     lockUrl: lock.url,
+    radio,
     foreign,
     foreignUrl,
     async stop() {
+      radio.close()
       await Promise.all([client.stop(), portal.stop(), lock.stop(), foreign.stop()])
     },
   }
