@@ -381,11 +381,13 @@ export class LockRadio {
     return [...this.sessions].map((s) => s.view())
   }
 
-  /** Between tests: the locks' battery levels as seeded, every bolt closed. */
+  /** Between tests: the locks' battery levels as seeded, every bolt closed, nothing received. */
   reset(): void {
     for (const [lock, battery] of this.seedBattery) {
       lock.battery = battery
       lock.closeByHand()
+      lock.received.length = 0
+      lock.openings.length = 0
     }
   }
 

@@ -6,6 +6,7 @@
  * disconnect callbacks to adapter and connection states. The plugin loads with the first call.
  */
 import { Log } from '../utils/log'
+import { loadOnce } from '../utils/load_once'
 import { AdapterStateStream, fullUuid, ListenerMap } from './ble_central_support'
 import type {
   AdapterState,
@@ -27,15 +28,7 @@ type PluginScanResult = import('@capacitor-community/bluetooth-le').ScanResult
 /** The MTU the plugin asks for by itself once connected (Android); it asks for no other. */
 export const PLUGIN_MTU = 512
 
-let plugin: Promise<PluginModule> | undefined
-
-function loadPlugin(): Promise<PluginModule> {
-  plugin ??= import('@capacitor-community/bluetooth-le').catch((e: unknown) => {
-    plugin = undefined
-    throw e
-  })
-  return plugin
-}
+const loadPlugin: () => Promise<PluginModule> = loadOnce(() => import('@capacitor-community/bluetooth-le'))
 
 function toNumbers(value: DataView | undefined): BleBytes {
   if (!value) return []

@@ -19,7 +19,7 @@ export class LockOverlayHost implements OverlayHost {
   async showMessage(kind: Exclude<OverlayKind, 'loading'>, text: string, durationMs: number): Promise<void> {
     await Promise.all([Loading.dismiss(), this.hideToast()])
     const { toastController } = await import('@ionic/vue')
-    const el = await toastController.create({ message: text, duration: durationMs, position: 'middle', color: TOAST_COLOURS[kind], cssClass: 'wx-lock-toast' })
+    const el = await toastController.create({ message: text, duration: durationMs, position: 'middle', color: TOAST_COLOURS[kind] })
     this.toast = el
     await el.present()
   }
