@@ -1,15 +1,20 @@
 /**
- * Hooks of Bluetooth in the demo and test builds: the air around this client (the simulated
- * locks' radio), and a lock road of the hooks' own that runs the connection procedures on a lock
- * record, the way the lock page and the bridge road do, so that a test can watch a lock being
- * found, connected and prepared through the WebSocket central.
+ * Bluetooth in the demo and test builds. The central is always the simulated locks' radio over a
+ * WebSocket (a browser's own Bluetooth cannot scan advertisements or name a device by its
+ * address): it is put in place with the hooks, once the long-lived services are there, which is
+ * before any lock operation can start (the lock page and the web applications come after the
+ * home page), and without a line in the first page's scripts.
+ *
+ * The hooks: the air around this client (the radio's controls), and a lock road of the hooks'
+ * own that runs the connection procedures on a lock record, the way the lock page and the bridge
+ * road do, so that a test can watch a lock being found, connected and prepared.
  */
 import { BleCentralPlatform } from '../platform/ble_central'
 import { loadLockModule, type LockModule } from '../controller/lock_module'
 import type { BleLockData } from '../ble/data/ble_lock_data'
 import type { LockConnection } from '../ble/lock_message/lock_connection'
 import type { OverlayState } from '../ble/utils/loading_utils'
-import { SocketBleCentral } from './ble_socket_central'
+import { installSocketCentral, SocketBleCentral } from './ble_socket_central'
 import type { RadioControl, RadioRefusal, RadioView } from './ble_wire'
 import { addTestHooks } from './test_hooks'
 
@@ -92,6 +97,7 @@ function socketCentral(): SocketBleCentral {
 }
 
 export function installBleHooks(): void {
+  installSocketCentral()
   addTestHooks({
     bleRadio: (control) => socketCentral().control(control),
     bleRefusals: () => socketCentral().refusals.map((r) => ({ ...r })),

@@ -8,11 +8,12 @@ import { installH5Hooks } from './h5_hooks'
 import { installBleHooks } from './ble_hooks'
 
 export function installAllHooks(): void {
+  // First: the demo build's Bluetooth central, which no test setting chooses.
+  installBleHooks()
   installTestHooks()
   installNetHooks()
   installProfileHooks()
   installPushHooks()
   installLoginHooks()
   installH5Hooks()
-  installBleHooks()
 }

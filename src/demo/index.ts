@@ -4,8 +4,8 @@
  *
  * An end-to-end test chooses the test implementations of the platform layers before the client
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
- * it the demo uses the browser implementations, as a user of `npm start` would, except for
- * Bluetooth, which is always the simulated locks' radio (see `afterApp`).
+ * it the demo uses the browser implementations, as a user of `npm start` would; Bluetooth is
+ * always the simulated locks' radio (put in place with the hooks, see ble_hooks.ts).
  */
 import { Services } from '../basic/services'
 import { Log } from '../utils/log'
@@ -50,11 +50,6 @@ export async function beforeApp(): Promise<void> {
  */
 export function afterApp(): void {
   void Services.whenReady()
-    // Bluetooth in the demo build is the simulated locks' radio (a browser's own cannot scan
-    // advertisements or name a device by its address); it comes with the services, after the
-    // first page, and before the hooks that reach it.
-    .then(() => import('./ble_socket_central'))
-    .then((m) => void m.installSocketCentral())
     .then(() => import('./hooks'))
     .then((m) => m.installAllHooks())
     .catch((e: unknown) => Log.e('test hooks failed', e))

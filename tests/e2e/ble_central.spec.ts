@@ -19,6 +19,26 @@ test.beforeEach(async ({ app }) => {
 })
 
 test.describe('Bluetooth through the simulated locks', () => {
+  test('the lock module with its ciphers loads with the first lock operation, not with the home page', async ({ app }) => {
+    await app.openSignedIn()
+    // The scripts the page fetched, and which of them carry the lock procedures or the AES ciphers.
+    const loaded = () =>
+      app.page.evaluate(async () => {
+        const urls = performance.getEntriesByType('resource').map((e) => e.name).filter((n) => new URL(n).pathname.endsWith('.js'))
+        const texts = await Promise.all(urls.map(async (u) => (await fetch(u)).text()))
+        return {
+          procedures: texts.filter((t) => t.includes('正在搜索蓝牙,请唤醒智能锁')).length,
+          ciphers: texts.filter((t) => t.includes('disablePadding')).length,
+        }
+      })
+    expect(await loaded()).toEqual({ procedures: 0, ciphers: 0 })
+    const ble = hooks(app)
+    await ble.connect('101')
+    await expect.poll(ble.events).toEqual(['ready', 'power'])
+    const after = await loaded()
+    expect([after.procedures > 0, after.ciphers > 0]).toEqual([true, true])
+  })
+
   for (const [id, kind, battery] of [
     ['101', '0', 86],
     ['102', '1', null],
