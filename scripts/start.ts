@@ -26,6 +26,7 @@ console.log(`  demo portal:  ${servers.portalUrl}`)
 console.log(`  demo accounts: zhangwei, lina, wangfang — password ${servers.settings.env.DEMO_PORTAL_PASSWORD} (made up for this checkout, kept in .demo/settings.json)`)
 console.log(`  binding code: ${codeText}`)
 console.log(`                picture: ${codePath} (scan it with a camera, or choose it as a file in the scanning dialog)`)
+console.log(`  Bluetooth:    the demo build reaches the simulated locks (${[...servers.lock.locks.values()].map((l) => `${l.id} kind "${l.kind}"`).join(', ')}) over ${servers.clientUrl.replace('http:', 'ws:')}/lock-radio`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async () => {

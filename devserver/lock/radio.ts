@@ -17,7 +17,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { FakeHttpServer } from '../http.ts'
 import { LOCK_RADIO_PATH, type RadioControl, type RadioEvent, type RadioReply, type RadioRequest, type RadioView } from '../../src/demo/ble_wire.ts'
 import type { BleAdvertisement, BleGattService } from '../../src/platform/ble_central.ts'
-import { canonicalUuid, LOCK_GATT, type LockSimulator } from './simulator.ts'
+import { canonicalUuid, LOCK_GATT, type LockKind, type LockSimulator } from './simulator.ts'
 
 /** How often a lock in range advertises while a scan runs. */
 export const ADVERTISING_MS = 300
@@ -30,7 +30,8 @@ export const BYSTANDERS: BleAdvertisement[] = [
   { deviceId: '5C:02:14:AA:31:07', name: '蓝牙耳机', services: [], manufacturerData: [0x4c, 0x00, 0x10, 0x05] },
 ]
 
-const props = (p: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>>) => ({
+/** A characteristic's properties: the ones named, none of the others. */
+export const characteristicProps = (p: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>>) => ({
   read: false,
   write: false,
   writeWithoutResponse: false,
@@ -41,15 +42,20 @@ const props = (p: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'no
 
 /** The services of a lock as discovery reports them. */
 export function lockServices(lock: LockSimulator): BleGattService[] {
-  switch (lock.kind) {
+  return servicesOfKind(lock.kind)
+}
+
+/** The services of a lock of this kind. */
+export function servicesOfKind(kind: LockKind): BleGattService[] {
+  switch (kind) {
     case '0':
     case '3':
       return [
         {
           uuid: canonicalUuid(LOCK_GATT.token.service),
           characteristics: [
-            { uuid: LOCK_GATT.token.write, properties: props({ write: true }) },
-            { uuid: LOCK_GATT.token.notify, properties: props({ notify: true }) },
+            { uuid: LOCK_GATT.token.write, properties: characteristicProps({ write: true }) },
+            { uuid: LOCK_GATT.token.notify, properties: characteristicProps({ notify: true }) },
           ],
         },
       ]
@@ -58,8 +64,8 @@ export function lockServices(lock: LockSimulator): BleGattService[] {
         {
           uuid: LOCK_GATT.framed.service,
           characteristics: [
-            { uuid: LOCK_GATT.framed.write, properties: props({ write: true, writeWithoutResponse: true }) },
-            { uuid: LOCK_GATT.framed.notify, properties: props({ notify: true }) },
+            { uuid: LOCK_GATT.framed.write, properties: characteristicProps({ write: true, writeWithoutResponse: true }) },
+            { uuid: LOCK_GATT.framed.notify, properties: characteristicProps({ notify: true }) },
           ],
         },
       ]
@@ -68,8 +74,8 @@ export function lockServices(lock: LockSimulator): BleGattService[] {
         {
           uuid: canonicalUuid(LOCK_GATT.sealed.service),
           characteristics: [
-            { uuid: canonicalUuid(LOCK_GATT.sealed.read), properties: props({ read: true }) },
-            { uuid: canonicalUuid(LOCK_GATT.sealed.write), properties: props({ write: true }) },
+            { uuid: canonicalUuid(LOCK_GATT.sealed.read), properties: characteristicProps({ read: true }) },
+            { uuid: canonicalUuid(LOCK_GATT.sealed.write), properties: characteristicProps({ write: true }) },
           ],
         },
       ]

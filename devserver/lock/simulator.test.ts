@@ -272,31 +272,22 @@ describe('what a real lock refuses, after acknowledging the write', () => {
     expect(lock.received.at(-1)?.outcome).toBe('opened')
   })
 
-  it('a kind-1 frame replayed within its time window is refused; a fresh frame opens', () => {
+  it.each([
+    ['within its time window is refused as a replay', FRAME_SKEW_MS / 2, 'refused: replayed frame'],
+    ['after its time window is refused for its time', FRAME_SKEW_MS + 1000, 'refused: time out of range'],
+  ])('a kind-1 frame played again %s; a fresh frame opens', (_n, later, outcome) => {
     let now = WHEN.getTime()
     const { lock, clientKey, clientPassword } = makeLock('1', { clock: () => new Date(now) })
     lock.connect()
     const { chunks } = BleMethodManage.buildFrame1(clientPassword, clientKey)
     for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
     expect(lock.openings).toHaveLength(1)
-    now += FRAME_SKEW_MS / 2
+    now += later
     for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
-    expect(lock.received.at(-1)?.outcome).toBe('refused: replayed frame')
+    expect(lock.received.at(-1)?.outcome).toBe(outcome)
     Clock.use(wallTimeAt(now))
     for (const chunk of BleMethodManage.buildFrame1(clientPassword, clientKey).chunks) lock.write(LOCK_GATT.framed.write, chunk)
     expect(lock.openings).toHaveLength(2)
-  })
-
-  it('a kind-1 frame replayed after its window is refused for its time', () => {
-    let now = WHEN.getTime()
-    const { lock, clientKey, clientPassword } = makeLock('1', { clock: () => new Date(now) })
-    lock.connect()
-    const { chunks } = BleMethodManage.buildFrame1(clientPassword, clientKey)
-    for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
-    now += FRAME_SKEW_MS + 1000
-    for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
-    expect(lock.received.at(-1)?.outcome).toBe('refused: time out of range')
-    expect(lock.openings).toHaveLength(1)
   })
 
   it.each([

@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto'
 import type { LockFamilyConstants } from './constants.ts'
 import { ccmOpen, ccmSeal, ecbDecrypt, ecbEncrypt } from './lock_crypto.ts'
+import { fullUuid } from '../../src/platform/ble_central_support.ts'
 
 export type LockKind = '0' | '1' | '2' | '3'
 
@@ -89,18 +90,11 @@ function xor(a: Buffer, b: Buffer): Buffer {
   return out
 }
 
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb'
-
 /**
  * A UUID text in its full lower-case form: the lock answers a characteristic by its UUID,
  * however a central spells it (upper or lower case, 16- or 32-bit short form on the base UUID).
  */
-export function canonicalUuid(text: string): string {
-  const t = text.trim().toLowerCase()
-  if (/^[0-9a-f]{4}$/.test(t)) return `0000${t}${BASE_UUID_TAIL}`
-  if (/^[0-9a-f]{8}$/.test(t)) return `${t}${BASE_UUID_TAIL}`
-  return t
-}
+export const canonicalUuid = fullUuid
 
 const sameUuid = (a: string, b: string) => canonicalUuid(a) === canonicalUuid(b)
 

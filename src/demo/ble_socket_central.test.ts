@@ -9,6 +9,7 @@ import { LOCK_GATT } from '../../devserver/lock/simulator'
 import type { AdapterState, ConnectionState } from '../platform/ble_central'
 import { LOCK_RADIO_PATH } from './ble_wire'
 import { SocketBleCentral, type RadioSocket } from './ble_socket_central'
+import { until } from '../testing/until'
 
 const locks = demoLocks(familyConstantsFrom(import.meta.env as unknown as Record<string, string>))
 const byId = (id: string) => locks.find((l) => l.id === id)!
@@ -17,13 +18,6 @@ const radio = new LockRadio(() => locks)
 radio.attach(server)
 let central: SocketBleCentral
 
-const until = async (check: () => boolean, ms = 2_000) => {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
 
 function open(origin = server.url): SocketBleCentral {
   const url = server.url.replace('http:', 'ws:') + LOCK_RADIO_PATH

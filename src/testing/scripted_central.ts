@@ -16,7 +16,9 @@ import type {
   BleScanOptions,
   ConnectionState,
 } from '../platform/ble_central'
-import { AdapterStateStream, characteristicKey, ListenerMap } from '../platform/ble_central_support'
+import { AdapterStateStream, characteristicKey, fullUuid, ListenerMap } from '../platform/ble_central_support'
+import { characteristicProps, servicesOfKind } from '../../devserver/lock/radio'
+import { LOCK_GATT } from '../../devserver/lock/simulator'
 import { Clock } from '../utils/clock'
 
 export interface CentralCall {
@@ -27,51 +29,16 @@ export interface CentralCall {
 /** How a connection attempt goes: made, refused with this failure, or never answered. */
 export type ConnectScript = 'ok' | 'never' | Error
 
-export const TOKEN_GATT = {
-  service: '0000fee7-0000-1000-8000-00805f9b34fb',
-  write: '000036f5-0000-1000-8000-00805f9b34fb',
-  notify: '000036f6-0000-1000-8000-00805f9b34fb',
-}
+/** The token family's service and characteristics, as a phone reports them. */
+export const TOKEN_GATT = { service: fullUuid(LOCK_GATT.token.service), write: LOCK_GATT.token.write, notify: LOCK_GATT.token.notify }
+export const FRAMED_GATT = LOCK_GATT.framed
 
-export const FRAMED_GATT = {
-  service: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
-  write: '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
-  notify: '6e400003-b5a3-f393-e0a9-e50e24dcca9e',
-}
-
-export const props = (p: Partial<Record<'read' | 'write' | 'writeWithoutResponse' | 'notify' | 'indicate', boolean>>) => ({
-  read: false,
-  write: false,
-  writeWithoutResponse: false,
-  notify: false,
-  indicate: false,
-  ...p,
-})
+export const props = characteristicProps
 
 /** The services of a token-family lock (kinds "0", "3"), as a phone reports them. */
-export function tokenServices(): BleGattService[] {
-  return [
-    {
-      uuid: TOKEN_GATT.service,
-      characteristics: [
-        { uuid: TOKEN_GATT.write, properties: props({ write: true }) },
-        { uuid: TOKEN_GATT.notify, properties: props({ notify: true }) },
-      ],
-    },
-  ]
-}
-
-export function framedServices(): BleGattService[] {
-  return [
-    {
-      uuid: FRAMED_GATT.service,
-      characteristics: [
-        { uuid: FRAMED_GATT.write, properties: props({ write: true, writeWithoutResponse: true }) },
-        { uuid: FRAMED_GATT.notify, properties: props({ notify: true }) },
-      ],
-    },
-  ]
-}
+export const tokenServices = (): BleGattService[] => servicesOfKind('0')
+/** The services of a kind-"1" lock. */
+export const framedServices = (): BleGattService[] => servicesOfKind('1')
 
 export class ScriptedCentral implements BleCentral {
   readonly calls: CentralCall[] = []

@@ -178,30 +178,34 @@ export class LockConnection {
     this.timers.add(handle)
   }
 
-  private restartScanTimer(ms: number, onTimeout: () => void): void {
-    this.clearScanTimer()
-    this.scanTimer = Clock.setTimeout(() => {
-      this.scanTimer = undefined
+  /** Starts the one timer of a slot (the scan time-out, the wait for a token or a connection), replacing its earlier one. */
+  private restart(slot: 'scanTimer' | 'waitTimer', ms: number, onTimeout: () => void): void {
+    this.clear(slot)
+    this[slot] = Clock.setTimeout(() => {
+      this[slot] = undefined
       onTimeout()
     }, ms)
   }
 
+  private clear(slot: 'scanTimer' | 'waitTimer'): void {
+    if (this[slot] !== undefined) Clock.clearTimeout(this[slot])
+    this[slot] = undefined
+  }
+
+  private restartScanTimer(ms: number, onTimeout: () => void): void {
+    this.restart('scanTimer', ms, onTimeout)
+  }
+
   private clearScanTimer(): void {
-    if (this.scanTimer !== undefined) Clock.clearTimeout(this.scanTimer)
-    this.scanTimer = undefined
+    this.clear('scanTimer')
   }
 
   private startWait(onTimeout: () => void): void {
-    this.clearWait()
-    this.waitTimer = Clock.setTimeout(() => {
-      this.waitTimer = undefined
-      onTimeout()
-    }, CONNECT_WAIT_MS)
+    this.restart('waitTimer', CONNECT_WAIT_MS, onTimeout)
   }
 
   private clearWait(): void {
-    if (this.waitTimer !== undefined) Clock.clearTimeout(this.waitTimer)
-    this.waitTimer = undefined
+    this.clear('waitTimer')
   }
 
   // ---- scan ---------------------------------------------------------------------------------------

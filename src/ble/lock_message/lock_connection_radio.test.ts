@@ -20,6 +20,7 @@ import { BleLockData } from '../data/ble_lock_data'
 import { BleManager } from '../bluetooth_management/ble_manager'
 import { lockBytes } from './effect'
 import { LockConnection } from './lock_connection'
+import { until } from '../../testing/until'
 
 const env = import.meta.env as unknown as Record<string, string>
 const locks = demoLocks(familyConstantsFrom(env))
@@ -30,13 +31,6 @@ radio.attach(host)
 let central: SocketBleCentral
 let logs: ReturnType<typeof Log.capture>
 
-const until = async (check: () => boolean, ms = 5_000) => {
-  const end = Date.now() + ms
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
 
 beforeAll(async () => {
   await host.start()
