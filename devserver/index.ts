@@ -1,8 +1,9 @@
 /**
  * Start and stop the demo servers on free ports of 127.0.0.1: the built client with its
- * document host, the fake portal, the fake lock server, and the air around the simulated locks
- * (the WebSocket of the demo build's Bluetooth central, on the client's own origin). Used by
- * `npm start` and by the end-to-end tests.
+ * document host, the fake portal of the demo enterprise (the default binding), the fake portal of
+ * a second enterprise (which the demo's binding code binds), the fake lock server, the air around
+ * the simulated locks (the WebSocket of the demo build's Bluetooth central, on the client's own
+ * origin) and a site of another origin. Used by `npm start` and by the end-to-end tests.
  */
 import { resolve } from 'node:path'
 import { ensureDemoSettings, type DemoSettings } from './demo_settings.ts'
@@ -12,6 +13,7 @@ import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
 import { demoLocks } from './lock/seed.ts'
 import { LockRadio } from './lock/radio.ts'
+import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
 import { serveDemoApps } from './resources/demo_apps.ts'
@@ -29,13 +31,24 @@ export function demoBindingText(portalUrl: string, name = '青岚智造'): strin
   return `ex=${portalUrl}&in=${portalUrl}&he=${port}&hi=${portalUrl}&sys=${name}`
 }
 
+/** The binding text of a portal's enterprise: its addresses and its short name. */
+export function portalBindingText(portal: FakePortal): string {
+  return demoBindingText(portal.url, portal.seed.org.orgShortName)
+}
+
 export interface DemoServers {
   settings: DemoSettings
   client: ClientHost
+  /** The demo enterprise's portal ("青岚智造"): the default binding of a fresh installation. */
   portal: FakePortal
   /** Address of the client. */
   clientUrl: string
   portalUrl: string
+  /** The second enterprise's portal ("澄川物流"), with a catalogue and accounts of its own. */
+  secondPortal: FakePortal
+  secondPortalUrl: string
+  /** The text of the demo's binding code, which binds the second enterprise. */
+  bindingCode: string
   /** The fake lock server and its simulated locks. */
   lock: FakeLockServer
   lockUrl: string
@@ -53,6 +66,7 @@ export interface StartOptions {
   /** Fixed ports (0 = any free port). */
   clientPort?: number
   portalPort?: number
+  secondPortalPort?: number
   lockPort?: number
   foreignPort?: number
 }
@@ -63,6 +77,8 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const client = new ClientHost(opts.distDir ?? resolve(root, 'dist'))
   const portal = new FakePortal({ settings })
   const portalUrl = await portal.start(opts.portalPort ?? 0)
+  const secondPortal = new FakePortal({ settings, seed: SECOND_SEED })
+  const secondPortalUrl = await secondPortal.start(opts.secondPortalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
   const lock = await startLockServer(settings, opts.lockPort ?? 0)
   const radio = new LockRadio(() => lock.locks.values())
@@ -72,17 +88,22 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   serveDemoApps(foreign, foreignGateway, { foreignOrigin: () => foreign.url })
   const foreignUrl = await foreign.start(opts.foreignPort ?? 0)
   // The pages of the demo applications answer only the client that frames them.
-  portal.resources.clientOrigins = () => [clientUrl]
+  for (const p of [portal, secondPortal]) {
+    p.resources.clientOrigins = () => [clientUrl]
+    p.foreignOrigin = foreignUrl
+  }
   foreignGateway.clientOrigins = () => [clientUrl]
-  portal.foreignOrigin = foreignUrl
   // The default binding of a fresh installation: the demo portal.
-  client.remoteConfig = { description: demoBindingText(portalUrl), forgetPassword: true }
+  client.remoteConfig = { description: portalBindingText(portal), forgetPassword: true }
   return {
     settings,
     client,
     portal,
     clientUrl,
     portalUrl,
+    secondPortal,
+    secondPortalUrl,
+    bindingCode: portalBindingText(secondPortal),
     lock,
     lockUrl: lock.url,
     radio,
@@ -90,7 +111,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     foreignUrl,
     async stop() {
       radio.close()
-      await Promise.all([client.stop(), portal.stop(), lock.stop(), foreign.stop()])
+      await Promise.all([client.stop(), portal.stop(), secondPortal.stop(), lock.stop(), foreign.stop()])
     },
   }
 }
