@@ -6,6 +6,7 @@ import { installProfileHooks } from './profile_hooks'
 import { installPushHooks } from './push_hooks'
 import { installH5Hooks } from './h5_hooks'
 import { installBleHooks } from './ble_hooks'
+import { installScanHooks } from './scan_hooks'
 
 export function installAllHooks(): void {
   // First: the demo build's Bluetooth central, which no test setting chooses.
@@ -16,4 +17,5 @@ export function installAllHooks(): void {
   installPushHooks()
   installLoginHooks()
   installH5Hooks()
+  installScanHooks()
 }
