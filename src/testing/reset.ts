@@ -22,6 +22,7 @@ import { LockRandom } from '../ble/utils/random'
 import { LoadingUtils } from '../ble/utils/loading_utils'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
+import { usePushHost } from '../controller/push_handlers'
 import { PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
 import { BrowserPermissions, Permissions } from '../platform/permissions'
@@ -74,6 +75,7 @@ export function resetAll(): void {
   LoadingUtils.useHost(new RecordingOverlayHost())
   // Push, host channel and the other device services of the screens.
   resetPushForTests()
+  usePushHost(undefined)
   PushPlatform.use(undefined)
   PushPlatform.useIconBadge(undefined)
   HostPlatform.use(undefined)
