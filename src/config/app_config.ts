@@ -128,7 +128,7 @@ export class AppConfig {
 
   /** The push service client: every push operation of the client goes through it. */
   static get push(): PushService {
-    return PushPlatform.service
+    return PushPlatform.get()
   }
 
   /** Push set-up after the privacy consent: handlers, channels, registration id, permission. */

@@ -61,13 +61,13 @@ export async function takeRegistrationId(id: string): Promise<void> {
 }
 
 /** True when notifications may be posted, asking the user when that is not decided yet. */
-export async function requestNoticePermission(service: PushService = PushPlatform.service): Promise<boolean> {
+export async function requestNoticePermission(service: PushService = PushPlatform.get()): Promise<boolean> {
   if ((await service.notificationPermission()) === 'granted') return true
   return (await service.requestNotificationPermission()) === 'granted'
 }
 
 /** The push set-up after the privacy consent (each step is started without waiting for the one before). */
-export function initOtherConfig(service: PushService = PushPlatform.service): void {
+export function initOtherConfig(service: PushService = PushPlatform.get()): void {
   removeHandlers?.()
   removeHandlers = undefined
   try {
@@ -92,7 +92,7 @@ export function resetPushForTests(): void {
 }
 
 /** The launcher badge through the host; a host-side failure is logged, anything else reaches the caller. */
-export async function setBadge(count: number, channel: HostChannel = HostPlatform.channel): Promise<void> {
+export async function setBadge(count: number, channel: HostChannel = HostPlatform.get()): Promise<void> {
   try {
     await channel.invokeMethod('setbadge', { badgenum: count })
   } catch (e) {
@@ -102,7 +102,7 @@ export async function setBadge(count: number, channel: HostChannel = HostPlatfor
 }
 
 /** A code scanned by the host, or none (cancelled or no scanner); other failures reach the caller. */
-export async function scanQrByHms(channel: HostChannel = HostPlatform.channel): Promise<string | null> {
+export async function scanQrByHms(channel: HostChannel = HostPlatform.get()): Promise<string | null> {
   try {
     const answer = await channel.invokeMethod('scanqr', {})
     Log.d('扫码结果：' + String(answer ?? null))

@@ -138,23 +138,23 @@ export class HomeScan {
   }
 
   private async allGranted(): Promise<boolean> {
-    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.status(p)))
+    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.get().status(p)))
     return states.every((s) => s === 'granted')
   }
 
   /** Asks for storage and camera; a refused one is asked again, one refused for good opens the settings. */
   async requestPermissions(): Promise<boolean> {
-    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
+    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.get().request(p)))
     if (states.every((s) => s === 'granted')) return true
     SCAN_PERMISSIONS.forEach((name, i) => {
       const state = states[i]
       if (state === 'granted') return
       if (state === 'permanentlyDenied') {
         Log.d(PERMISSION_BLOCKED)
-        void Permissions.service.openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
+        void Permissions.get().openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
       } else {
-        void Permissions.status(name)
-          .then((now) => (now === 'granted' ? undefined : Permissions.request(name)))
+        void Permissions.get().status(name)
+          .then((now) => (now === 'granted' ? undefined : Permissions.get().request(name)))
           .catch((e: unknown) => Log.d('permission request failed: ', e))
       }
     })

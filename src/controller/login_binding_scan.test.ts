@@ -53,7 +53,7 @@ class RecordingUi implements BindingUi {
 
 beforeEach(() => {
   Get.put(ConnProvider, new ConnProvider())
-  Permissions.service = new ScriptedPermissions({})
+  Permissions.use(new ScriptedPermissions({}))
 })
 
 const settle = () => new Promise((r) => setTimeout(r, 60))
@@ -67,7 +67,7 @@ describe('permission step', () => {
     ['not granted, "取消": nothing asked, no scan', {}, {}, 'cancel', 1, 0, 0],
   ] as const)('%s', async (_name, current, requested, answer, confirms, scans, requests) => {
     const perms = new ScriptedPermissions(requested, current)
-    Permissions.service = perms
+    Permissions.use(perms)
     const ui = new RecordingUi(null, answer)
     const scan = new LoginBindingScan(ui)
     await scan.scanQr()
@@ -77,7 +77,7 @@ describe('permission step', () => {
 
   it('a refusal that is not for good is asked again once per attempt, not without end', async () => {
     const perms = new ScriptedPermissions({ camera: 'denied', storage: 'denied' })
-    Permissions.service = perms
+    Permissions.use(perms)
     const ui = new RecordingUi()
     const scan = new LoginBindingScan(ui)
     await scan.scanQr()
@@ -93,7 +93,7 @@ describe('permission step', () => {
 
   it('camera granted, storage refused for good: the settings page opens, no scan', async () => {
     const perms = new ScriptedPermissions({ storage: 'permanentlyDenied' })
-    Permissions.service = perms
+    Permissions.use(perms)
     const ui = new RecordingUi()
     await new LoginBindingScan(ui).scanQr()
     await settle()

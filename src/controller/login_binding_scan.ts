@@ -71,7 +71,7 @@ export class LoginBindingScan {
     this.scanBusy = true
     let granted = false
     try {
-      const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.status(p)))
+      const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.get().status(p)))
       granted = states.every((s) => s === 'granted')
     } catch (e) {
       Log.d('permission status failed: ', e)
@@ -92,17 +92,17 @@ export class LoginBindingScan {
 
   /** Asks for storage and camera together; true only when both are granted by this request. */
   async _requestPermissions(attempt: Attempt = { askedAgain: false }): Promise<boolean> {
-    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
+    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.get().request(p)))
     const refused = SCAN_PERMISSIONS.filter((_p, i) => states[i] !== 'granted')
     if (refused.length === 0) return true
     for (const name of refused) {
       const state = states[SCAN_PERMISSIONS.indexOf(name)]
       if (state === 'permanentlyDenied') {
         Log.d(PERMISSION_BLOCKED)
-        void Permissions.service.openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
+        void Permissions.get().openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
         continue
       }
-      void Permissions.status(name)
+      void Permissions.get().status(name)
         .then((now) => {
           if (now === 'granted' || attempt.askedAgain) return
           attempt.askedAgain = true

@@ -5,9 +5,9 @@ import { LoginInfoEntity } from '../data/login_info_entity'
 import type { UserEntity } from '../data/user_entity'
 import { AccountProvider } from '../db/account_db_provider'
 import { Assets } from '../platform/assets'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
 import { MemoryKeyStore, protectedStore } from '../platform/protected_store'
-import { setSqlDriver } from '../platform/sqlite'
+import { SqlEngine } from '../platform/sqlite'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { usePortalKit } from '../testing/portal_kit'
 import { UserPaths, UserProvider } from '../provider/user_provider'
@@ -55,7 +55,7 @@ beforeAll(() => {
 beforeEach(() => {
   Nav.register([{ name: '/modify_pwd' }])
   backend = new MemoryBackend()
-  resetSharedPreferences(backend)
+  SharedPreferencesBackend.use(backend)
   protectedStore.useKeyStore(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
   users = new UserRecorder()
@@ -130,7 +130,7 @@ describe('saved accounts', () => {
   ])('"loginInfo" with %s', async (_name, text, persistent, expected, keyLeft) => {
     if (!persistent) {
       // The memory engine, reporting a database that lasts for the page only.
-      setSqlDriver(new MemorySqlDriver({ persistent: false }))
+      SqlEngine.use(new MemorySqlDriver({ persistent: false }))
       SqlManager.reset()
     }
     bindSaved(3)

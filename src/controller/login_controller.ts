@@ -109,7 +109,7 @@ export class LoginController extends RouteController {
    * binds quietly while no binding is stored).
    */
   pageStarted(): void {
-    const push = PushPlatform.service
+    const push = PushPlatform.get()
     void push.setBadge(0).catch((e: unknown) => Log.d('setBadge failed:', e))
     void push.clearAllNotifications().catch((e: unknown) => Log.d('clearAllNotifications failed:', e))
     const apps = Get.isRegistered(AppsController) ? Get.find(AppsController) : Get.put(AppsController, new AppsController())
@@ -165,7 +165,7 @@ export class LoginController extends RouteController {
   /** Stores the signed-in account; its password only when "保存密码" is ticked. */
   async saveLoginInfo(userName: string, password: string, pickedId: number | null): Promise<void> {
     try {
-      void PushPlatform.service.resumePush().catch((e: unknown) => Log.d('resumePush failed:', e))
+      void PushPlatform.get().resumePush().catch((e: unknown) => Log.d('resumePush failed:', e))
     } catch (e) {
       Log.d('resumePush failed:', e)
     }

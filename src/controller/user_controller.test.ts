@@ -5,9 +5,9 @@ import { HostConfig } from '../config/host_config'
 import { UserEntity } from '../data/user_entity'
 import { EnvProvider } from '../db/env_db_provider'
 import { Assets } from '../platform/assets'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
+import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
 import { MemoryKeyStore, protectedStore, PROTECTED_MARKER } from '../platform/protected_store'
-import { PushPlatform, type PushService } from '../platform/push_service'
+import { AppIconBadge, PushPlatform, type PushService } from '../platform/push_service'
 import { authorizationValue, useSignedInUserController } from '../provider/signed_in_user'
 import { usePortalKit } from '../testing/portal_kit'
 import { UserPaths } from '../provider/user_provider'
@@ -25,7 +25,7 @@ let backend: MemoryBackend
 beforeEach(() => {
   useSignedInUserController(UserController)
   backend = new MemoryBackend()
-  resetSharedPreferences(backend)
+  SharedPreferencesBackend.use(backend)
   protectedStore.useKeyStore(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
 })
@@ -281,7 +281,7 @@ describe('clearing and signing out', () => {
       stopPush: async () => void order.push('stopPush'),
       setBadge: async (n: number) => void order.push('push badge ' + n),
     } as unknown as PushService)
-    PushPlatform.useIconBadge(async (n) => void order.push('badge ' + n))
+    AppIconBadge.use({ set: async (n) => void order.push('badge ' + n) })
     Get.put(NoticeController, { clear: () => order.push('notices'), badgeSet: true } as unknown as NoticeController)
     Get.put(AppsController, { clear: () => order.push('catalogue') } as unknown as AppsController)
     vi.spyOn(AppConfig, 'resetHostConfig').mockImplementation(() => void order.push('resetHostConfig'))

@@ -21,7 +21,7 @@ import type { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
 import { getSharedPreferences } from '../platform/preferences'
 import { protectedStore } from '../platform/protected_store'
-import { PushPlatform } from '../platform/push_service'
+import { AppIconBadge, PushPlatform } from '../platform/push_service'
 import { readList, readRecord, type PortalResponse } from '../provider/base_provider'
 import { useSignedInUserController } from '../provider/signed_in_user'
 import { UserProvider } from '../provider/user_provider'
@@ -337,11 +337,11 @@ export class UserController extends StateController {
   clearUser(): void {
     this.appsRef.value = []
     this.user = null
-    attempt('clearAllNotifications', () => PushPlatform.service.clearAllNotifications())
-    attempt('stopPush', () => PushPlatform.service.stopPush())
+    attempt('clearAllNotifications', () => PushPlatform.get().clearAllNotifications())
+    attempt('stopPush', () => PushPlatform.get().stopPush())
     this.removeStoredUser()
     // The application icon's own badge counter, not the host channel's.
-    attempt('badge', () => PushPlatform.iconBadge(0))
+    attempt('badge', () => AppIconBadge.get().set(0))
     this.info.value = null
     this.success()
     AppConfig.resetHostConfig()

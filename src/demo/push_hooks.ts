@@ -7,7 +7,7 @@ import { Get } from '../basic/registry'
 import { NoticeController } from '../controller/notice_controller'
 import { AppConfig } from '../config/app_config'
 import { HostPlatform } from '../platform/host_channel'
-import { PushPlatform, type PushEventKind } from '../platform/push_service'
+import { AppIconBadge, PushPlatform, type PushEventKind } from '../platform/push_service'
 import { Nav } from '../routes/navigator'
 import { toPlainJson } from '../utils/json_value'
 import { addTestHooks } from './test_hooks'
@@ -59,8 +59,10 @@ export function usePushTestPlatforms(platforms: { push: boolean; hostChannel: bo
   if (platforms.push) {
     push = new TestPushService()
     PushPlatform.use(push)
-    PushPlatform.useIconBadge(async (n) => {
-      push?.calls.push({ op: 'iconBadge', args: n })
+    AppIconBadge.use({
+      set: async (n) => {
+        push?.calls.push({ op: 'iconBadge', args: n })
+      },
     })
   }
   if (platforms.hostChannel) {

@@ -26,7 +26,7 @@ export async function keepPicked(files: readonly Blob[], names: readonly string[
   const paths: string[] = []
   for (let i = 0; i < files.length; i++) {
     const path = joinPath(PICKER_DIR, `${Clock.now()}_${++seq}_${safeFileName(names[i] ?? 'file')}`)
-    await LocalFiles.backend.writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
+    await LocalFiles.get().writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
     paths.push(path)
   }
   return paths

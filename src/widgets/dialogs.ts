@@ -107,6 +107,14 @@ export const Loading = {
     return Loading.pending
   },
 
+  /** Tests: nothing shown, nothing under way. */
+  reset(): void {
+    Loading.current = undefined
+    Loading.pending = Promise.resolve()
+    Loading.wanted = 0
+    Loading.shows = 0
+  },
+
   /** Closes the overlay when it is shown (after a `show` still under way has finished). */
   dismiss(): Promise<void> {
     Loading.wanted = 0

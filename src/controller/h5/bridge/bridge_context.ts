@@ -41,7 +41,7 @@ export interface BridgeServices {
 }
 
 export const defaultServices = (): BridgeServices => ({
-  permissions: Permissions.service,
+  permissions: Permissions.get(),
   pickers: BrowserPickers,
   openDialer,
   openExternal: openExternalUrl,
