@@ -8,6 +8,7 @@
  * to the new portal. The current marks are written to the table "env" in both storing branches,
  * so that the next start selects the binding made current here.
  */
+import { errorText } from '../utils/error_text'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
@@ -73,7 +74,7 @@ export async function bindingOf(text: string): Promise<HostConfig | null> {
     config.isDef = true
     return config
   } catch (e) {
-    Log.d('binding text does not map: ', e instanceof Error ? e.message : e)
+    Log.d('binding text does not map: ', errorText(e))
     return null
   }
 }
@@ -83,7 +84,7 @@ export async function scannedText(scanner: { scan(): Promise<string | null> }): 
   try {
     return await scanner.scan()
   } catch (e) {
-    Log.d('scan failed: ', e instanceof Error ? e.message : e)
+    Log.d('scan failed: ', errorText(e))
     return null
   }
 }

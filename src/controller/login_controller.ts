@@ -6,6 +6,7 @@
  *
  * The captcha identifier and answer are build settings; neither they nor any password is logged.
  */
+import { errorText } from '../utils/error_text'
 import { shallowRef } from 'vue'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
@@ -145,7 +146,7 @@ export class LoginController extends RouteController {
     try {
       legacy = prefs.getString(KVKeys.loginInfo.key)
     } catch (e) {
-      Log.d('loadUserInfo error :', e instanceof Error ? e.message : e)
+      Log.d('loadUserInfo error :', errorText(e))
       return
     }
     if (!legacy) return
@@ -158,7 +159,7 @@ export class LoginController extends RouteController {
       // The older list goes only once its accounts are in a database that outlasts this page.
       await removeLegacyKeyWhenPersisted(await SqlManager.instance.getCurrentDatabase(), KVKeys.loginInfo.key)
     } catch (e) {
-      Log.d('loadUserInfo error :', e instanceof Error ? e.message : String(e), e instanceof Error ? (e.stack ?? '') : '')
+      Log.d('loadUserInfo error :', errorText(e), e instanceof Error ? (e.stack ?? '') : '')
     }
   }
 
@@ -183,7 +184,7 @@ export class LoginController extends RouteController {
     list.push(account)
     this.setAccounts(list)
     void insertInOrder(list, (done, total) => Log.d('数据库插入用户信息：' + done + '/ ' + total)).catch((e: unknown) =>
-      Log.d('saving the accounts failed:', e instanceof Error ? e.message : e),
+      Log.d('saving the accounts failed:', errorText(e)),
     )
   }
 
@@ -275,7 +276,7 @@ export class LoginController extends RouteController {
       if (typeof forgetPassword !== 'boolean') throw new TypeError('"forgetPassword" is not a flag')
       return new RemoteConfig(description, forgetPassword)
     } catch (e) {
-      Log.d('description.json failed:', e instanceof Error ? e.message : e)
+      Log.d('description.json failed:', errorText(e))
       return null
     }
   }

@@ -9,6 +9,7 @@
  * Writes and the removal go through one queue, so that a removal is never overtaken by a write
  * that started before it.
  */
+import { errorText } from '../utils/error_text'
 import { shallowRef, triggerRef } from 'vue'
 import { Get } from '../basic/registry'
 import { StateController } from '../basic/state_controller'
@@ -169,7 +170,7 @@ export class UserController extends StateController {
     try {
       stored = (await getSharedPreferences()).getString(KVKeys.userInfo.key)
     } catch (e) {
-      Log.d('restore user: the stored value is unreadable:', e instanceof Error ? e.message : e)
+      Log.d('restore user: the stored value is unreadable:', errorText(e))
       return
     }
     if (stored === undefined) return
@@ -180,7 +181,7 @@ export class UserController extends StateController {
       const { jsonConvert } = await import('../generated/json/base/json_convert_content')
       record = jsonConvert.fromJsonAsT('UserEntity', json)
     } catch (e) {
-      Log.d('restore user failed:', e instanceof Error ? e.message : e)
+      Log.d('restore user failed:', errorText(e))
       return
     }
     if (!record) return
@@ -213,7 +214,7 @@ export class UserController extends StateController {
         if (generation !== this.storeGeneration) return
         await KVCacheHelper.shared.setString(KVKeys.userInfo.key, sealed)
       })
-      .catch((e: unknown) => Log.e('user_info write failed:', e instanceof Error ? e.message : e))
+      .catch((e: unknown) => Log.e('user_info write failed:', errorText(e)))
   }
 
   /** Removes "user_info" now; writes still being sealed are dropped. */
@@ -242,7 +243,7 @@ export class UserController extends StateController {
         }
       }
     } catch (e) {
-      Log.d('refreshToken failed:', e instanceof Error ? e.message : e)
+      Log.d('refreshToken failed:', errorText(e))
     }
     return this.user
   }
@@ -256,7 +257,7 @@ export class UserController extends StateController {
     try {
       reply = await this.provider.findUserInfo({ entity: { loginName: user.loginName, lang: 'zh_CN' } })
     } catch (e) {
-      Log.d('findUserInfo failed:', e instanceof Error ? e.message : e)
+      Log.d('findUserInfo failed:', errorText(e))
       return
     }
     if (reply?.status !== 200) return
@@ -269,7 +270,7 @@ export class UserController extends StateController {
       if (result.code !== SUCCESS_CODE) return
       await this.adoptUserInfo(user, result)
     } catch (e) {
-      Log.d('findUserInfo reply failed:', e instanceof Error ? e.message : e)
+      Log.d('findUserInfo reply failed:', errorText(e))
       this.empty()
     }
   }
@@ -290,7 +291,7 @@ export class UserController extends StateController {
         void EnvProvider.instance.insert(renamed).catch((e: unknown) => Log.e('saving the renamed binding failed:', e))
       }
     } catch (e) {
-      Log.d('org : ', e instanceof Error ? e.message : e)
+      Log.d('org : ', errorText(e))
     }
     void this.userInfo(result)
     this.publishInfo(result.entity)
@@ -306,7 +307,7 @@ export class UserController extends StateController {
       if (!list) throw new TypeError('the personal applications reply carries no rows')
       this.appsRef.value = keptPersonalApps(list)
     } catch (e) {
-      Log.d('personalList: ', e instanceof Error ? e.message : e)
+      Log.d('personalList: ', errorText(e))
       this.appsRef.value = []
     }
   }
@@ -329,7 +330,7 @@ export class UserController extends StateController {
       entity.regPhoto = first.regPhoto
       this.publishInfo(entity)
     } catch (e) {
-      Log.d('userInfo : ', e instanceof Error ? e.message : e)
+      Log.d('userInfo : ', errorText(e))
     }
   }
 
@@ -376,7 +377,7 @@ export class UserController extends StateController {
     try {
       return parseJsonText(reply.bodyString ?? '') === true
     } catch (e) {
-      Log.d('checkPassword: the reply is no flag:', e instanceof Error ? e.message : e)
+      Log.d('checkPassword: the reply is no flag:', errorText(e))
       return false
     }
   }
@@ -395,7 +396,7 @@ export class UserController extends StateController {
       const encrypted = await encryptPassword(newPassword)
       reply = await this.provider.modifyPassWord({ entity: { userName, password: encrypted } })
     } catch (e) {
-      Log.d('modifyPassWord failed:', e instanceof Error ? e.message : e)
+      Log.d('modifyPassWord failed:', errorText(e))
       await Loading.dismiss()
       return
     }

@@ -3,6 +3,7 @@
  * before the client starts when the test asked for them (`platforms: ['push', 'hostChannel']`);
  * the hooks then drive them. `stackArgs` works with any implementation.
  */
+import { errorText } from '../utils/error_text'
 import { Get } from '../basic/registry'
 import { NoticeController } from '../controller/notice_controller'
 import { AppConfig } from '../config/app_config'
@@ -90,7 +91,7 @@ export function installPushHooks(): void {
     hostScanQr() {
       void AppConfig.scanQrByHms().then(
         (text) => window.__wexlora!.scanResults.push(text),
-        (e: unknown) => window.__wexlora!.scanResults.push('error: ' + (e instanceof Error ? e.message : String(e))),
+        (e: unknown) => window.__wexlora!.scanResults.push('error: ' + errorText(e)),
       )
     },
     stackArgs: () => Nav.entries().map((e) => ({ name: e.name, args: toPlainJson(e.args) as Record<string, unknown> })),

@@ -7,6 +7,7 @@
  * scans with a scanner handed in by the client (a full-screen dialog of ours: this layer does
  * not show pages itself).
  */
+import { errorText } from '../utils/error_text'
 import { platformLayer } from './layer'
 import { setAppIconBadge } from './push_service'
 
@@ -44,7 +45,7 @@ export class BrowserHostChannel implements HostChannel {
         try {
           await setAppIconBadge(n)
         } catch (e) {
-          throw new PlatformError('badge', e instanceof Error ? e.message : String(e))
+          throw new PlatformError('badge', errorText(e))
         }
         return null
       }
