@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
@@ -30,9 +30,6 @@ beforeEach(() => {
     order.push(`offAllNamed ${name} token=${users.user?.token ?? 'none'} current=${AppConfig.hostConfig?.ex}`)
     return undefined
   })
-})
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 function binding(ex: string, sys = '青岚智造'): HostConfig {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { SqlManager } from '../dao/sql_manager'
 import { LoginInfoEntity } from '../data/login_info_entity'
@@ -62,9 +62,6 @@ beforeEach(() => {
   Get.put(UserController, users as unknown as UserController)
   Get.put(UserProvider, new UserProvider())
   kitToasts.length = 0
-})
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 function account(id: number, username: string, passwd: string | null, envId = 1): LoginInfoEntity {

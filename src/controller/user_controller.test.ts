@@ -30,7 +30,6 @@ beforeEach(() => {
   Assets.use(async () => kit.settings.rsaPublicPem)
 })
 afterEach(async () => {
-  vi.restoreAllMocks()
   // Calls a test left under way (the photo step is not awaited) end before the next test.
   let seen = -1
   while (seen !== kit.portal.log.length) {

@@ -31,7 +31,6 @@ beforeEach(() => {
 
 afterEach(() => {
   log.stop()
-  vi.restoreAllMocks()
   // A test may have put an engine of its own in place of the reset's one.
   if (driver !== memorySqlDriver()) driver.dispose()
 })
