@@ -36,6 +36,7 @@ import { AppLifecycle } from '../platform/app_lifecycle'
 import { AppExit } from '../platform/app_exit'
 import { AppRestart } from '../platform/app_restart'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
+import { RefusedDialog } from '../controller/permission_request'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
 import { Services } from '../basic/services'
@@ -89,6 +90,7 @@ export function resetAll(): void {
   AppIconBadge.use(undefined)
   HostPlatform.use(undefined)
   Permissions.use(undefined)
+  RefusedDialog.reset()
   WebStorage.use(undefined)
   Assets.use(undefined)
   LocalFiles.use(undefined)
