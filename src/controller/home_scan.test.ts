@@ -81,7 +81,7 @@ describe('scanned text', () => {
   it('routes a plain text to the browser and no text to the kit toast', async () => {
     const toasts: string[] = []
     const toNamed = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined)
-    const scan = new HomeScan({ scan: async () => null, kitToast: async (t) => void toasts.push(t) })
+    const scan = new HomeScan({ scan: async () => null, kitToast: async (t) => void toasts.push(t), confirm: async () => 'ok' })
     await scan.scanResult(null)
     await scan.scanResult('https://a.b/c')
     expect(toasts).toEqual([SCAN_FAILED])

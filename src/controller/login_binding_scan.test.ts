@@ -6,7 +6,8 @@ import { EnvProvider } from '../db/env_db_provider'
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
 import { usePortalKit } from '../testing/portal_kit'
-import { LoginBindingScan, type BindingUi } from './login_binding_scan'
+import type { ScanUi } from './home_scan'
+import { LoginBindingScan } from './login_binding_scan'
 
 const kit = usePortalKit()
 
@@ -30,7 +31,7 @@ class ScriptedPermissions implements PermissionService {
   }
 }
 
-class RecordingUi implements BindingUi {
+class RecordingUi implements ScanUi {
   toasts: string[] = []
   scans = 0
   confirms = 0
