@@ -5,9 +5,11 @@
  * and the router wait for it before anything looks a service up.
  */
 import { Get, type Bindings } from './basic/registry'
+import { LoadingUtils } from './ble/utils/loading_utils'
 import { AppConfig } from './config/app_config'
 import * as PushConfig from './config/push_config'
 import { AppsController } from './controller/apps_controller'
+import { lockOverlayHost } from './controller/loading_ui'
 import { NoticeController } from './controller/notice_controller'
 import { pushHandlers } from './controller/push_handlers'
 import { UserController } from './controller/user_controller'
@@ -57,8 +59,9 @@ export function connectAppConfig(): void {
   HostPlatform.setBrowserScanner(scanWithDialog)
 }
 
-/** Start-up's loader: the services, registered. */
+/** Start-up's loader: the services, registered, and the lock module's overlay drawn by the client's. */
 export function registerServices(): void {
   connectAppConfig()
+  LoadingUtils.useHost(lockOverlayHost)
   new BasicBinding().dependencies()
 }
