@@ -238,7 +238,7 @@ export class AppsController extends StateController {
   async getBanner(): Promise<void> {
     try {
       const reply = await this.provider.getBanner({ entity: {} })
-      const banner = reply?.status === 200 ? await readRecord(reply, 'BannerEntity') : null
+      const banner = await readRecord(reply, 'BannerEntity')
       const list = banner?.code === SUCCESS_CODE ? banner.entity?.attachList : null
       this.banners.value = list && list.length > 0 ? [...list] : []
     } catch (e) {
@@ -298,7 +298,7 @@ export class AppsController extends StateController {
     const list = [...visibility].map(([appCode, showFlag]) => ({ loginName: name, appCode, showFlag }))
     try {
       const reply = await this.provider.setAppVisible(list)
-      const result = reply?.status === 200 ? await readRecord(reply, 'ResultSuccessEntity') : null
+      const result = await readRecord(reply, 'ResultSuccessEntity')
       if (result?.code === SUCCESS_CODE) {
         void this.queryAppListOrUnreadNum()
         return true

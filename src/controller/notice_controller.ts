@@ -198,7 +198,7 @@ export class NoticeController extends StateController {
   async resetNoticeCount(id: string): Promise<boolean> {
     try {
       const reply = await this.provider.resetNoticeCount({ id })
-      const result = reply?.status === 200 ? await readRecord(reply, 'ResultSuccessEntity') : null
+      const result = await readRecord(reply, 'ResultSuccessEntity')
       return result?.code === SUCCESS_CODE
     } catch (e) {
       Log.d('response: ', errorText(e))
