@@ -16,7 +16,8 @@ import { Log } from '../utils/log'
 import { ORG } from '../../devserver/portal/seed'
 import { AppsController } from './apps_controller'
 import { NoticeController } from './notice_controller'
-import { keptPersonalApps, parseOrganisation, UserController } from './user_controller'
+import { UserController } from './user_controller'
+import { keptPersonalApps, parseOrganisation } from './user_information'
 import { PersonalListEntity } from '../data/personal_list_entity'
 
 const kit = usePortalKit()
