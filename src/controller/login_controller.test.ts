@@ -14,7 +14,8 @@ import { UserPaths, UserProvider } from '../provider/user_provider'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
 import { ClientHost } from '../../devserver/client_host'
-import { LoginController } from './login_controller'
+import { AGREE_FIRST, BIND_SERVER, ENTER_ACCOUNT, ENTER_PASSWORD, LoginController, type LoginForm } from './login_controller'
+import { RemoteConfig } from '../data/remote_config'
 import { UserController } from './user_controller'
 import { AppsController } from './apps_controller'
 import { AppConfig } from '../config/app_config'
@@ -281,6 +282,47 @@ describe('sign-in', () => {
     const text = log.lines.join('\n')
     const encrypted = JSON.parse(kit.portal.requests(UserPaths.login)[0].body).password as string
     for (const secret of [password, encrypted, 'test-captcha-answer', 'test-captcha-id']) expect(text).not.toContain(secret)
+  })
+})
+
+describe('checks before the sign-in', () => {
+  const typed: LoginForm = { agreed: true, account: ' zhangwei', password: 'pw ', pickedAccountId: 7 }
+
+  it.each<[string, Partial<LoginForm>, string]>([
+    ['the agreement unticked, whatever the fields hold', { agreed: false, account: '', password: '' }, AGREE_FIRST],
+    ['no account', { account: '' }, ENTER_ACCOUNT],
+    ['no password', { password: '' }, ENTER_PASSWORD],
+    ['no account and no password: the account first', { account: '', password: '' }, ENTER_ACCOUNT],
+  ])('%s: only its toast, and nothing is sent', async (_what, form, toast) => {
+    bindSaved(1)
+    const c = await controller()
+    const login = vi.spyOn(c, 'login')
+    const scan = vi.spyOn(c.binding, 'scanQr').mockResolvedValue()
+    c.excuteLoging({ ...typed, ...form })
+    await settled()
+    expect(kit.toast.shown).toEqual([toast])
+    expect([login.mock.calls.length, scan.mock.calls.length]).toEqual([0, 0])
+    expect(kit.portal.requests(UserPaths.login)).toHaveLength(0)
+  })
+
+  it('no binding and no default binding text: the binding by code starts and "请绑定服务器", no sign-in', async () => {
+    const c = await controller()
+    const login = vi.spyOn(c, 'login')
+    const scan = vi.spyOn(c.binding, 'scanQr').mockResolvedValue()
+    c.excuteLoging(typed)
+    expect(scan).toHaveBeenCalledTimes(1)
+    expect(login).not.toHaveBeenCalled()
+    await settled()
+    expect(kit.toast.shown).toEqual([BIND_SERVER])
+  })
+
+  it('a default binding text stands in for the binding: all passed, the sign-in gets the texts as typed', async () => {
+    const c = await controller()
+    c.remoteConfig.value = new RemoteConfig('ex=http://a&in=b&he=1&hi=c', false)
+    const login = vi.spyOn(c, 'login').mockResolvedValue()
+    c.excuteLoging(typed)
+    expect(login).toHaveBeenCalledWith(' zhangwei', 'pw ', 7)
+    expect(kit.toast.shown).toEqual([])
   })
 })
 
