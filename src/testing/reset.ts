@@ -20,6 +20,7 @@ import { LockSettings } from '../ble/config/lock_settings'
 import { HttpManager } from '../ble/http/http_manager'
 import { LockRandom } from '../ble/utils/random'
 import { LoadingUtils } from '../ble/utils/loading_utils'
+import { BleMethodManage } from '../ble/lock_message/effect'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { usePushHost } from '../controller/push_handlers'
@@ -83,6 +84,7 @@ export function resetAll(): void {
   HttpManager.resetShared()
   LockRandom.use(undefined)
   LoadingUtils.useHost(new RecordingOverlayHost())
+  BleMethodManage.useCentral(undefined)
   // Push, host channel and the other device services of the screens.
   resetPushForTests()
   usePushHost(undefined)
