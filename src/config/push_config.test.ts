@@ -1,51 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { Get } from '../basic/registry'
-import { NoticeRows } from '../data/notice_entity'
 import { TestHostChannel, TestPushService } from '../demo/test_platforms'
 import { getSharedPreferences } from '../platform/preferences'
 import { PushPlatform } from '../platform/push_service'
 import { AppsProvider } from '../provider/apps_provider'
 import { startPortalKit, type PortalKit } from '../testing/portal_kit'
-import type { H5Args } from '../routes/route_names'
 import { Log } from '../utils/log'
 import { AppConfig } from './app_config'
-import { usePushHost, type PushHost } from '../controller/push_handlers'
 import { PUSH_CHANNELS, initOtherConfig, scanQrByHms, setBadge } from './push_config'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-function account(code: string, name: string, category: string, requestUrl: string | null): NoticeRows {
-  return NoticeRows.fromJson({ code, name, category, requestUrl })
-}
-
-const ROWS = [
-  account('oa', '办公通知', 'app', 'http://res/oa/#/list'),
-  account('hr', '人事公告', 'common', 'http://res/hr/#/home'),
-  account('oa', '办公通知（旧）', 'common', 'http://res/oa-old'),
-]
-
 describe('push set-up', () => {
   let push: TestPushService
-  let opens: H5Args[]
-  let refreshes: number
-  let log: ReturnType<typeof Log.capture>
-  const host: PushHost = {
-    noticeRows: () => ROWS,
-    refreshNotice: async () => {
-      refreshes++
-      if (refreshes > 99) throw new Error('too many')
-    },
-    openH5: (args) => void opens.push(args),
-  }
 
   beforeEach(() => {
     push = new TestPushService()
     PushPlatform.use(push)
-    usePushHost(host)
-    opens = []
-    refreshes = 0
-    log?.stop()
-    log = Log.capture()
   })
 
   it('runs its steps in order, with the channels and the settings, without waiting for the registration id', async () => {
@@ -68,17 +39,6 @@ describe('push set-up', () => {
     expect(push.calls.filter((c) => c.op === 'setChannel').map((c) => c.args)).toEqual(PUSH_CHANNELS.map((c) => ({ ...c })))
     expect(push.calls.find((c) => c.op === 'setBadge')?.args).toBe(0)
     expect(AppConfig.registrationId).toBe('')
-  })
-
-  it('installed again replaces the earlier handlers: an opened notification opens its page once', async () => {
-    initOtherConfig(push)
-    initOtherConfig(push)
-    initOtherConfig(push)
-    expect(push.listenerCount).toBe(1)
-    await push.emitCustom('notificationOpened', { officialAccountCode: 'hr' })
-    expect(opens).toEqual([{ title: '人事公告', url: 'http://res/hr/#/home' }])
-    await push.emit('notificationReceived')
-    expect(refreshes).toBe(1)
   })
 
   it.each([

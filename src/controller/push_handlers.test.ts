@@ -4,6 +4,7 @@ import { TestPushService } from '../demo/test_platforms'
 import { PUSH_CUSTOM_EXTRAS_KEY, type PushEvent } from '../platform/push_service'
 import type { H5Args } from '../routes/route_names'
 import { Log } from '../utils/log'
+import { initOtherConfig } from '../config/push_config'
 import { notificationPage, pushHandlers, usePushHost, type PushHost } from './push_handlers'
 
 function account(code: string, name: string, category: string, requestUrl: string | null): NoticeRows {
@@ -89,4 +90,15 @@ describe('push events', () => {
     expect(log.lines.some((l) => l.includes('portal down'))).toBe(true)
   })
 
+  it('installed again by the push set-up, they replace the earlier ones: an opened notification opens its page once', async () => {
+    const service = new TestPushService()
+    initOtherConfig(service)
+    initOtherConfig(service)
+    initOtherConfig(service)
+    expect(service.listenerCount).toBe(1)
+    await service.emitCustom('notificationOpened', { officialAccountCode: 'hr' })
+    expect(opens).toEqual([{ title: '人事公告', url: 'http://res/hr/#/home' }])
+    await service.emit('notificationReceived')
+    expect(refreshes).toBe(1)
+  })
 })
