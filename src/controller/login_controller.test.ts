@@ -6,7 +6,7 @@ import type { UserEntity } from '../data/user_entity'
 import { AccountProvider } from '../db/account_db_provider'
 import { Assets } from '../platform/assets'
 import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
-import { MemoryKeyStore, protectedStore } from '../platform/protected_store'
+import { MemoryKeyStore, ProtectedKeys } from '../platform/protected_store'
 import { SqlEngine } from '../platform/sqlite'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { usePortalKit } from '../testing/portal_kit'
@@ -57,7 +57,7 @@ beforeEach(() => {
   Nav.register([{ name: '/modify_pwd' }])
   backend = new MemoryBackend()
   SharedPreferencesBackend.use(backend)
-  protectedStore.useKeyStore(new MemoryKeyStore())
+  ProtectedKeys.use(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
   users = new UserRecorder()
   Get.put(UserController, users as unknown as UserController)

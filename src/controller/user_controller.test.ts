@@ -6,7 +6,7 @@ import { UserEntity } from '../data/user_entity'
 import { EnvProvider } from '../db/env_db_provider'
 import { Assets } from '../platform/assets'
 import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
-import { MemoryKeyStore, protectedStore, PROTECTED_MARKER } from '../platform/protected_store'
+import { MemoryKeyStore, ProtectedKeys, PROTECTED_MARKER } from '../platform/protected_store'
 import { AppIconBadge, PushPlatform, type PushService } from '../platform/push_service'
 import { authorizationValue, useSignedInUserController } from '../provider/signed_in_user'
 import { usePortalKit } from '../testing/portal_kit'
@@ -27,7 +27,7 @@ beforeEach(() => {
   useSignedInUserController(UserController)
   backend = new MemoryBackend()
   SharedPreferencesBackend.use(backend)
-  protectedStore.useKeyStore(new MemoryKeyStore())
+  ProtectedKeys.use(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
 })
 afterEach(async () => {

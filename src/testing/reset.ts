@@ -33,6 +33,7 @@ import { NamedPorts } from '../platform/named_ports'
 import { PlatformToast } from '../platform/native_toast'
 import { Assets } from '../platform/assets'
 import { LocalFiles } from '../platform/local_files'
+import { ProtectedKeys } from '../platform/protected_store'
 import { AppLifecycle } from '../platform/app_lifecycle'
 import { AppExit } from '../platform/app_exit'
 import { AppRestart } from '../platform/app_restart'
@@ -96,6 +97,7 @@ export function resetAll(): void {
   WebStorage.use(undefined)
   Assets.use(undefined)
   LocalFiles.use(undefined)
+  ProtectedKeys.use(undefined)
   AppLifecycle.use(undefined)
   AppExit.use(undefined)
   AppRestart.use(undefined)
