@@ -33,7 +33,7 @@ const zones = [
     from: ['src/controller/**'],
     except: TESTS,
     staticOnly: true,
-    deny: ['src/pages/**'],
+    deny: ['src/pages/**/*.vue'],
     message: 'controllers navigate by route name; a page they show with Nav.dialog is loaded on demand (await import), never imported',
   },
   {

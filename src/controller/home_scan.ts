@@ -15,7 +15,7 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
-import { Permissions, type PermissionName } from '../platform/permissions'
+import { Permissions, type PermissionName, type PermissionState } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
 import { signedInUserController } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
@@ -25,7 +25,7 @@ import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
 import { Loading, openConfirm } from '../widgets/dialogs'
 import { KIT_TOAST_MS, showKitToast } from '../widgets/kit_toast'
-import { requestPermissions } from './permission_request'
+import { requestPermissionStates } from './permission_request'
 
 export const SCAN_FAILED = '解析失败，请检查二维码'
 export const CHECK_SERVICE = '请检查服务配置'
@@ -36,6 +36,15 @@ export const PERMISSION_MESSAGE = '扫码需要相机与存储权限，是否允
 
 /** The permissions a scan needs, asked for together. */
 export const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
+
+/**
+ * Whether the scanner may open after its permissions were asked for. The camera is not needed
+ * for it: without one (none there, refused, or in use elsewhere) the scanner says so and still
+ * decodes a picture, which needs only the storage permission.
+ */
+export function scannerUsable(states: readonly PermissionState[]): boolean {
+  return states[SCAN_PERMISSIONS.indexOf('storage')] === 'granted'
+}
 
 /** A scanned text that names all four binding addresses. */
 export function isBindingText(text: string): boolean {
@@ -118,8 +127,8 @@ export const defaultScanUi: ScanUi = {
  * The scans' permission step. When storage and camera are not both granted yet, the "温馨提示"
  * dialog comes first and "取消" ends the step; then both are asked for together (a refusal for
  * good opens the settings page). `done` runs once the dialog has answered and again once the
- * request has ended (the scan's busy flag is cleared there). True when both are granted by the
- * request.
+ * request has ended (the scan's busy flag is cleared there). True when the scanner may open
+ * (`scannerUsable`: storage granted; a refused camera leaves it the picture road).
  */
 export async function scanPermissionStep(ui: ScanUi, done: () => void): Promise<boolean> {
   let granted = false
@@ -135,7 +144,7 @@ export async function scanPermissionStep(ui: ScanUi, done: () => void): Promise<
     if (answer !== 'ok') return false
   }
   try {
-    return await requestPermissions(SCAN_PERMISSIONS, { refusedForGood: 'settings' })
+    return scannerUsable(await requestPermissionStates(SCAN_PERMISSIONS, { refusedForGood: 'settings' }))
   } finally {
     done()
   }

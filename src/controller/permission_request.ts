@@ -10,7 +10,8 @@
  *   - "dialog": the one dialog of the client, "当前" + group name + "权限已被禁用，打开设置手动开启"
  *     with "去设置" (opens the application's settings page) and "取消". While it is open every
  *     call on this road answers false at once and further refusals are only asked again; or
- *   - "settings": the application's settings page at once, without a dialog.
+ *   - "settings": the application's settings page at once (once per call), without a dialog.
+ * Each permission's answer goes to the debug log ("申请成功 " or "申请被拒绝 " with its name).
  */
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
 import { errorText } from '../utils/error_text'
@@ -72,19 +73,36 @@ function showRefusedDialog(road: PermissionRoad, svc: PermissionService): void {
 }
 
 /** True when every permission is granted by this request; refusals go the road's way (see above). */
-export async function requestPermissions(permissions: readonly PermissionName[], road: PermissionRoad, attempt: Attempt = { askedAgain: false }): Promise<boolean> {
+export async function requestPermissions(permissions: readonly PermissionName[], road: PermissionRoad): Promise<boolean> {
+  return (await requestPermissionStates(permissions, road)).every((s) => s === 'granted')
+}
+
+/**
+ * The same routine, answering each permission's state in this request (for a caller that can do
+ * with part of them: the scanner reads a picture without the camera). While the one dialog is
+ * open, a call on the dialog road asks nothing and answers every permission refused.
+ */
+export async function requestPermissionStates(
+  permissions: readonly PermissionName[],
+  road: PermissionRoad,
+  attempt: Attempt = { askedAgain: false },
+): Promise<PermissionState[]> {
   const dialogRoad = road.refusedForGood === 'dialog'
-  if (dialogRoad && dialogShowing) return false
+  if (dialogRoad && dialogShowing) return permissions.map(() => 'denied')
   const svc = road.service ?? Permissions.get()
   const states: PermissionState[] = await Promise.all(permissions.map((p) => svc.request(p)))
-  if (states.every((s) => s === 'granted')) return true
+  permissions.forEach((name, i) => Log.d((states[i] === 'granted' ? '申请成功 ' : '申请被拒绝 ') + name))
+  if (states.every((s) => s === 'granted')) return states
+  let settingsOpened = false
   permissions.forEach((name, i) => {
     const state = states[i]
     if (state === 'granted') return
     if (state === 'permanentlyDenied' && !(dialogRoad && dialogShowing)) {
       if (dialogRoad) {
         showRefusedDialog(road, svc)
-      } else {
+      } else if (!settingsOpened) {
+        // One settings page for the call, however many were refused for good.
+        settingsOpened = true
         Log.d(PERMISSION_BLOCKED)
         void svc.openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed:', errorText(e)))
       }
@@ -95,14 +113,14 @@ export async function requestPermissions(permissions: readonly PermissionName[],
       .status(name)
       .then((now) => {
         if (now === 'granted') {
-          Log.d('permission granted meanwhile:', name)
+          Log.d('申请成功！')
           return
         }
         if (attempt.askedAgain) return
         attempt.askedAgain = true
-        return requestPermissions(permissions, { ...road, groupName: '' }, attempt)
+        return requestPermissionStates(permissions, { ...road, groupName: '' }, attempt)
       })
       .catch((e: unknown) => Log.d('permission request failed:', errorText(e)))
   })
-  return false
+  return states
 }

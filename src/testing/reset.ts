@@ -26,10 +26,14 @@ import { resetPushForTests } from '../config/push_config'
 import { usePushHost } from '../controller/push_handlers'
 import { AppIconBadge, PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
+import { Camera } from '../platform/camera'
+import { FaceDetection } from '../platform/face_detector'
+import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { Permissions } from '../platform/permissions'
 import { WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
+import { WebViewHosts } from '../platform/web_view_layer'
 import { PlatformToast } from '../platform/native_toast'
 import { Assets } from '../platform/assets'
 import { LocalFiles } from '../platform/local_files'
@@ -92,9 +96,13 @@ export function resetAll(): void {
   PushPlatform.use(undefined)
   AppIconBadge.use(undefined)
   HostPlatform.use(undefined)
+  Camera.use(undefined)
+  FaceDetection.use(undefined)
+  FaceCameraPages.reset()
   Permissions.use(undefined)
   RefusedDialog.reset()
   WebStorage.use(undefined)
+  WebViewHosts.use(undefined)
   Assets.use(undefined)
   LocalFiles.use(undefined)
   ProtectedKeys.use(undefined)

@@ -11,6 +11,7 @@ import { BrowserPickers, type Pickers } from '../../../platform/pickers'
 import { openExternalUrl } from '../../../platform/external_url'
 import { openDialer } from '../../../platform/dialer'
 import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo } from '../../../platform/device_media'
+import type { FaceCameraArgs } from '../../capture/face_camera_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
@@ -35,6 +36,10 @@ export interface BridgeServices {
   videoThumbnail(path: string, quality: number): Promise<{ bytes: Uint8Array | null; file: string | null }>
   /** The host application's scanner: the scanned text, or none. */
   scanQr(): Promise<string | null | undefined>
+  /** Opens a face camera page; true when its time ran out, false when it was closed. */
+  openFaceCamera(args: FaceCameraArgs): Promise<boolean>
+  /** Asks the face camera page of the key to close; false when it is no longer there. */
+  closeFaceCamera(key: string): Promise<boolean>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
   toast(text: string): void
@@ -51,6 +56,8 @@ export const defaultServices = (): BridgeServices => ({
   saveImage: (bytes, name) => saveImageToGallery(bytes, name),
   videoThumbnail,
   scanQr: () => AppConfig.scanQrByHms(),
+  openFaceCamera: async (args) => (await import('../../capture/face_camera')).openFaceCamera(args),
+  closeFaceCamera: async (key) => (await import('../../capture/face_camera')).closeFaceCamera(key),
   refusedDialog: (text) => showPermissionDialog(text),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
@@ -90,8 +97,8 @@ export const S = (): BridgeServices => BridgeContext.services
 
 // ---- permissions --------------------------------------------------------------------------------
 // The bridge's roads through the client's permission routine (controller/permission_request.ts):
-// a permission group with the one refused-for-good dialog, and the storage permission, whose
-// refusal for good opens the settings page without a dialog.
+// a permission group with the one refused-for-good dialog, and permissions whose refusal for good
+// opens the settings page without a dialog.
 
 /** True when every permission is granted; a refusal for good offers the settings page in the one dialog. */
 export function requestPermissions(permissions: readonly PermissionName[], groupName = ''): Promise<boolean> {
@@ -105,12 +112,16 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
   return requestPermissions(group.permissions, group.name)
 }
 
-/** One permission whose refusal for good opens the settings page without a dialog. */
-export function requestWithSettings(permission: PermissionName): Promise<boolean> {
-  return askPermissions([permission], { refusedForGood: 'settings', service: BridgeContext.services.permissions })
+/**
+ * Permissions without a dialog of the bridge's own: true when all are granted; a refusal for good
+ * opens the application's settings page at once ("deviceInfo", document preview, the simple web
+ * view's bridge).
+ */
+export function requestWithoutDialog(permissions: readonly PermissionName[]): Promise<boolean> {
+  return askPermissions(permissions, { refusedForGood: 'settings', service: BridgeContext.services.permissions })
 }
 
 /** The storage permission (document preview); a refusal for good opens the settings page without a dialog. */
 export function requestStorePermissions(): Promise<boolean> {
-  return requestWithSettings('storage')
+  return requestWithoutDialog(['storage'])
 }
