@@ -2,11 +2,11 @@
  * The lock module as its roads use it (the lock page, the bridge for web applications), loaded as
  * one piece with the first lock operation: the connection procedures and the two lock centrals,
  * the lock messages and their ciphers, the lock server client with the record registry, and the
- * loading overlay. `startLockModule` hands it the client's overlay once, when it loads
- * (src/controller/lock_module.ts).
+ * loading overlay (which the client's draws, handed in with the long-lived services).
+ * `startLockModule` runs once, when it loads (src/controller/lock_module.ts).
  */
 import { HttpManager } from './http/http_manager'
-import { LoadingUtils, type OverlayHost } from './utils/loading_utils'
+import { LoadingUtils } from './utils/loading_utils'
 
 export * from './lock_message/lock_connection'
 export { BleManager, type LockCharacteristic, type LockDevice, type LockScanResult } from './bluetooth_management/ble_manager'
@@ -20,8 +20,7 @@ export { LoadingUtils } from './utils/loading_utils'
 export { LogUtil } from './utils/log_util'
 export { Utils } from './utils/utils'
 
-/** The overlay of the lock module's steps and of its lock server requests is drawn by `host`. */
-export function startLockModule(host: OverlayHost): void {
-  LoadingUtils.useHost(host)
+/** The lock server requests show their loading texts and failures in the lock module's overlay. */
+export function startLockModule(): void {
   HttpManager.shared.overlay = LoadingUtils
 }

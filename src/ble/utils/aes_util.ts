@@ -2,11 +2,11 @@
  * The lock module's ciphers: AES-ECB for the token family, the kind-2 nonce, AES-CCM for the
  * sealed family, the kind-1 block encryption, and the lock server's signature cipher.
  */
+import { errorText } from '../../utils/error_text'
 import { cbc, ecb } from '@noble/ciphers/aes.js'
 import { LockSettings } from '../config/lock_settings'
 import { ccmDecrypt, ccmEncrypt } from './aes_ccm'
 import { toBase64 } from '../../utils/base64'
-import { errorText } from '../../utils/error_text'
 import { hexText, toBytes, toList, utf8, type ByteList } from './bytes'
 import { LogUtil } from './log_util'
 import { LockRandom } from './random'

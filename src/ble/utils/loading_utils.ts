@@ -1,8 +1,9 @@
 /**
  * The lock module's loading overlay: one thing at a time, either a loading indicator with a
  * text or an information, success or error message that goes away by itself. The state is kept
- * here at once; drawing it is the job of the host handed in (the client's loading overlay and
- * toasts, src/widgets/lock_overlay_host.ts; a recording host in tests), done in call order.
+ * here at once; drawing it is the host's job, done in call order. The lock module draws nothing
+ * itself: the client hands in its one loading overlay (controller/loading_ui.ts, with the
+ * long-lived services), tests a recording host.
  */
 import { Log } from '../../utils/log'
 import { Clock } from '../../utils/clock'
@@ -24,7 +25,6 @@ export interface OverlayHost {
 /** How long a message stays up. */
 export const MESSAGE_MS = 2000
 
-/** None until the lock module is handed the client's overlay (tests hand in a recording host). */
 let host: OverlayHost | undefined
 let current: OverlayState | null = null
 let queue: Promise<void> = Promise.resolve()
@@ -32,6 +32,7 @@ let messageTimer: unknown
 
 function draw(op: (h: OverlayHost) => Promise<void>): void {
   const h = host
+  // Before the client has handed its overlay in, only the state is kept.
   if (!h) return
   queue = queue.then(() => op(h)).catch((e: unknown) => Log.d('loading overlay failed', e))
 }
@@ -94,7 +95,7 @@ export class LoadingUtils {
     return queue
   }
 
-  /** The host that draws the overlay (the client's, or a test's), with nothing shown. */
+  /** The overlay that draws (the client hands in its own; tests a recording one), and nothing shown. */
   static useHost(next: OverlayHost | undefined): void {
     setState(null)
     host = next
