@@ -140,9 +140,24 @@ export function web(page: Page): FrameLocator {
   return page.locator('iframe.wx-webview').last().contentFrame()
 }
 
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
+/**
+ * The page's push transition is over (a tap during it reaches no page, as on a phone): one page
+ * is shown, and no page of the outlet is moving any more (a tap aimed at a page that still
+ * slides lands beside its target).
+ */
 export async function pushTransitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().filter((a) => {
+            const target = (a.effect as KeyframeEffect | null)?.target
+            return a.playState === 'running' && target instanceof Element && target.closest('ion-router-outlet') !== null && target.closest('ion-spinner') === null
+          }).length,
+      ),
+    )
+    .toBe(0)
 }
 
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
