@@ -28,6 +28,8 @@ import { BrowserPermissions, Permissions } from '../platform/permissions'
 import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
+import { LocalFiles, MemoryFs } from '../platform/local_files'
+import { Downloads } from '../platform/download_service'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
@@ -82,6 +84,8 @@ export function resetAll(): void {
   ScreenOrientation.current = 'portrait'
   ScreenOrientation.listeners.clear()
   NamedPorts.ports.clear()
+  LocalFiles.use(new MemoryFs())
+  Downloads.use(undefined)
   Loading.current = undefined
   Loading.pending = Promise.resolve()
   Loading.wanted = 0
