@@ -31,6 +31,8 @@ import { NamedPorts } from '../platform/named_ports'
 import { LocalFiles, MemoryFs } from '../platform/local_files'
 import { Downloads } from '../platform/download_service'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
+import { resetPageDownloads } from '../controller/h5/page_downloads'
+import { ProgressDialogs } from '../widgets/progress_dialog'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
 import { Services } from '../basic/services'
@@ -86,6 +88,8 @@ export function resetAll(): void {
   NamedPorts.ports.clear()
   LocalFiles.use(new MemoryFs())
   Downloads.use(undefined)
+  resetPageDownloads()
+  ProgressDialogs.showing = false
   Loading.current = undefined
   Loading.pending = Promise.resolve()
   Loading.wanted = 0

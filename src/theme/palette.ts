@@ -194,6 +194,17 @@ export const Palette = {
   /** The shutter button of the photo view. */
   shutterButton: 0xffdddddd,
 
+  // Downloads and viewers.
+  /** Black text on white of the downloads: the file names of the downloads page, the progress dialog's texts. */
+  downloadText: 0xff000000,
+  /** The downloads page's "批量删除" and "删除" (red at 90 %), and the red delete icon of its rows. */
+  downloadDeleteAction: 0xe6f44336,
+  downloadDeleteIcon: 0xfff44336,
+  /** The empty part of the progress dialog's bar (its filled part is the brand colour). */
+  progressTrack: 0xffe0e0e0,
+  /** Behind the video of the video page. */
+  videoBackground: 0xff000000,
+
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
 } as const
@@ -273,6 +284,7 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'actionColor', 'confirmButton', 'highlight', 'sliderTrack', 'sliderKnob', 'sliderKnobShadow', 'closeButton', 'closeButtonIcon',
   'dialogBackdrop', 'dialogShadow', 'photoViewerBackdrop', 'popupShadow', 'formCardShadow', 'logoShadow', 'appIconShadow', 'markShadow',
   'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground',
+  'downloadText', 'downloadDeleteAction', 'downloadDeleteIcon', 'progressTrack', 'videoBackground',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())

@@ -213,18 +213,21 @@ describe('back rule and page configuration', () => {
 })
 
 describe('named ports', () => {
-  it('the first page holds both names; a second page cannot take them; its disposal removes them', () => {
+  it('each page holds names of its own; a page removes only its own names', async () => {
     const first = open()
-    const held = NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)
-    expect(held).toBeDefined()
     const second = open()
-    expect(NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)).toBe(held)
+    const names = (p: InWebViewController) => [p.portName(UPLOAD_PORT_NAME), p.portName(DOWNLOAD_PORT_NAME)]
+    expect(new Set([...names(first), ...names(second)]).size).toBe(4)
+    for (const name of [...names(first), ...names(second)]) expect(NamedPorts.lookupPortByName(name)).toBeDefined()
     second.dispose()
-    expect(NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)).toBeUndefined()
-    expect(NamedPorts.lookupPortByName(DOWNLOAD_PORT_NAME)).toBeUndefined()
+    for (const name of names(second)) expect(NamedPorts.lookupPortByName(name)).toBeUndefined()
+    for (const name of names(first)) expect(NamedPorts.lookupPortByName(name)).toBeDefined()
+    // A report sent to the first page's download port still reaches it.
+    expect(NamedPorts.send(first.portName(DOWNLOAD_PORT_NAME), ['t1', 2, 55])).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(first.pageDownloads.progress).toBe(55)
     first.dispose()
-    open()
-    expect(NamedPorts.lookupPortByName(DOWNLOAD_PORT_NAME)).toBeDefined()
+    expect(NamedPorts.ports.size).toBe(0)
   })
 
   it('disposal in landscape removes the button and turns back to portrait', () => {
