@@ -86,7 +86,7 @@ export const AppPages = {
     { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
     { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },
     { name: '/setting', page: () => import('../pages/setting/SettingPage.vue'), binding: () => new SettingBinding() },
-    { name: '/down_load', page: placeholder('/down_load', async () => (await import('../controller/download_controller')).DownloadController), binding: () => new DownloadBinding() },
+    { name: '/down_load', page: () => import('../pages/download/DownLoadPage.vue'), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: () => import('../pages/password/ModifyPwdPage.vue') },
     { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },
