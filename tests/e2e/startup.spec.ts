@@ -69,10 +69,10 @@ test.describe('start-up', () => {
     const page = app.page
     // Measured on a route that is still a placeholder: an app bar and a line of text.
     const toPlaceholder = async () => {
-      await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
+      await page.evaluate(() => window.__wexlora!.toNamed('/h5w'))
       // Its transition over: the placeholder is the only page not hidden.
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')).toHaveText('/down_load')
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')).toHaveText('/h5w')
     }
     const measure = () =>
       page.evaluate(async () => {
@@ -145,7 +145,7 @@ test.describe('navigation', () => {
     const page = app.page
     const controllerNo = () => page.evaluate(() => window.__wexlora!.controllerNo('DownloadController'))
     await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
-    await expect(page.getByTestId('route-placeholder').last()).toHaveText('/down_load')
+    await expect(page.locator('.wx-page-header__title').last()).toHaveText('我的下载文件')
     expect(await app.route()).toBe('/down_load')
     const first = await controllerNo()
     expect(first).not.toBeNull() // created when the page asked for it
@@ -178,13 +178,15 @@ test.describe('navigation', () => {
     await app.open()
     const page = app.page
     const pages = () => page.locator('ion-router-outlet > .ion-page').count()
-    // The pages on screen once the transitions have ended.
+    // The pages on screen once the transitions have ended: a placeholder's route name, else the page's title.
     const shown = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')].map((e) => e.textContent),
+        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map(
+          (p) => (p.querySelector('[data-testid="route-placeholder"]') ?? p.querySelector('.wx-page-header__title'))?.textContent,
+        ),
       )
     await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
-    await expect.poll(shown).toEqual(['/down_load'])
+    await expect.poll(shown).toEqual(['我的下载文件'])
 
     // The system back action and a push in the same moment.
     await page.evaluate(() => {
@@ -200,7 +202,7 @@ test.describe('navigation', () => {
       window.__wexlora!.toNamed('/down_load')
     })
     await expect.poll(pages).toBe(4)
-    await expect.poll(shown).toEqual(['/down_load'])
+    await expect.poll(shown).toEqual(['我的下载文件'])
     expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/splash', '/h5w', '/down_load', '/down_load'])
 
     // Replacing the stack leaves only the new route's page.
