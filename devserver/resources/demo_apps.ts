@@ -24,6 +24,10 @@ interface DemoCall {
   method: string
   data?: unknown
   then?: string
+  /** Replies are frames (Base64 PNG): they are kept in `demo.frames[id]` and counted. */
+  frames?: boolean
+  /** After this many frames the page asks "closeCameraPage". */
+  closeAfter?: number
 }
 
 export const FILES_PATH = '/demo-apps/files/'
@@ -59,6 +63,10 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'openGallery', label: '相册', method: 'openGallery' },
   { id: 'reqCameraPermission', label: '相机权限', method: 'reqCameraPermission' },
   { id: 'scanQR', label: '扫一扫', method: 'scanQR' },
+  { id: 'cameraPage', label: '人脸相机', method: 'cameraPage', frames: true },
+  { id: 'cameraPageTimed', label: '人脸相机(10秒)', method: 'cameraPage', data: { time: 10 }, frames: true },
+  { id: 'cameraPageClose', label: '人脸相机(3帧后关闭)', method: 'cameraPage', frames: true, closeAfter: 3 },
+  { id: 'closeCameraPage', label: '关闭人脸相机', method: 'closeCameraPage' },
   { id: 'tel', label: '拨号', method: 'tel', data: { phone: '10086' } },
   { id: 'browser', label: '外部浏览器', method: 'browser', data: { url: 'https://example.com/' } },
   { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
@@ -87,7 +95,7 @@ section{background:#fff;border-radius:8px;padding:10px 12px;margin:10px 0;font-s
 a{color:#2856a3}
 a.dl{display:block;text-align:center;text-decoration:none;font-size:14px;padding:9px 6px;border-radius:6px;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.08)}`
 
-function page(title: string, body: string, script = ''): string {
+export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
@@ -116,8 +124,20 @@ function show(id, kind, value) {
   el.className = 'reply' + (kind === 'error' ? ' err' : '');
   el.setAttribute('data-kind', kind);
 }
+window.demo.frames = {};
+function post(c) {
+  var msg = { method: c.method, success: 'demo.replies.' + c.id + (c.then ? '_then' : '_ok'), error: 'demo.replies.' + c.id + '_err' };
+  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin));
+  KoraApp.postMessage(JSON.stringify(msg));
+}
+function gotFrame(c, v) {
+  var list = window.demo.frames[c.id] = window.demo.frames[c.id] || [];
+  list.push(v);
+  show(c.id, 'success', '已收到 ' + list.length + ' 帧（Base64 PNG，' + v.length + ' 字符）');
+  if (c.closeAfter && list.length === c.closeAfter) post(calls.filter(function (x) { return x.id === 'closeCameraPage' })[0]);
+}
 calls.forEach(function (c) {
-  window.demo.replies[c.id + '_ok'] = function (v) { show(c.id, 'success', v) };
+  window.demo.replies[c.id + '_ok'] = function (v) { if (c.frames) gotFrame(c, v); else show(c.id, 'success', v) };
   window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
 });
 function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
@@ -125,9 +145,8 @@ document.addEventListener('click', function (e) {
   var id = e.target && e.target.getAttribute && e.target.getAttribute('data-call');
   if (!id) return;
   var c = calls.filter(function (x) { return x.id === id })[0];
-  var msg = { method: c.method, success: 'demo.replies.' + c.id + (c.then ? '_then' : '_ok'), error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin));
-  KoraApp.postMessage(JSON.stringify(msg));
+  if (c.frames) window.demo.frames[c.id] = [];
+  post(c);
 });
 calls.forEach(function (c) {
   if (!c.then) return;
@@ -182,6 +201,11 @@ const APP_NAMES: Record<string, string> = {
   salary: '薪资查询',
   archive: '个人档案',
   notice: '公告',
+  waybill: '运单查询',
+  dispatch: '车辆调度',
+  inbound: '入库登记',
+  stocktake: '库存盘点',
+  expense: '报销申请',
 }
 
 /** A stream object of a page's content. */
@@ -259,7 +283,11 @@ function slowly(bytes: Buffer, ms: number): () => AsyncIterable<Uint8Array> {
   }
 }
 
-function notFound(gateway: ResourceGateway): Reply {
+/**
+ * The page of an address under the resource address that serves nothing: an HTML page with the
+ * status 404, so that our page script reports the status and the client shows its failure view.
+ */
+export function notFoundPage(gateway: ResourceGateway): Reply {
   return gateway.html(page('页面不存在', '<header>404</header><main><section>页面不存在</section></main>'), 404)
 }
 
@@ -285,13 +313,13 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
         const ms = Number(req.query.get('ms') ?? LARGE_FILE_MS)
         return gateway.file(req, bytes, 'application/octet-stream', undefined, slowly(bytes, Number.isFinite(ms) ? ms : LARGE_FILE_MS))
       }
-      return notFound(gateway)
+      return notFoundPage(gateway)
     }
-    if (file !== '' && file !== 'index.html') return notFound(gateway)
+    if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
     const name = APP_NAMES[folder]
-    return name ? gateway.html(simpleApp(name)) : notFound(gateway)
+    return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })
 }
 

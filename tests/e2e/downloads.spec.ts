@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect, type ClientApp } from './fixtures'
-import { openWorkbench, pushTransitionOver, web } from './workbench'
+import { test, expect, pushTransitionOver, toastTexts, web, type ClientApp } from './fixtures'
+import { openWorkbench } from './workbench'
 
 const SHOTS = process.env.WEXLORA_SHOTS ?? '/tmp/shots/downloads'
 const VIDEO_FILE = fileURLToPath(new URL('../../devserver/resources/files/demo.webm', import.meta.url))
@@ -65,11 +65,6 @@ async function closeProgressBeside(page: Page): Promise<void> {
 
 const tasks = (page: Page) => page.evaluate(() => window.__wexlora!.downloadTasks())
 const folder = (page: Page, path = '/downloads') => page.evaluate((p) => window.__wexlora!.folderNames(p), path)
-
-/** Every toast's text that is in the page now. */
-function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
-}
 
 /** Three finished downloads, one of them with a quote in its name; answers on the workbench. */
 async function threeDownloads(app: ClientApp): Promise<FrameLocator> {

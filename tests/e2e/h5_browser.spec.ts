@@ -1,5 +1,5 @@
-import { test, expect } from './fixtures'
-import { RID, call, openSignedIn, openWorkbench, pushTransitionOver, web } from './workbench'
+import { test, expect, pushTransitionOver, web } from './fixtures'
+import { RID, call, openSignedIn, openWorkbench } from './workbench'
 
 test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
@@ -171,6 +171,7 @@ test('scanQR asks the host application\'s scanner: its text, or "未识别" when
   const frame = web(app.page)
   await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
   await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(app.page)
   expect(await call(frame, 'scanQR')).toBe('未识别')
   await app.page.evaluate(() => window.__wexlora!.hostScript('scanqr', '工单-2024-001'))
   expect(await call(frame, 'scanQR')).toBe('工单-2024-001')

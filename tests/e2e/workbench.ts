@@ -1,17 +1,12 @@
 /**
- * The in-app browser in end-to-end tests: the demo workbench opened from the catalogue, its
- * buttons and their replies, and the web view of the browser page on top.
+ * The in-app browser in end-to-end tests: the demo workbench opened from the catalogue, and its
+ * buttons and their replies.
  */
-import { expect, type ClientApp } from './fixtures'
+import { expect, pushTransitionOver, web, type ClientApp } from './fixtures'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
-import type { FrameLocator, Page } from '@playwright/test'
+import type { FrameLocator } from '@playwright/test'
 
 export const RID = 'rid-e2e-7'
-
-/** The web view of the browser page on top. */
-export function web(page: Page): FrameLocator {
-  return page.locator('iframe.wx-webview').last().contentFrame()
-}
 
 export async function reply(frame: FrameLocator, id: string): Promise<string> {
   const el = frame.locator(`[data-reply="${id}"]`)
@@ -23,11 +18,6 @@ export async function call(frame: FrameLocator, id: string): Promise<string> {
   await frame.locator(`[data-reply="${id}"]`).evaluate((el) => (el.textContent = ''))
   await frame.locator(`[data-call="${id}"]`).click()
   return reply(frame, id)
-}
-
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
-export async function pushTransitionOver(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
 }
 
 /** Signed in with a push registration id, on "/home". */
