@@ -150,10 +150,13 @@ test.describe('downloads of a web application', () => {
   test('two browser pages each get the reports of their own downloads', async ({ app }) => {
     const { page } = app
     const frame = await openWorkbench(app)
-    // The first page starts a slow download and lets its dialog go.
+    // The first page starts a slow download and lets its dialog go with the system back action.
     await reportDownload(frame, '/demo-apps/files/large.bin?ms=9000&filename=first.bin')
     await tapAlert(page, '确定')
-    await closeProgressBeside(page)
+    await expect(page.getByTestId('progress-dialog')).toBeVisible()
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await expect(page.getByTestId('progress-dialog')).toHaveCount(0)
+    expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/home', '/h5'])
     // A second browser page on top downloads a file of its own: its dialog follows its progress.
     await frame.locator('[data-call="toPage"]').click()
     await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(2)

@@ -9,6 +9,7 @@ import { FakeHost } from '../../testing/fake_web_view_host'
 import type { H5Args } from '../../routes/route_names'
 import { UserController } from '../user_controller'
 import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
+import { PageDownloads, defaultPageDownloadDeps } from './page_downloads'
 
 const R = 'http://res.example:9100'
 let host: FakeHost
@@ -172,6 +173,32 @@ describe('back rule and page configuration', () => {
     log.length = 0
     page.configure({ orientation: 1, closeIcon: 0 })
     expect(log).toEqual(['landscape'])
+  })
+})
+
+describe('downloads', () => {
+  it('a reported download drops the page\'s loading overlay and goes to the download road, except on the ticket list', async () => {
+    const asked: string[] = []
+    PageDownloads.deps = () => ({
+      ...defaultPageDownloadDeps(),
+      storagePermission: async () => {
+        asked.push('storage')
+        return false
+      },
+    })
+    try {
+      const request = { url: 'http://res.example:9100/f.pdf', mimeType: 'application/pdf', fileName: 'f.pdf', contentLength: 3 }
+      open({ url: 'http://other.example/#/dwWork/dwWorkTicket/dwWorkTicketList' })
+      host.events.onDownload!(request)
+      open()
+      host.events.onLoadStart!('x')
+      host.events.onDownload!(request)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(asked).toEqual(['storage'])
+      expect(log).toEqual(['show ' + LOADING_TEXT, 'dismiss'])
+    } finally {
+      PageDownloads.deps = defaultPageDownloadDeps
+    }
   })
 })
 
