@@ -4,6 +4,7 @@
  * whether one is showing is known to the whole client (`ProgressDialogs.showing`).
  */
 import { markRaw, shallowRef } from 'vue'
+import { modalController } from '@ionic/vue'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
 
@@ -33,7 +34,7 @@ export class ProgressDialog {
 
   private async open(): Promise<void> {
     try {
-      const [{ modalController }, { default: body }] = await Promise.all([import('@ionic/vue'), import('./ProgressDialog.vue')])
+      const { default: body } = await import('./ProgressDialog.vue')
       const modal = await modalController.create({
         // Ionic's types name only element references; a Vue component is what its Vue build takes.
         component: markRaw(body) as unknown as HTMLElement,
