@@ -21,7 +21,8 @@ import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import { browserDownload } from './device_media'
 import { platformLayer } from './layer'
-import { Dirs, LocalFiles, isInside, joinPath, normalizePath, safeFileName } from './local_files'
+import { safeFileName } from './file_names'
+import { Dirs, LocalFiles, isInside, joinPath, normalizePath } from './local_files'
 import { getDatabasesPath, joinPath as joinDbPath, openDatabase, type SqlArg, type SqlDatabase, type SqlRow } from './sqlite'
 
 /** Status values of a task. */

@@ -49,19 +49,6 @@ export function joinPath(dir: string, name: string): string {
   return normalizePath(`${dir}/${name}`)
 }
 
-/** A file name that is safe as one piece of a virtual path. */
-export function safeFileName(name: string): string {
-  // Path separators and control characters (below U+0020) become "_".
-  const plain = Array.from(name, (ch) => (ch === '/' || ch === '\\' || ch < ' ' ? '_' : ch)).join('')
-  const cleaned = plain.replace(/^\.+/, '_').slice(-120)
-  return cleaned || 'file'
-}
-
-/** The last piece of a name that may hold folders ("a/../b.pdf" gives "b.pdf"), made safe. */
-export function safeBaseName(name: string): string {
-  return safeFileName(name.split(/[\\/]/).pop() ?? '')
-}
-
 export function isInside(path: string, dir: string): boolean {
   const p = normalizePath(path)
   const d = normalizePath(dir)

@@ -8,7 +8,8 @@ import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import { Camera, type CameraSession } from './camera'
-import { Dirs, LocalFiles, joinPath, safeFileName } from './local_files'
+import { safeFileName } from './file_names'
+import { Dirs, LocalFiles, joinPath } from './local_files'
 
 export const PICKER_DIR = joinPath(Dirs.temp, 'picker')
 

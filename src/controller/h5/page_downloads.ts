@@ -7,7 +7,8 @@
  * The download service loads with the first download.
  */
 import { NamedPorts, ReceivePort, pagePortName } from '../../platform/named_ports'
-import { LocalFiles, safeBaseName } from '../../platform/local_files'
+import { safeBaseName } from '../../platform/file_names'
+import { LocalFiles } from '../../platform/local_files'
 import type { DownloadService } from '../../platform/download_service'
 import { KVCacheHelper } from '../../utils/kv_cache_helper'
 import { KVKeys } from '../../utils/kv_keys'
