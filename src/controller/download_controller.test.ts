@@ -138,8 +138,8 @@ describe('rows and the multi-delete mode', () => {
     expect(log).toEqual(['confirm 确定要删除当前文件吗？', 'confirm 确定要删除当前文件吗？', 'loading 删除中', 'loading hidden', 'toast 删除成功'])
     expect(names(c)).toEqual(['b.pdf'])
     await expect.poll(async () => (await service.loadTasks()).length).toBe(1)
-    expect(await LocalFiles.backend.stat('/downloads/a.pdf')).toBeUndefined()
-    expect(await LocalFiles.backend.stat('/downloads/b.pdf')).toBeDefined()
+    expect(await LocalFiles.get().stat('/downloads/a.pdf')).toBeUndefined()
+    expect(await LocalFiles.get().stat('/downloads/b.pdf')).toBeDefined()
   })
 
   it('the header action: the mode on, nothing selected, then a batch delete that leaves the mode', async () => {

@@ -18,11 +18,11 @@ export function installDownloadHooks(): void {
   addTestHooks({
     downloadTasks: () => Downloads.get().loadTasks(),
     async fileSize(path) {
-      const st = await LocalFiles.backend.stat(path)
+      const st = await LocalFiles.get().stat(path)
       return st?.kind === 'file' ? st.size : null
     },
     async folderNames(path) {
-      return (await LocalFiles.backend.stat(path)) ? (await LocalFiles.backend.list(path)).sort() : []
+      return (await LocalFiles.get().stat(path)) ? (await LocalFiles.get().list(path)).sort() : []
     },
   })
 }

@@ -75,7 +75,7 @@ export function browserDownload(bytes: Uint8Array, name: string, type: string): 
 /** Keeps the image under the name and offers it to the browser's downloads; answers the path. */
 export async function saveImageToGallery(bytes: Uint8Array, name: string): Promise<string> {
   const path = joinPath(PICTURES_DIR, name)
-  await LocalFiles.backend.writeFile(path, bytes)
+  await LocalFiles.get().writeFile(path, bytes)
   browserDownload(bytes, name, 'image/jpeg')
   return path
 }
@@ -91,7 +91,7 @@ export interface LoadableAddress {
 
 /** A client file (a `LocalFiles` path) as a blob address. */
 export async function localFileAddress(path: string): Promise<LoadableAddress> {
-  const bytes = await LocalFiles.backend.readFile(path)
+  const bytes = await LocalFiles.get().readFile(path)
   const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)]))
   return { src, release: () => URL.revokeObjectURL(src) }
 }
@@ -130,7 +130,7 @@ export async function videoThumbnail(path: string, quality: number): Promise<{ b
     const bytes = new Uint8Array(await blob.arrayBuffer())
     const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '') || 'video'
     const file = joinPath(THUMBNAIL_DIR, `${base}.jpg`)
-    await LocalFiles.backend.writeFile(file, bytes)
+    await LocalFiles.get().writeFile(file, bytes)
     return { bytes, file }
   } finally {
     release()

@@ -60,7 +60,7 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
 }
 
 const finished = (id: string) => until(() => reports.some((r) => r[0] === id && r[1] !== S.running))
-const text = async (path: string) => new TextDecoder().decode(await LocalFiles.backend.readFile(path))
+const text = async (path: string) => new TextDecoder().decode(await LocalFiles.get().readFile(path))
 
 beforeEach(() => {
   served = new Map()
@@ -152,14 +152,14 @@ describe('the task table', () => {
     await finished(done)
     await service.remove(done, false)
     expect(await service.loadTasks()).toEqual([])
-    expect(await LocalFiles.backend.stat('/downloads/slow.bin')).toBeUndefined()
+    expect(await LocalFiles.get().stat('/downloads/slow.bin')).toBeUndefined()
     expect(await text('/downloads/d.txt')).toBe('d')
     expect(reports.filter((r) => r[0] === slow && r[1] !== S.running)).toEqual([])
 
     const again = (await service.enqueue(request('http://res.test/done', { fileName: 'e.txt' })))!
     await finished(again)
     await service.remove(again, true)
-    expect(await LocalFiles.backend.stat('/downloads/e.txt')).toBeUndefined()
+    expect(await LocalFiles.get().stat('/downloads/e.txt')).toBeUndefined()
     expect(await service.open(again)).toBeNull()
   })
 
@@ -185,7 +185,7 @@ describe('the task table', () => {
     served.set('http://res.test/f', { chunks: ['f'] })
     const id = (await service.enqueue(request('http://res.test/f', { fileName: 'f.txt' })))!
     await finished(id)
-    await LocalFiles.backend.remove('/downloads/f.txt')
+    await LocalFiles.get().remove('/downloads/f.txt')
     expect(await service.open(id)).toBeNull()
   })
 })

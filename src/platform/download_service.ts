@@ -297,9 +297,9 @@ export class BrowserDownloadService implements DownloadService {
       const chosen = name ?? safeFileName(dispositionName(res.headers.get('Content-Disposition')) ?? addressName(url) ?? 'download')
       const fileName = await this.freeName(dir, chosen)
       const mimeType = (res.headers.get('Content-Type') ?? '').split(';')[0].trim() || typeByName(fileName)
-      await LocalFiles.backend.writeFile(joinPath(dir, fileName), bytes)
+      await LocalFiles.get().writeFile(joinPath(dir, fileName), bytes)
       if (signal.aborted) {
-        await LocalFiles.backend.remove(joinPath(dir, fileName)).catch(() => undefined)
+        await LocalFiles.get().remove(joinPath(dir, fileName)).catch(() => undefined)
         return
       }
       await db.rawUpdate('UPDATE task SET status = ?, progress = ?, file_name = ?, mime_type = ? WHERE task_id = ?', [
@@ -322,12 +322,12 @@ export class BrowserDownloadService implements DownloadService {
 
   /** The name itself when no file holds it yet, else "name (2).ext", "name (3).ext", … */
   private async freeName(dir: string, name: string): Promise<string> {
-    if (!(await LocalFiles.backend.stat(joinPath(dir, name)))) return name
+    if (!(await LocalFiles.get().stat(joinPath(dir, name)))) return name
     const dot = name.lastIndexOf('.')
     const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, '']
     for (let n = 2; n < 1000; n++) {
       const next = `${stem} (${n})${ext}`
-      if (!(await LocalFiles.backend.stat(joinPath(dir, next)))) return next
+      if (!(await LocalFiles.get().stat(joinPath(dir, next)))) return next
     }
     return `${stem} (${Clock.now()})${ext}`
   }
@@ -344,7 +344,7 @@ export class BrowserDownloadService implements DownloadService {
     await (await this.database()).rawDelete('DELETE FROM task WHERE task_id = ?', [taskId])
     if (shouldDeleteContent && row.file_name && Number(row.status) === DownloadTaskStatus.complete) {
       const path = joinPath(String(row.saved_dir), String(row.file_name))
-      if (isInside(path, this.downloadsDir) && (await LocalFiles.backend.stat(path))) await LocalFiles.backend.remove(path)
+      if (isInside(path, this.downloadsDir) && (await LocalFiles.get().stat(path))) await LocalFiles.get().remove(path)
     }
   }
 
@@ -353,13 +353,13 @@ export class BrowserDownloadService implements DownloadService {
     if (!row || Number(row.status) !== DownloadTaskStatus.complete || !row.file_name) return null
     const fileName = String(row.file_name)
     const path = joinPath(String(row.saved_dir), fileName)
-    const st = await LocalFiles.backend.stat(path)
+    const st = await LocalFiles.get().stat(path)
     if (st?.kind !== 'file') return null
     return { path, fileName, mimeType: row.mime_type ? String(row.mime_type) : typeByName(fileName) }
   }
 
   async handOver(file: DownloadedFile): Promise<boolean> {
-    return browserDownload(await LocalFiles.backend.readFile(file.path), file.fileName, file.mimeType)
+    return browserDownload(await LocalFiles.get().readFile(file.path), file.fileName, file.mimeType)
   }
 }
 

@@ -30,6 +30,10 @@ export const NamedPorts = {
     return NamedPorts.ports.delete(name)
   },
 
+  /** Tests: no name registered. */
+  reset(): void {
+    NamedPorts.ports.clear()
+  },
   /**
    * Hands a message to the port registered under the name, as the short-lived worker of a
    * transfer does: false when no port holds the name (the message is lost). The listener gets it

@@ -11,6 +11,10 @@ import { Log } from '../utils/log'
 export const ProgressDialogs = {
   /** Set while a progress dialog of any page is showing. */
   showing: false,
+  /** Tests: none showing. */
+  reset(): void {
+    ProgressDialogs.showing = false
+  },
 }
 
 export class ProgressDialog {

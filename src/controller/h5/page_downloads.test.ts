@@ -147,7 +147,7 @@ describe('a download request', () => {
       },
     ])
     expect(Object.keys(service.enqueued[0].headers)).toEqual(['Content-Type', 'Content-type', 'Accept-Ranges'])
-    expect((await LocalFiles.backend.stat('/downloads'))?.kind).toBe('dir')
+    expect((await LocalFiles.get().stat('/downloads'))?.kind).toBe('dir')
   })
 
   it.each<[string, () => void, string[], number]>([

@@ -146,7 +146,7 @@ export class PageDownloads {
       const notPublicStorage = await this.deps.notPublicStorage()
       const fileName = requestedFileName(url)
       const folder = service.downloadsDir
-      await LocalFiles.backend.mkdirs(folder)
+      await LocalFiles.get().mkdirs(folder)
       const taskId = await service.enqueue({
         url,
         savedDir: folder,
