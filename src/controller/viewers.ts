@@ -3,6 +3,7 @@
  * shown as a full-screen dialog and loaded when it first opens; and a downloaded file, shown in
  * the viewer of its type or handed to the system.
  */
+import { onBeforeUnmount } from 'vue'
 import { localFileAddress, type LoadableAddress } from '../platform/device_media'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
@@ -21,6 +22,25 @@ export function videoAddress(path: string): Promise<LoadableAddress> {
 /** What a document page shows: an address with a scheme as given, a client file's path as that file. */
 export function documentAddress(url: string): Promise<LoadableAddress> {
   return /^[a-z][a-z0-9+.-]*:/i.test(url) ? Promise.resolve(asGiven(url)) : localFileAddress(url)
+}
+
+/**
+ * A viewer page's way out: `release` lets go of what the page holds, when it is unmounted (the
+ * system back closes the dialog without asking the page) and before the answered back arrow
+ * closes the page with no result. `release` runs once however the page goes.
+ */
+export function useViewerClose(release: () => void, close: (data?: unknown) => void): () => void {
+  let released = false
+  const once = (): void => {
+    if (released) return
+    released = true
+    release()
+  }
+  onBeforeUnmount(once)
+  return () => {
+    once()
+    close(null)
+  }
 }
 
 /** Shows the video page; answers when it is closed. */
