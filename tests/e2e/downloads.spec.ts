@@ -131,9 +131,18 @@ test.describe('downloads of a web application', () => {
     expect(await page.evaluate(() => window.__wexlora!.fileSize('/downloads/设备台账.zip'))).toBe(3 * 1024 * 1024)
   })
 
-  test('a failed download says so; a file name with folders lands as a plain name in the downloads folder', async ({ app }) => {
+  test('a refused storage permission asks nothing; a failed download says so; a file name with folders lands as a plain name', async ({ app }) => {
     const { page } = app
-    const frame = await openWorkbench(app)
+    const frame = await openWorkbench(app, ['permissions'])
+    await page.evaluate(() => window.__wexlora!.permissionScript('storage', { request: 'denied', status: 'denied' }))
+    await tapDownload(frame, 'downloadPdf')
+    // Refused, checked and asked once more: then the routine is over, with no confirmation.
+    await expect
+      .poll(() => page.evaluate(() => window.__wexlora!.permissionCalls().filter((c) => c.endsWith(' storage'))))
+      .toEqual(['request storage', 'status storage', 'request storage'])
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await page.evaluate(() => window.__wexlora!.permissionScript('storage', { request: 'granted' }))
+
     await reportDownload(frame, '/demo-apps/files/nothing.pdf')
     await tapAlert(page, '确定')
     await expect.poll(() => toastTexts(page)).toContain('下载异常，请稍后重试')

@@ -20,17 +20,17 @@ export async function call(frame: FrameLocator, id: string): Promise<string> {
   return reply(frame, id)
 }
 
-/** Signed in with a push registration id, on "/home". */
-export async function openSignedIn(app: ClientApp): Promise<void> {
-  await app.openSignedIn({ platforms: ['push'] })
+/** Signed in with a push registration id, on "/home" (`platforms`: further test implementations). */
+export async function openSignedIn(app: ClientApp, platforms: string[] = []): Promise<void> {
+  await app.openSignedIn({ platforms: ['push', ...platforms] })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
 }
 
 export const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
 
 /** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
-export async function openWorkbench(app: ClientApp): Promise<FrameLocator> {
-  await openSignedIn(app)
+export async function openWorkbench(app: ClientApp, platforms: string[] = []): Promise<FrameLocator> {
+  await openSignedIn(app, platforms)
   const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
   // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
   await expect(async () => {
