@@ -274,7 +274,10 @@ test.describe('viewers', () => {
     // No script of the first page or the home page holds the PDF library.
     const loaded = await Promise.all(scripts.map(async (url) => (await page.request.get(url)).text()))
     expect(loaded.filter((text) => text.includes('pdfjsLib'))).toEqual([])
+    // The library's worker comes from the client's own build.
+    const worker = page.waitForResponse((r) => /\/assets\/pdf\.worker[^/]*\.mjs$/.test(r.url()) && r.url().startsWith(app.servers.clientUrl))
     await frame.locator('[data-call="preview"]').click()
+    expect((await worker).status()).toBe(200)
     await expect(page.locator('.wx-page-header__title').last()).toHaveText('使用说明书')
     const view = page.getByTestId('pdf-view')
     await expect(view).toHaveAttribute('data-state', 'shown')
