@@ -13,12 +13,16 @@ test.beforeEach(async ({ app }) => {
 
 /** A screenshot once the animations on screen have ended (spinners and the moving progress bar run on). */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => {
-      const target = (a.effect as KeyframeEffect | null)?.target
-      return a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || !!target?.closest('.wx-progress')
-    }),
-  )
+  await page.waitForFunction(() => {
+    // The document's animations and those inside the components' shadow roots.
+    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
+    return roots.every((root) =>
+      root.getAnimations().every((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target
+        return a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || !!target?.closest('.wx-progress')
+      }),
+    )
+  })
   // A dialog that has just been added starts its animation a moment later.
   await page.waitForFunction(() => [...document.querySelectorAll('ion-alert .alert-wrapper')].every((w) => getComputedStyle(w).opacity === '1'))
   mkdirSync(SHOTS, { recursive: true })
