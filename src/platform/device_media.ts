@@ -1,7 +1,8 @@
 /**
- * Device information, saving an image to the gallery and video thumbnails, as a browser offers
- * them. A browser has no IMEI and no gallery: the IMEI fields are empty texts, and a saved image
- * is kept in the client's pictures folder and handed to the browser's downloads.
+ * Device information, saving an image to the gallery, video thumbnails and the addresses that
+ * players and viewers load a client file from, as a browser offers them. A browser has no IMEI
+ * and no gallery: the IMEI fields are empty texts, and a saved image is kept in the client's
+ * pictures folder and handed to the browser's downloads.
  */
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'

@@ -262,9 +262,10 @@ export class BrowserDownloadService implements DownloadService {
   }
 
   private async transfer(taskId: string, url: string, dir: string, name: string | null, signal: AbortSignal): Promise<void> {
-    const db = await this.database()
+    let db: SqlDatabase | undefined
     let progress = 0
     try {
+      db = await this.database()
       if (signal.aborted) return
       await db.rawUpdate('UPDATE task SET status = ? WHERE task_id = ?', [DownloadTaskStatus.running, taskId])
       const res = await this.fetcher(url, { signal })
@@ -313,7 +314,7 @@ export class BrowserDownloadService implements DownloadService {
     } catch (e) {
       if (signal.aborted) return
       Log.d('downloads: transfer failed:', taskId, e)
-      await db.rawUpdate('UPDATE task SET status = ? WHERE task_id = ?', [DownloadTaskStatus.failed, taskId]).catch(() => 0)
+      await db?.rawUpdate('UPDATE task SET status = ? WHERE task_id = ?', [DownloadTaskStatus.failed, taskId]).catch(() => 0)
       this.report(taskId, DownloadTaskStatus.failed, progress)
     } finally {
       this.transfers.delete(taskId)
