@@ -6,6 +6,7 @@ import { installProfileHooks } from './profile_hooks'
 import { installPushHooks } from './push_hooks'
 import { installH5Hooks } from './h5_hooks'
 import { installBleHooks } from './ble_hooks'
+import { installDownloadHooks } from './download_hooks'
 import { installScanHooks } from './scan_hooks'
 
 export function installAllHooks(): void {
@@ -17,5 +18,6 @@ export function installAllHooks(): void {
   installPushHooks()
   installLoginHooks()
   installH5Hooks()
+  installDownloadHooks()
   installScanHooks()
 }

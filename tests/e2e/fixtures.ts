@@ -141,23 +141,24 @@ export function web(page: Page): FrameLocator {
 }
 
 /**
- * The page's push transition is over (a tap during it reaches no page, as on a phone): one page
- * is shown, and no page of the outlet is moving any more (a tap aimed at a page that still
- * slides lands beside its target).
+ * The page's push transition is over (a tap during it reaches no page, as on a phone): the outlet
+ * has a page for every stack entry, the top one alone is shown, and it is no longer moving in.
+ * (Right after a push the old page is still the only one shown, before the new one comes.)
  */
 export async function pushTransitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.getAnimations().filter((a) => {
-            const target = (a.effect as KeyframeEffect | null)?.target
-            return a.playState === 'running' && target instanceof Element && target.closest('ion-router-outlet') !== null && target.closest('ion-spinner') === null
-          }).length,
-      ),
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')]
+    const top = pages[pages.length - 1]
+    const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'))
+    return (
+      pages.length === (window.__wexlora?.stack().length ?? -1) &&
+      shown.length === 1 &&
+      shown[0] === top &&
+      !top.classList.contains('ion-page-invisible') &&
+      top.getAnimations().every((a) => a.playState !== 'running')
     )
-    .toBe(0)
+  })
 }
 
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
