@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
 import { FakePortal, PORTAL_PATHS } from '../../devserver/portal/server.ts'
+import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import { test, expect } from './fixtures'
 
 const SET_VISIBLE = '/zel-api/sys/sysAppPrivilege/set_visible'
@@ -103,6 +104,62 @@ test.describe('all applications', () => {
       '[{"loginName":"zhangwei","appCode":"salary","showFlag":1},{"loginName":"zhangwei","appCode":"attendance","showFlag":1}]',
     )
     await expect(page.getByTestId('all-edit')).toBeVisible()
+  })
+
+  test('one page per pull-up, the next once it answered; a page past the end keeps the list', async ({ app, servers }) => {
+    const page = app.page
+    // A small phone in edit mode: the list is longer than the screen.
+    await page.setViewportSize({ width: 360, height: 640 })
+    await app.openSignedIn()
+    await push(page, '/all_app')
+    await page.getByTestId('all-edit').click()
+    await expect(page.getByTestId('all-tile-salary')).toBeVisible()
+    servers.portal.clearLog()
+    // Page 1 answers slowly: the pull-ups meanwhile ask nothing.
+    const rows = CATEGORIES.map((c) => ({ id: c.id, code: c.code, name: c.name, apps: c.apps.map((a) => ({ code: a.code, name: a.name, url: a.url, showFlag: a.showFlag })) }))
+    servers.portal.script('POST', PORTAL_PATHS.catalogue, {
+      status: 200,
+      body: { code: 10000, msg: '调用成功', subMsg: '调用成功', rows },
+      delayMs: 1200,
+      times: 1,
+    })
+    const pagesAsked = () =>
+      servers.portal
+        .requests(PORTAL_PATHS.catalogue)
+        .map((r) => JSON.parse(r.body) as { pageNum: number; ext?: unknown })
+        .filter((b) => b.ext === undefined)
+        .map((b) => b.pageNum)
+    const footer = page.getByTestId('all-footer')
+    // A pull-up: up a little, away from the end, then down to it.
+    const pullUp = async () => {
+      await page.locator('.wx-all').hover()
+      await page.mouse.wheel(0, -300)
+      await page.waitForTimeout(100)
+      for (let i = 0; i < 3; i++) {
+        await page.mouse.wheel(0, 1500)
+        await page.waitForTimeout(60)
+      }
+    }
+    await pullUp()
+    await expect.poll(pagesAsked).toEqual([1])
+    await expect(footer).toHaveAttribute('data-state', 'loading')
+    await pullUp()
+    await page.waitForTimeout(300)
+    expect(pagesAsked()).toEqual([1])
+    await expect(footer).toHaveText('上拉加载更多')
+    // Page 2 of the demo portal has no rows: the list stays and the footer says so.
+    await pullUp()
+    await expect(footer).toHaveText('没有更多数据')
+    expect(pagesAsked()).toEqual([1, 2])
+    await expect(page.getByTestId('all-tile-salary')).toBeVisible()
+    await expect(page.getByText('无数据')).toHaveCount(0)
+    // Past the end a pull-up asks nothing more, until the list is pulled down again.
+    await pullUp()
+    await page.waitForTimeout(300)
+    expect(pagesAsked()).toEqual([1, 2])
+    await page.screenshot({ path: test.info().outputPath('all-apps-end.png') })
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await expect(page.getByTestId('home-tab-1').getByTestId('app-tile').first()).toBeVisible()
   })
 
   test('"完成" without a change sends an empty list', async ({ app, servers }) => {
