@@ -162,6 +162,37 @@ test.describe('profile tab', () => {
     await page.getByTestId('my-photo-viewer').locator('img').click()
     await expect(page.getByTestId('my-photo-viewer')).toHaveCount(0)
   })
+
+  test('the enlarged photo covers the whole screen: a tap on the tab bar closes it and switches nothing', async ({ app }) => {
+    await openHome(app, { tap: 'my' })
+    const { page } = app
+    const viewer = page.getByTestId('my-photo-viewer')
+    const open = async () => {
+      await tab(page, 2).getByTestId('my-photo').click()
+      await expect(viewer).toBeVisible()
+      // Faded in: it takes taps.
+      await expect.poll(() => viewer.evaluate((el) => el.closest('ion-modal')!.getAnimations().every((a) => a.playState !== 'running'))).toBe(true)
+    }
+    await open()
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    expect((await viewer.locator('img').boundingBox())!.width).toBe(390 - 80)
+    await page.screenshot({ path: test.info().outputPath('photo-viewer.png') })
+    const notice = (await page.getByTestId('tab-notice').boundingBox())!
+    await page.touchscreen.tap(notice.x + notice.width / 2, notice.y + notice.height / 2)
+    await expect(viewer).toHaveCount(0)
+    await expect(page.getByTestId('tab-my')).toHaveAttribute('aria-selected', 'true')
+    await expect(tab(page, 0)).toHaveAttribute('aria-hidden', 'true')
+    // The system back action closes it and leaves the home page as it was.
+    await open()
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await expect(viewer).toHaveCount(0)
+    expect(await app.route()).toBe('/home')
+    // A page that comes over the home page takes it away.
+    await open()
+    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
+    await expect(viewer).toHaveCount(0)
+    await expect.poll(() => app.route()).toBe('/setting')
+  })
 })
 
 test('screenshots of the three tabs', async ({ app }) => {
