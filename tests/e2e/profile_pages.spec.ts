@@ -85,7 +85,7 @@ test.describe('all applications', () => {
     await push(page, '/all_app')
     await page.getByTestId('all-edit').click()
     const slides = page.getByTestId('all-slide')
-    const tilesPerSlide = () => slides.evaluateAll((els) => els.map((e) => e.querySelectorAll('.wx-tile').length))
+    const tilesPerSlide = () => slides.evaluateAll((els) => els.map((e) => e.querySelectorAll('[data-testid="all-slide-tile"]').length))
     const shownTiles = async () => (await tilesPerSlide()).reduce((a, b) => a + b, 0)
     // The selected applications' carousel is drawn once the catalogue is there.
     await expect.poll(shownTiles).toBeGreaterThan(0)
