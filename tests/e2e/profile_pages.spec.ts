@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { FakePortal, PORTAL_PATHS } from '../../devserver/portal/server.ts'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
-import { test, expect } from './fixtures'
+import { test, expect, portalBindingJson } from './fixtures'
 
 const SET_VISIBLE = '/zel-api/sys/sysAppPrivilege/set_visible'
 
@@ -247,6 +247,65 @@ test('clearing the cache shows the size, keeps the signed-in user and the consen
   await expect(page.getByTestId('cache-size')).toHaveText('0.00B')
   expect(await stored(page, 'user_info')).not.toBeNull()
   expect(await stored(page, 'showed_private_dialog')).toBe('b:true')
+})
+
+test.describe('clearing the pages\' storage', () => {
+  const CLEAR_PAGE = '/__kora/clear-storage.html'
+
+  /** Runs `fn` in a frame of `origin` inside the client, as the in-app browser's pages run. */
+  async function inFrameOf<T>(page: Page, origin: string, fn: () => T): Promise<T> {
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe')
+      f.id = 'probe-frame'
+      f.src = src
+      document.body.appendChild(f)
+    }, origin + CLEAR_PAGE)
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin + CLEAR_PAGE))).toBe(true)
+    const frame = page.frames().find((f) => f.url().startsWith(origin + CLEAR_PAGE))!
+    await frame.waitForLoadState()
+    const out = await frame.evaluate(fn)
+    await page.evaluate(() => document.getElementById('probe-frame')?.remove())
+    return out
+  }
+
+  async function clearAll(page: Page): Promise<void> {
+    await push(page, '/clear_cache')
+    await page.getByTestId('clear-all').click()
+    await tapDialogButton(page, '确定')
+  }
+
+  test('a page origin of the client\'s site is cleared', async ({ app, servers }) => {
+    await app.openSignedIn()
+    const page = app.page
+    await inFrameOf(page, servers.portalUrl, () => localStorage.setItem('draft', 'x'))
+    await clearAll(page)
+    await expect(page.getByText('清除成功')).toBeVisible()
+    expect(await inFrameOf(page, servers.portalUrl, () => localStorage.getItem('draft'))).toBeNull()
+  })
+
+  test('an origin of another site, whose storage a frame is refused, counts as cleared', async ({ app, servers }) => {
+    // The portal by the name "localhost" while the client runs on 127.0.0.1: another site.
+    const other = servers.portalUrl.replace('127.0.0.1', 'localhost')
+    await app.openSignedIn({ prefs: { host_config: portalBindingJson(other) } })
+    const page = app.page
+    expect(await inFrameOf(page, other, () => {
+      try {
+        return String(localStorage.length)
+      } catch (e) {
+        return (e as Error).name
+      }
+    })).toBe('SecurityError')
+    await clearAll(page)
+    await expect(page.getByText('清除成功')).toBeVisible()
+    await expect(page.getByText('清除失败')).toHaveCount(0)
+  })
+
+  test('an origin whose page does not answer still says "清除失败"', async ({ app, servers }) => {
+    await app.openSignedIn()
+    servers.portal.script('GET', CLEAR_PAGE, { status: 500, body: 'down' })
+    await clearAll(app.page)
+    await expect(app.page.getByText('清除失败')).toBeVisible({ timeout: 15_000 })
+  })
 })
 
 test('the about page shows the version and opens the documents', async ({ app }) => {
