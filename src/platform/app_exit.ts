@@ -5,7 +5,7 @@
  */
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { Palette, cssColor } from '../theme/palette'
+import { Log } from '../utils/log'
 
 export interface AppExitHooks {
   /** Called instead of ending (tests). */
@@ -31,35 +31,16 @@ export async function exitApp(): Promise<void> {
   }
   if (typeof document !== 'undefined') {
     document.body.innerHTML = ''
-    document.body.appendChild(closedScreen())
+    try {
+      // Loaded only now: the first page does not carry it.
+      const { closedScreen } = await import('./closed_screen')
+      document.body.appendChild(closedScreen())
+    } catch (e) {
+      Log.e('closed screen failed:', e)
+    }
     // Closes the tab only where a script opened it; elsewhere the closed screen stays.
     window.close()
   }
-}
-
-/** What a browser shows of the client once it has quit: it says so, and that the tab can be closed. */
-function closedScreen(): HTMLElement {
-  const text = (px: number) => `calc(${px}px * var(--wx-text-scale, 1))`
-  const screen = document.createElement('div')
-  screen.id = 'app-closed'
-  screen.setAttribute('role', 'status')
-  screen.setAttribute(
-    'style',
-    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px;' +
-      `padding:32px;text-align:center;background:${cssColor(Palette.pageBackground)};`,
-  )
-  const icon = document.createElement('img')
-  icon.src = 'assets/logo/app_icon.png'
-  icon.alt = ''
-  icon.setAttribute('style', 'width:64px;height:64px;border-radius:14px;margin-bottom:8px;')
-  const title = document.createElement('h1')
-  title.textContent = 'Wexlora 已退出'
-  title.setAttribute('style', `margin:0;font-size:${text(20)};font-weight:600;color:${cssColor(Palette.textHeading)};`)
-  const hint = document.createElement('p')
-  hint.textContent = '客户端已关闭，现在可以关闭此标签页。'
-  hint.setAttribute('style', `margin:0;font-size:${text(15)};line-height:1.6;color:${cssColor(Palette.textSecondary)};`)
-  screen.append(icon, title, hint)
-  return screen
 }
 
 /** Back at the bottom of the stack: a phone sends the client to the background. */
