@@ -234,7 +234,7 @@ function tileLayout(page: Page, selector: string) {
           if (r.bottom <= box.bottom + 0.5) perLine.set(Math.round(r.top), (perLine.get(Math.round(r.top)) ?? 0) + 1)
         }
         const extra = t.querySelector('[data-testid="app-badge"], .wx-mark') as HTMLElement | null
-        const rect = (el: Element) => {
+        const rect = (el: Element | Range) => {
           const r = el.getBoundingClientRect()
           return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
         }
