@@ -1,14 +1,16 @@
 #!/usr/bin/env node
 // The whole test run: type check, lint, unit tests, the release build's content, the demo build,
-// end-to-end tests. Ends with one line "N passed, N failed" (", N skipped" when any were) summed
-// over the runners: each lint finding counts as a failure, a clean lint and a clean release
-// build as one passed check each.
+// end-to-end tests, one short run of each benchmark. Ends with one line "N passed, N failed"
+// (", N skipped" when any were) summed over the runners: each lint finding counts as a failure,
+// a clean lint, a clean release build and each benchmark that printed its table as one passed
+// check each.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { addCounts, countCheck, countEslint, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
 import { DEMO_MARKER, filesContaining } from './bundle_check.mjs'
+import { SMALLEST, printedTable, projectBenchmarks } from './bench_check.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
 const reports = '.reports'
@@ -62,6 +64,18 @@ if (built) {
   const json = resolve(reports, 'playwright.json')
   const e2eOk = step('end-to-end tests', bin('playwright'), ['test'], { PLAYWRIGHT_JSON_OUTPUT_FILE: json })
   addCounts(total, countPlaywright(readJson(json), e2eOk))
+
+  // Each benchmark once at its smallest size (the bridge's uses the demo build above): it must
+  // run to its table; its times are not judged here.
+  console.log('\n=== benchmarks (one round each, to see that they run)')
+  for (const script of projectBenchmarks()) {
+    const r = spawnSync(bin('tsx'), [script, ...SMALLEST], { encoding: 'utf8', timeout: 180_000, env: process.env })
+    const out = (r.stdout ?? '') + (r.stderr ?? '')
+    const ok = r.status === 0 && printedTable(r.stdout ?? '')
+    console.log(`\n--- ${script}${ok ? '' : ' (FAILED)'}`)
+    process.stdout.write(out.endsWith('\n') || out === '' ? out : out + '\n')
+    addCounts(total, countCheck(`benchmark ${script} did not print its table${r.error ? ` (${r.error.message})` : ''}`, ok))
+  }
 }
 
 for (const p of total.problems) console.log(`! ${p}`)

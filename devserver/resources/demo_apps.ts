@@ -66,7 +66,7 @@ button{font:inherit;font-size:14px;width:100%;padding:9px 6px;border:0;border-ra
 section{background:#fff;border-radius:8px;padding:10px 12px;margin:10px 0;font-size:13px}
 a{color:#2856a3}`
 
-function page(title: string, body: string, script = ''): string {
+export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
@@ -152,6 +152,11 @@ const APP_NAMES: Record<string, string> = {
   salary: '薪资查询',
   archive: '个人档案',
   notice: '公告',
+  waybill: '运单查询',
+  dispatch: '车辆调度',
+  inbound: '入库登记',
+  stocktake: '库存盘点',
+  expense: '报销申请',
 }
 
 /** A small valid PDF (one empty page). */
@@ -169,7 +174,11 @@ function demoPdf(): Buffer {
   return Buffer.from(out, 'latin1')
 }
 
-function notFound(gateway: ResourceGateway): Reply {
+/**
+ * The page of an address under the resource address that serves nothing: an HTML page with the
+ * status 404, so that our page script reports the status and the client shows its failure view.
+ */
+export function notFoundPage(gateway: ResourceGateway): Reply {
   return gateway.html(page('页面不存在', '<header>404</header><main><section>页面不存在</section></main>'), 404)
 }
 
@@ -188,13 +197,13 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (folder === 'files') {
       if (file === 'manual.pdf') return gateway.file(req, demoPdf(), 'application/pdf')
       if (file === 'report.txt') return gateway.file(req, Buffer.from('巡检报告\n一切正常\n', 'utf8'), 'text/plain; charset=utf-8', '巡检报告.txt')
-      return notFound(gateway)
+      return notFoundPage(gateway)
     }
-    if (file !== '' && file !== 'index.html') return notFound(gateway)
+    if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
     const name = APP_NAMES[folder]
-    return name ? gateway.html(simpleApp(name)) : notFound(gateway)
+    return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })
 }
 

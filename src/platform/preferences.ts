@@ -127,7 +127,8 @@ export class SharedPreferences {
       Log.d('prefs: value under', key, 'refused: not a value the store keeps as', type)
       return Promise.resolve(false)
     }
-    if (value === 0) value = 0 // -0 reads back as 0
+    // A whole number has no negative zero; a real one keeps it (it reads back as -0).
+    if (type === 'int' && value === 0) value = 0
     this.mem.set(key, { type, value: Array.isArray(value) ? [...value] : value })
     const text = encodePref(type, value)
     return this.enqueue(() => this.backend.set(key, text))

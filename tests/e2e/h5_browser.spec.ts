@@ -1,17 +1,12 @@
-import { test, expect, type ClientApp } from './fixtures'
+import { test, expect, pushTransitionOver, web, type ClientApp } from './fixtures'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
-import type { FrameLocator, Page } from '@playwright/test'
+import type { FrameLocator } from '@playwright/test'
 
 const RID = 'rid-e2e-7'
 
 test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
 })
-
-/** The web view of the browser page on top. */
-function web(page: Page): FrameLocator {
-  return page.locator('iframe.wx-webview').last().contentFrame()
-}
 
 async function reply(frame: FrameLocator, id: string): Promise<string> {
   const el = frame.locator(`[data-reply="${id}"]`)
@@ -23,11 +18,6 @@ async function call(frame: FrameLocator, id: string): Promise<string> {
   await frame.locator(`[data-reply="${id}"]`).evaluate((el) => (el.textContent = ''))
   await frame.locator(`[data-call="${id}"]`).click()
   return reply(frame, id)
-}
-
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
-async function pushTransitionOver(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
 }
 
 /** Signed in with a push registration id, on "/home". */
