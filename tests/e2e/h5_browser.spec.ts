@@ -215,6 +215,7 @@ test('scanQR asks the host application\'s scanner: its text, or "未识别" when
   const frame = web(app.page)
   await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
   await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(app.page)
   expect(await call(frame, 'scanQR')).toBe('未识别')
   await app.page.evaluate(() => window.__wexlora!.hostScript('scanqr', '工单-2024-001'))
   expect(await call(frame, 'scanQR')).toBe('工单-2024-001')
