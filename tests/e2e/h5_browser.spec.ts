@@ -109,6 +109,7 @@ test('toPage opens a second browser page; its close with the result true runs "c
   await expect(second.getByTestId('second')).toBeVisible()
   await expect(second.getByTestId('reg')).toHaveText(/已注入/)
   await expect(page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(page)
   // Closing through the back rule's last step hands true back.
   expect(await call(second, 'configWillPop')).toBe('配置成功')
   await page.evaluate(() => window.__wexlora!.systemBack())
