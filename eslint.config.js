@@ -22,8 +22,8 @@ const zones = [
   {
     from: ['src/platform/**'],
     except: TESTS,
-    only: ['src/platform/**', 'src/utils/log', 'src/utils/base64', 'src/utils/clock', 'src/utils/json_text', 'src/utils/json_value', 'src/utils/web_address', 'src/theme/palette'],
-    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, json_text, json_value, web_address) and the palette',
+    only: ['src/platform/**', 'src/utils/log', 'src/utils/base64', 'src/utils/clock', 'src/utils/json_text', 'src/utils/json_value', 'src/utils/web_address', 'src/utils/error_text', 'src/theme/palette'],
+    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, error_text, json_text, json_value, web_address) and the palette',
   },
   {
     from: ['src/ble/**'],

@@ -13,7 +13,9 @@
  *  - clears this origin's web storage when the client asks ("wexlora:clear-storage"), and says
  *    so, or that this document is refused storage (nothing was stored, nothing to clear).
  * Only the client's window may ask anything of it: the window that frames this document and, when
- * the script tag names them in "data-kora-parent-origins", only from one of those origins.
+ * the script tag names them in "data-kora-parent-origins", only from one of those origins. On a
+ * phone the notes go through the web-view plugin's page object, and the client evaluates its
+ * scripts and sets the user agent and text zoom through the plugin itself.
  */
 (function () {
   'use strict'
@@ -30,7 +32,21 @@
     return null
   })()
 
+  // On a phone the client is no parent window: the web-view plugin lends the top document its
+  // page object "mobileApp", and the notes name their document's origin.
+  var nativeApp = !parentWin && window.mobileApp && typeof window.mobileApp.postMessage === 'function' ? window.mobileApp : null
+
   function post(note) {
+    if (nativeApp) {
+      note.kora = 1
+      note.origin = String(location.origin)
+      try {
+        nativeApp.postMessage({ detail: note })
+      } catch (e) {
+        /* the client is gone */
+      }
+      return
+    }
     if (!parentWin || parentOrigin === null) return
     note.kora = 1
     try {

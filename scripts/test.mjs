@@ -7,9 +7,10 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { addCounts, countCheck, countEslint, countPlaywright, countVitest, emptyCounts, summaryLine } from './summary.mjs'
-import { DEMO_MARKER, filesContaining } from './bundle_check.mjs'
+import { createRequire } from 'node:module'
+import { DEMO_MARKER, faceModelProblems, filesContaining } from './bundle_check.mjs'
 import { SMALLEST, printedTable, projectBenchmarks } from './bench_check.mjs'
 
 const bin = (name) => `node_modules/.bin/${name}`
@@ -52,9 +53,13 @@ if (!demoOk) fail('demo settings could not be made')
 const releaseDir = mkdtempSync(join(tmpdir(), 'wexlora-release-'))
 const releaseBuilt = step('release build', bin('vite'), ['build', '--mode', 'production', '--outDir', releaseDir, '--emptyOutDir', '--logLevel', 'error'], { VITE_DEMO: '' })
 const carried = releaseBuilt ? filesContaining(releaseDir, DEMO_MARKER) : []
+// The face detector's model ships inside the build, as the package has it (it is never fetched from elsewhere).
+const faceApiDir = dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json'))
+const modelMissing = releaseBuilt ? faceModelProblems(releaseDir, (file) => join(faceApiDir, 'model', file)) : []
 rmSync(releaseDir, { recursive: true, force: true })
 if (carried.length > 0) console.log(`release build files with test-hook code: ${carried.join(', ')}`)
 addCounts(total, countCheck(releaseBuilt ? `the release build carries test-hook code (${carried.join(', ')})` : 'release build failed', releaseBuilt && carried.length === 0))
+if (releaseBuilt) addCounts(total, countCheck(`the release build lacks the face model (${modelMissing.join(', ')})`, modelMissing.length === 0))
 
 const built = demoOk && step('build', bin('vite'), ['build', '--mode', 'demo', '--logLevel', 'warn'])
 if (demoOk && !built) fail('build failed')

@@ -16,6 +16,10 @@ interface DemoCall {
   label: string
   method: string
   data?: unknown
+  /** Replies are frames (Base64 PNG): they are kept in `demo.frames[id]` and counted. */
+  frames?: boolean
+  /** After this many frames the page asks "closeCameraPage". */
+  closeAfter?: number
 }
 
 export const WORKBENCH_CALLS: DemoCall[] = [
@@ -41,6 +45,10 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'openGallery', label: '相册', method: 'openGallery' },
   { id: 'reqCameraPermission', label: '相机权限', method: 'reqCameraPermission' },
   { id: 'scanQR', label: '扫一扫', method: 'scanQR' },
+  { id: 'cameraPage', label: '人脸相机', method: 'cameraPage', frames: true },
+  { id: 'cameraPageTimed', label: '人脸相机(10秒)', method: 'cameraPage', data: { time: 10 }, frames: true },
+  { id: 'cameraPageClose', label: '人脸相机(3帧后关闭)', method: 'cameraPage', frames: true, closeAfter: 3 },
+  { id: 'closeCameraPage', label: '关闭人脸相机', method: 'closeCameraPage' },
   { id: 'tel', label: '拨号', method: 'tel', data: { phone: '10086' } },
   { id: 'browser', label: '外部浏览器', method: 'browser', data: { url: 'https://example.com/' } },
   { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
@@ -93,8 +101,20 @@ function show(id, kind, value) {
   el.className = 'reply' + (kind === 'error' ? ' err' : '');
   el.setAttribute('data-kind', kind);
 }
+window.demo.frames = {};
+function post(c) {
+  var msg = { method: c.method, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' };
+  if (c.data !== undefined) msg.data = c.data;
+  KoraApp.postMessage(JSON.stringify(msg));
+}
+function gotFrame(c, v) {
+  var list = window.demo.frames[c.id] = window.demo.frames[c.id] || [];
+  list.push(v);
+  show(c.id, 'success', '已收到 ' + list.length + ' 帧（Base64 PNG，' + v.length + ' 字符）');
+  if (c.closeAfter && list.length === c.closeAfter) post(calls.filter(function (x) { return x.id === 'closeCameraPage' })[0]);
+}
 calls.forEach(function (c) {
-  window.demo.replies[c.id + '_ok'] = function (v) { show(c.id, 'success', v) };
+  window.demo.replies[c.id + '_ok'] = function (v) { if (c.frames) gotFrame(c, v); else show(c.id, 'success', v) };
   window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
 });
 function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
@@ -102,9 +122,8 @@ document.addEventListener('click', function (e) {
   var id = e.target && e.target.getAttribute && e.target.getAttribute('data-call');
   if (!id) return;
   var c = calls.filter(function (x) { return x.id === id })[0];
-  var msg = { method: c.method, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = c.data;
-  KoraApp.postMessage(JSON.stringify(msg));
+  if (c.frames) window.demo.frames[c.id] = [];
+  post(c);
 });
 function route() {
   var second = location.hash.indexOf('#/second') === 0;

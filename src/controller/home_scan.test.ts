@@ -4,6 +4,7 @@ import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
 import { ConnProvider } from '../provider/conn_provider'
+import { Permissions, type PermissionName, type PermissionState } from '../platform/permissions'
 import { StubUserController } from '../testing/portal_kit'
 import { useSignedInUserController } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
@@ -89,6 +90,27 @@ describe('scanned text', () => {
     await scan.scanResult('https://a.b/c')
     expect(toasts).toEqual([SCAN_FAILED])
     expect(toNamed).toHaveBeenCalledWith('/h5', { url: 'https://a.b/c?url_path=full' })
+  })
+})
+
+describe('the scan\'s permissions', () => {
+  it.each([
+    ['both granted', 'granted', 'granted', 1],
+    ['the camera refused (none there, or in use): the scanner opens for a picture', 'denied', 'granted', 1],
+    ['the camera refused for good: the scanner opens for a picture', 'permanentlyDenied', 'granted', 1],
+    ['storage refused: no scanner', 'granted', 'denied', 0],
+  ] as const)('%s', async (_name, camera, storage, scans) => {
+    const answers = { camera, storage } as Record<PermissionName, PermissionState>
+    Permissions.service = {
+      status: async () => 'granted',
+      request: async (name) => answers[name] ?? 'granted',
+      openAppSettings: async () => undefined,
+    }
+    let scanned = 0
+    const scan = new HomeScan({ scan: async () => (scanned++, null), kitToast: async () => undefined })
+    await scan.scanQr()
+    expect(scanned).toBe(scans)
+    expect(scan.scanning).toBe(false)
   })
 })
 

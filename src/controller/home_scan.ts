@@ -12,7 +12,7 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
-import { Permissions, type PermissionName } from '../platform/permissions'
+import { Permissions, type PermissionName, type PermissionState } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
 import { signedInUserController } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
@@ -31,6 +31,15 @@ export const PERMISSION_BLOCKED = '当前权限已被禁用申请，请在设置
 
 /** The permissions a scan needs, asked for together. */
 export const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
+
+/**
+ * Whether the scanner may open after its permissions were asked for. The camera is not needed
+ * for it: without one (none there, refused, or in use elsewhere) the scanner says so and still
+ * decodes a picture, which needs only the storage permission.
+ */
+export function scannerUsable(states: readonly PermissionState[]): boolean {
+  return states[SCAN_PERMISSIONS.indexOf('storage')] === 'granted'
+}
 
 /** A scanned text that names all four binding addresses. */
 export function isBindingText(text: string): boolean {
@@ -142,7 +151,10 @@ export class HomeScan {
     return states.every((s) => s === 'granted')
   }
 
-  /** Asks for storage and camera; a refused one is asked again, one refused for good opens the settings. */
+  /**
+   * Asks for storage and camera; a refused one is asked again, one refused for good opens the
+   * settings. True when the scanner may open (`scannerUsable`).
+   */
   async requestPermissions(): Promise<boolean> {
     const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
     if (states.every((s) => s === 'granted')) return true
@@ -158,7 +170,7 @@ export class HomeScan {
           .catch((e: unknown) => Log.d('permission request failed: ', e))
       }
     })
-    return false
+    return scannerUsable(states)
   }
 
   private async scan(): Promise<void> {

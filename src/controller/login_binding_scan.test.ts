@@ -91,6 +91,19 @@ describe('permission step', () => {
     expect(perms.requests.filter((p) => p === 'camera')).toHaveLength(4)
   })
 
+  it.each([
+    ['no camera or one in use (refused by the request)', 'denied'],
+    ['a camera refused for good', 'permanentlyDenied'],
+  ] as const)('%s: the scanner still opens, for a picture', async (_name, camera) => {
+    const perms = new ScriptedPermissions({ camera })
+    Permissions.service = perms
+    const ui = new RecordingUi()
+    await new LoginBindingScan(ui).scanQr()
+    await settle()
+    expect(ui.scans).toBe(1)
+    expect(ui.toasts).toEqual(['绑定失败，请检查二维码'])
+  })
+
   it('camera granted, storage refused for good: the settings page opens, no scan', async () => {
     const perms = new ScriptedPermissions({ storage: 'permanentlyDenied' })
     Permissions.service = perms

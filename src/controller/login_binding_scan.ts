@@ -28,6 +28,7 @@ import {
   isBindingText,
   sameAddresses,
   scannedText,
+  scannerUsable,
 } from './home_scan'
 
 export const BIND_FAILED = '绑定失败，请检查二维码'
@@ -90,7 +91,10 @@ export class LoginBindingScan {
     if (ok) await this.scan()
   }
 
-  /** Asks for storage and camera together; true only when both are granted by this request. */
+  /**
+   * Asks for storage and camera together; true when the scanner may open (`scannerUsable`: a
+   * refused camera leaves it the picture road).
+   */
   async _requestPermissions(attempt: Attempt = { askedAgain: false }): Promise<boolean> {
     const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
     const refused = SCAN_PERMISSIONS.filter((_p, i) => states[i] !== 'granted')
@@ -110,7 +114,7 @@ export class LoginBindingScan {
         })
         .catch((e: unknown) => Log.d('permission request failed: ', e))
     }
-    return false
+    return scannerUsable(states)
   }
 
   private async scan(): Promise<void> {

@@ -18,7 +18,7 @@ export interface EnvArgs {
  * is built from it and the current binding), `title` the app bar's title, `showAppBar` (default
  * false) shows the app bar, `horization` (default false) a landscape page, `test` (default false)
  * loads the built-in bridge test page instead of the address, `callBack` (default true) whether
- * the bridge method "back" may close the page.
+ * the bridge method "back" may close the page. The simple web view "/h5w" takes the same.
  */
 export interface H5Args {
   url?: string
@@ -52,7 +52,7 @@ export interface RouteArgsMap {
   '/login': LoginArgs
   '/home': NoArgs
   '/h5': H5Args
-  '/h5w': NoArgs
+  '/h5w': H5Args
   '/search_app': NoArgs
   '/all_app': NoArgs
   '/abort': NoArgs

@@ -24,10 +24,14 @@ import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
+import { Camera } from '../platform/camera'
+import { FaceDetection } from '../platform/face_detector'
+import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { BrowserPermissions, Permissions } from '../platform/permissions'
 import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
+import { WebViewHosts } from '../platform/web_view_layer'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
@@ -77,11 +81,15 @@ export function resetAll(): void {
   PushPlatform.use(undefined)
   PushPlatform.useIconBadge(undefined)
   HostPlatform.use(undefined)
+  Camera.use(undefined)
+  FaceDetection.use(undefined)
+  FaceCameraPages.reset()
   Permissions.service = new BrowserPermissions()
   WebStorage.cleaner = new FrameStorageCleaner()
   ScreenOrientation.current = 'portrait'
   ScreenOrientation.listeners.clear()
   NamedPorts.ports.clear()
+  WebViewHosts.use(undefined)
   Loading.current = undefined
   Loading.pending = Promise.resolve()
   Loading.wanted = 0

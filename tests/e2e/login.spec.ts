@@ -332,7 +332,7 @@ test.describe('binding by code', () => {
     }
   })
 
-  test('without a binding a field asks to bind: the permission dialog first, refusals asked again once, a cancelled scan refused', async ({ app }) => {
+  test('without a binding a field asks to bind: the permission dialog first, refusals asked again once, a refused camera still scans, a cancelled scan refused', async ({ app }) => {
     const { page, servers } = app
     const remote = servers.client.remoteConfig
     servers.client.remoteConfig = { description: '', forgetPassword: false }
@@ -356,14 +356,18 @@ test.describe('binding by code', () => {
       await expect.poll(cameraRequests).toBe(2)
       await page.waitForTimeout(300)
       expect(await cameraRequests()).toBe(2)
-      expect(await page.evaluate(() => window.__wexlora!.hostCalls().filter((c) => c.method === 'scanqr').length)).toBe(0)
+      // Without the camera the scanner still opens (it reads pictures); the test scanner answers a
+      // cancelled scan, which is refused.
+      const scans = () => page.evaluate(() => window.__wexlora!.hostCalls().filter((c) => c.method === 'scanqr').length)
+      expect(await scans()).toBe(1)
+      await expectToast(page, '绑定失败，请检查二维码')
 
-      // Granted now: the scan runs; the test scanner answers a cancelled scan, which is refused.
+      // Granted now: the scan runs, and is refused again.
       await page.evaluate(() => window.__wexlora!.permissionScript('camera', { status: 'prompt', request: 'granted' }))
       await page.getByTestId('login-scan').click()
       await dialog.getByRole('button', { name: '允许' }).click()
-      await expectToast(page, '绑定失败，请检查二维码')
-      expect(await page.evaluate(() => window.__wexlora!.hostCalls().filter((c) => c.method === 'scanqr').length)).toBe(1)
+      await expect.poll(scans).toBe(2)
+      expect(await cameraRequests()).toBe(3)
     } finally {
       servers.client.remoteConfig = remote
     }

@@ -9,7 +9,8 @@ import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
 import { ReceivePort, NamedPorts } from '../../platform/named_ports'
 import { ScreenOrientation, type Orientation } from '../../platform/orientation'
-import { IframeWebViewHost, type DownloadRequest, type WebViewEvents, type WebViewHost, type WebViewOptions } from '../../platform/web_view_host'
+import type { DownloadRequest, WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
+import { WebViewHosts } from '../../platform/web_view_layer'
 import { Nav } from '../../routes/navigator'
 import type { H5Args } from '../../routes/route_names'
 import { Log } from '../../utils/log'
@@ -37,7 +38,7 @@ export interface InWebViewDeps {
 }
 
 export const defaultDeps = (): InWebViewDeps => ({
-  createHost: (options, events) => new IframeWebViewHost(options, events),
+  createHost: (options, events) => WebViewHosts.get()(options, events),
   loading: Loading,
   closeButton: { show: (onTap) => showCloseDraggabelBtn(onTap), dismiss: dissmissCloseDraggabelBtn },
   setOrientation: (o) => ScreenOrientation.set(o),
@@ -117,7 +118,8 @@ export class InWebViewController {
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
     this.host = this.deps.createHost(
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o) },
+      // The back rule closes a page whose web application did not ask for its own back handling.
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o), systemBack: 'close' },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -128,6 +130,8 @@ export class InWebViewController {
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
         onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
+        // A phone's web view took the system back action itself (or its page closed it).
+        onClosed: () => (this.landscape.value ? this.closeLandscape() : this.deps.back()),
       },
     )
     this.host.mount(container)

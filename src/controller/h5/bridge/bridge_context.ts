@@ -11,6 +11,7 @@ import { BrowserPickers, type Pickers } from '../../../platform/pickers'
 import { openExternalUrl } from '../../../platform/external_url'
 import { openDialer } from '../../../platform/dialer'
 import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo } from '../../../platform/device_media'
+import type { FaceCameraArgs } from '../../capture/face_camera_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
@@ -34,6 +35,10 @@ export interface BridgeServices {
   videoThumbnail(path: string, quality: number): Promise<{ bytes: Uint8Array | null; file: string | null }>
   /** The host application's scanner: the scanned text, or none. */
   scanQr(): Promise<string | null | undefined>
+  /** Opens a face camera page; true when its time ran out, false when it was closed. */
+  openFaceCamera(args: FaceCameraArgs): Promise<boolean>
+  /** Asks the face camera page of the key to close; false when it is no longer there. */
+  closeFaceCamera(key: string): Promise<boolean>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
   toast(text: string): void
@@ -50,6 +55,8 @@ export const defaultServices = (): BridgeServices => ({
   saveImage: (bytes, name) => saveImageToGallery(bytes, name),
   videoThumbnail,
   scanQr: () => AppConfig.scanQrByHms(),
+  openFaceCamera: async (args) => (await import('../../capture/face_camera')).openFaceCamera(args),
+  closeFaceCamera: async (key) => (await import('../../capture/face_camera')).closeFaceCamera(key),
   refusedDialog: (text) => showPermissionDialog(text),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
@@ -132,18 +139,33 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
   return requestPermissions(group.permissions, group.name)
 }
 
-/** The storage permission; a refusal for good opens the settings page without a dialog. */
-export async function requestStorePermissions(again = false): Promise<boolean> {
+/**
+ * The permissions without a dialog of the bridge's own: true when all are granted. A permission
+ * refused for good opens the application's settings page (once per call); one that may be asked
+ * again is checked again and, still refused, asked once more.
+ */
+export async function requestWithoutDialog(permissions: readonly PermissionName[], again = false): Promise<boolean> {
   const svc = BridgeContext.services.permissions
-  const state = await svc.request('storage')
-  if (state === 'granted') return true
-  if (state === 'permanentlyDenied') {
+  const states = await Promise.all(permissions.map((p) => svc.request(p)))
+  permissions.forEach((p, i) => Log.d((states[i] === 'granted' ? '申请成功 ' : '申请被拒绝 ') + p))
+  if (states.every((s) => s === 'granted')) return true
+  if (states.includes('permanentlyDenied')) {
     Log.d('当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序')
     void svc.openAppSettings()
-  } else if (!again) {
-    void svc.status('storage').then((now) => {
-      if (now !== 'granted') void requestStorePermissions(true)
-    })
+  }
+  if (!again) {
+    const askable = permissions.filter((_, i) => states[i] !== 'granted' && states[i] !== 'permanentlyDenied')
+    if (askable.length > 0) {
+      void Promise.all(askable.map((p) => svc.status(p))).then((now) => {
+        if (now.every((s) => s === 'granted')) Log.d('申请成功！')
+        else void requestWithoutDialog(permissions, true)
+      })
+    }
   }
   return false
+}
+
+/** The storage permission; a refusal for good opens the settings page without a dialog. */
+export function requestStorePermissions(again = false): Promise<boolean> {
+  return requestWithoutDialog(['storage'], again)
 }
