@@ -7,6 +7,7 @@
 import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
+import { errorText } from '../utils/error_text'
 import { Camera, type CameraSession } from './camera'
 import { Dirs, LocalFiles, joinPath } from './local_files'
 
@@ -27,7 +28,7 @@ export async function keepPicked(files: readonly Blob[], names: readonly string[
   const paths: string[] = []
   for (let i = 0; i < files.length; i++) {
     const path = joinPath(PICKER_DIR, `${Clock.now()}_${++seq}_${safeFileName(names[i] ?? 'file')}`)
-    await LocalFiles.backend.writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
+    await LocalFiles.get().writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
     paths.push(path)
   }
   return paths
@@ -85,7 +86,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
   try {
     session = await Camera.get().open('back')
   } catch (e) {
-    Log.d('camera not available:', e instanceof Error ? e.message : String(e))
+    Log.d('camera not available:', errorText(e))
     return undefined
   }
   return new Promise<Blob | undefined>((resolve) => {
@@ -122,7 +123,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
     cancel.addEventListener('click', () => finish(undefined))
     shutter.addEventListener('click', () => {
       session.takePicture().then(finish, (e: unknown) => {
-        Log.d('photo failed:', e instanceof Error ? e.message : String(e))
+        Log.d('photo failed:', errorText(e))
         finish(undefined)
       })
     })

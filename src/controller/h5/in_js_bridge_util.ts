@@ -11,6 +11,7 @@
 import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 import type { JsBridge } from './jsbridge'
+import { RefusedDialog } from '../permission_request'
 import { BridgeContext, type BridgeServices } from './bridge/bridge_context'
 import { BridgeMessage, NOT_REGISTERED, type BridgeHandler, type BridgeMethods, type PageConfigCallback, type WebController } from './bridge/bridge_message'
 import { CAPTURE_METHODS } from './bridge/capture_methods'
@@ -53,11 +54,12 @@ export class InJsBridgeUtil {
   static get services(): BridgeServices {
     return BridgeContext.services
   }
+  /** Set while the client's dialog for a permission refused for good is open. */
   static get dialogShowing(): boolean {
-    return BridgeContext.dialogShowing
+    return RefusedDialog.showing
   }
   static set dialogShowing(v: boolean) {
-    BridgeContext.dialogShowing = v
+    RefusedDialog.showing = v
   }
   /** The key of the face camera page that the bridge opened last. */
   static get cameraPageKey(): string | null {
