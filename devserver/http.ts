@@ -3,7 +3,7 @@
  * answers scripted replies that tests set per path, and answers CORS as configured.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 
 export interface LoggedRequest {
   method: string
@@ -22,6 +22,8 @@ export interface Reply {
   /** A text is sent as it is; anything else as JSON. */
   body?: unknown
   headers?: Record<string, string>
+  /** Sent in place of the body, piece by piece as the pieces come (a slow file). */
+  stream?: () => AsyncIterable<Uint8Array>
 }
 
 /** A reply that a test sets for a path; it replaces the route's own answer. */
@@ -39,6 +41,9 @@ export interface ScriptedReply extends Reply {
 }
 
 export type Handler = (req: LoggedRequest) => Reply | Promise<Reply>
+
+/** Takes an upgrade request (a WebSocket) of its path; the socket is its own from then on. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Socket, head: Buffer) => void
 
 export interface CorsOptions {
   allowHeaders: string[]
@@ -64,6 +69,7 @@ export class FakeHttpServer {
   private readonly routes = new Map<string, Handler>()
   private readonly prefixRoutes: Array<{ method: string; prefix: string; handler: Handler }> = []
   private readonly scripts = new Map<string, ScriptedReply>()
+  private readonly upgrades = new Map<string, UpgradeHandler>()
   private readonly fallbacks = new Map<string, Handler>()
   private server?: Server
   private readonly sockets = new Set<import('node:net').Socket>()
@@ -82,6 +88,12 @@ export class FakeHttpServer {
   /** A route for every path that starts with the prefix (for paths with an id at the end). */
   routePrefix(method: string, prefix: string, handler: Handler): this {
     this.prefixRoutes.push({ method: method.toUpperCase(), prefix, handler })
+    return this
+  }
+
+  /** Upgrade requests (WebSockets) of this path go to the handler; any other upgrade is refused. */
+  upgrade(path: string, handler: UpgradeHandler): this {
+    this.upgrades.set(path, handler)
     return this
   }
 
@@ -121,6 +133,11 @@ export class FakeHttpServer {
     server.on('connection', (s) => {
       this.sockets.add(s)
       s.on('close', () => this.sockets.delete(s))
+    })
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      const handler = this.upgrades.get(new URL(req.url ?? '/', 'http://x').pathname)
+      if (handler) handler(req, socket, head)
+      else socket.destroy()
     })
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)
@@ -211,6 +228,15 @@ export class FakeHttpServer {
       ...(reply.headers ?? {}),
     }
     res.writeHead(status, out)
+    if (reply.stream) {
+      res.flushHeaders()
+      for await (const piece of reply.stream()) {
+        if (res.destroyed) return
+        res.write(piece)
+      }
+      if (!res.destroyed) res.end()
+      return
+    }
     if (script?.bodyDelayMs) {
       res.flushHeaders()
       await sleep(script.bodyDelayMs)

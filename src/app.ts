@@ -15,7 +15,7 @@ import { Services } from './basic/services'
 import { TEXT_SCALE_VAR } from './utils/text_scale'
 import { whenIdle } from './utils/idle'
 import { Log } from './utils/log'
-import { loadRegistry } from './utils/record_registry'
+import { loadRegistry } from './generated/json/base/registry_loader'
 
 export const APP_TITLE = 'Wexlora'
 export const INITIAL_ROUTE = AppPages.splash

@@ -7,6 +7,7 @@
  * (banner, maintenance notice, day count) never publish an error; everything caught goes to the
  * debug log only.
  */
+import { errorText } from '../utils/error_text'
 import { shallowRef } from 'vue'
 import { Get } from '../basic/registry'
 import { ReplaySubject, type ReplayStream } from '../basic/replay_subject'
@@ -21,7 +22,7 @@ import { signedInLoginName, signedInUserController, type SignedInUserController 
 import { Clock } from '../utils/clock'
 import { isJsonObject, jsonNumber, parseJsonText, stringifyJson, type JsonObject } from '../utils/json_text'
 import { Log } from '../utils/log'
-import { loadRegistry } from '../utils/record_registry'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 
 export const SUCCESS_CODE = 10000
 export const NO_DATA = '无数据'
@@ -69,6 +70,12 @@ export function repairPrompt(config: JsonObject, now: number): string | null {
 /** Failure of a reply that cannot be used (no portal address, a body that is not what it must be). */
 class ReplyFailure extends Error {}
 
+/**
+ * What a catalogue load of one page came to: categories shown from it, a page without
+ * categories, or no usable reply.
+ */
+export type PageOutcome = 'rows' | 'none' | 'failed'
+
 export class AppsController extends StateController {
   static to(): AppsController {
     return Get.find(AppsController)
@@ -88,6 +95,8 @@ export class AppsController extends StateController {
   repairId: string | null = null
   closedRepairId: string | null = null
   safeDays: number | null = null
+  /** The pull-up's load under way: a second pull-up waits for it instead of asking the next page. */
+  private moreLoad: Promise<PageOutcome> | null = null
   private readonly repairSubject = new ReplaySubject<string | null>()
   private readonly daysSubject = new ReplaySubject<number | null>()
 
@@ -115,13 +124,14 @@ export class AppsController extends StateController {
 
   /** Catalogue load (`isNum` false) or the unread pass (`isNum` true). */
   async queryAppListOrUnreadNum({ isNum = false }: { isNum?: boolean } = {}): Promise<void> {
+    await this.load(isNum)
+  }
+
+  private async load(isNum: boolean): Promise<PageOutcome> {
     void this.getEimEnterpriseInfo()
     void this.findRepair()
     void this.getBanner()
-    if (!this.unreadQueryAvailable) {
-      await this.listWithApps()
-      return
-    }
+    if (!this.unreadQueryAvailable) return this.loadOlder()
     const body: JsonObject = this.catalogueBody()
     Log.d('body:' + stringifyJson(body))
     if (isNum) body.ext = { flag: 'num' }
@@ -130,23 +140,21 @@ export class AppsController extends StateController {
       const reply = await this.provider.queryAppListOrUnreadNum(body)
       Log.d('response: ' + String(reply?.status))
       if (isNum) {
+        // The unread pass changes numbers, never the page.
         this.applyUnread(reply)
-        return
+        return 'none'
       }
       if (!reply) throw new ReplyFailure('no portal address: no request was made')
       if (reply.status === 404) {
         this.unreadQueryAvailable = false
-        await this.listWithApps()
-        return
+        return await this.loadOlder()
       }
-      if (reply.status === 200) {
-        await this.applyCatalogue(reply)
-        return
-      }
+      if (reply.status === 200) return await this.applyCatalogue(reply)
       this.badStatus(reply)
     } catch (e) {
       this.failed(e)
     }
+    return 'failed'
   }
 
   /** Unread pass: the numbers of "ext" go into the applications whose code they name. */
@@ -168,7 +176,7 @@ export class AppsController extends StateController {
     this.publish('success', this.categories)
   }
 
-  private async applyCatalogue(reply: PortalResponse): Promise<void> {
+  private async applyCatalogue(reply: PortalResponse): Promise<PageOutcome> {
     const body = reply.body
     if (!isJsonObject(body)) throw new ReplyFailure('the body is not a JSON object')
     if (!Object.prototype.hasOwnProperty.call(body, 'rows')) throw new ReplyFailure('the reply has no "rows"')
@@ -176,17 +184,31 @@ export class AppsController extends StateController {
     const code = codeOf(body) ?? SUCCESS_CODE
     const subMsg = typeof body.subMsg === 'string' ? body.subMsg : NO_DATA
     const mapped = await mapCategories(body.rows)
+    if (this.keepsShownPage(mapped)) return mapped === null ? 'failed' : 'none'
     this.categories = []
     if (mapped === null) {
       this.change('error', NO_DATA)
-    } else if (mapped.length > 0) {
+      return 'failed'
+    }
+    if (mapped.length > 0) {
       this.publish('success', mapped)
       void this.queryAppListOrUnreadNum({ isNum: true })
-    } else if (code === SUCCESS_CODE && subMsg === CALL_SUCCEEDED) {
-      this.publish('empty', [])
-    } else {
-      this.publish('error', [], subMsg)
+      return 'rows'
     }
+    if (code === SUCCESS_CODE && subMsg === CALL_SUCCEEDED) this.publish('empty', [])
+    else this.publish('error', [], subMsg)
+    return 'none'
+  }
+
+  /**
+   * A page after the first that brings no categories (or rows that do not map) is past the end
+   * of the catalogue: the categories shown stay, with their status, instead of giving way to an
+   * empty list or an error.
+   */
+  private keepsShownPage(mapped: ListWithAppsEntity[] | null): boolean {
+    if ((mapped !== null && mapped.length > 0) || this.pageNum === 0 || this.categories.length === 0) return false
+    Log.d('page ' + this.pageNum + ' brings no categories: the shown catalogue stays')
+    return true
   }
 
   /** A reply with a status other than 200 and 404: an error only while nothing is shown. */
@@ -198,12 +220,16 @@ export class AppsController extends StateController {
   }
 
   private failed(e: unknown): void {
-    Log.d('response: ', e instanceof Error ? e.message : e)
+    Log.d('response: ', errorText(e))
     if (this.categories.length === 0) this.change('error', NO_DATA)
   }
 
   /** Catalogue load on the older endpoint: the body is the bare list of categories. */
   async listWithApps(): Promise<void> {
+    await this.loadOlder()
+  }
+
+  private async loadOlder(): Promise<PageOutcome> {
     const body = this.catalogueBody()
     if (this.categories.length === 0) this.publish('loading', this.categories)
     try {
@@ -212,16 +238,25 @@ export class AppsController extends StateController {
       if (!reply) throw new ReplyFailure('no portal address: no request was made')
       if (reply.status !== 200) {
         this.badStatus(reply)
-        return
+        return 'failed'
       }
       if (reply.body === null || reply.bodyString === '') throw new ReplyFailure('empty body')
       const mapped = await mapCategories(reply.body)
+      if (this.keepsShownPage(mapped)) return mapped === null ? 'failed' : 'none'
       this.categories = []
-      if (mapped === null) this.change('error', NO_DATA)
-      else if (mapped.length > 0) this.publish('success', mapped)
-      else this.publish('empty', [])
+      if (mapped === null) {
+        this.change('error', NO_DATA)
+        return 'failed'
+      }
+      if (mapped.length > 0) {
+        this.publish('success', mapped)
+        return 'rows'
+      }
+      this.publish('empty', [])
+      return 'none'
     } catch (e) {
       this.failed(e)
+      return 'failed'
     }
   }
 
@@ -230,19 +265,32 @@ export class AppsController extends StateController {
     void this.queryAppListOrUnreadNum()
   }
 
-  moreListWithApps(): void {
-    this.pageNum += 1
-    void this.queryAppListOrUnreadNum()
+  /**
+   * The next page (a pull-up): `pageNum` + 1, then a load; answers what the page came to once its
+   * reply is applied. One page at a time: a pull-up while one is under way gets that one's answer.
+   * A page that brings nothing leaves `pageNum` at the page shown, so that later loads ask for it.
+   */
+  moreListWithApps(): Promise<PageOutcome> {
+    this.moreLoad ??= this.loadMore().finally(() => (this.moreLoad = null))
+    return this.moreLoad
+  }
+
+  private async loadMore(): Promise<PageOutcome> {
+    const asked = ++this.pageNum
+    const outcome = await this.load(false)
+    // A refresh meanwhile has set the page itself.
+    if (outcome !== 'rows' && this.pageNum === asked) this.pageNum = asked - 1
+    return outcome
   }
 
   async getBanner(): Promise<void> {
     try {
       const reply = await this.provider.getBanner({ entity: {} })
-      const banner = reply?.status === 200 ? await readRecord(reply, 'BannerEntity') : null
+      const banner = await readRecord(reply, 'BannerEntity')
       const list = banner?.code === SUCCESS_CODE ? banner.entity?.attachList : null
       this.banners.value = list && list.length > 0 ? [...list] : []
     } catch (e) {
-      Log.d('response: ', e instanceof Error ? e.message : e)
+      Log.d('response: ', errorText(e))
       this.banners.value = []
     }
   }
@@ -268,7 +316,7 @@ export class AppsController extends StateController {
       this.repairText = text
       this.repairSubject.add(text)
     } catch (e) {
-      Log.d('response findRepair: ', e instanceof Error ? e.message : e)
+      Log.d('response findRepair: ', errorText(e))
     }
   }
 
@@ -287,7 +335,7 @@ export class AppsController extends StateController {
       this.safeDays = days
       this.daysSubject.add(days)
     } catch (e) {
-      Log.d('response getEimEnterpriseInfo: ', e instanceof Error ? e.message : e)
+      Log.d('response getEimEnterpriseInfo: ', errorText(e))
       this.daysSubject.add(this.safeDays)
     }
   }
@@ -298,13 +346,13 @@ export class AppsController extends StateController {
     const list = [...visibility].map(([appCode, showFlag]) => ({ loginName: name, appCode, showFlag }))
     try {
       const reply = await this.provider.setAppVisible(list)
-      const result = reply?.status === 200 ? await readRecord(reply, 'ResultSuccessEntity') : null
+      const result = await readRecord(reply, 'ResultSuccessEntity')
       if (result?.code === SUCCESS_CODE) {
         void this.queryAppListOrUnreadNum()
         return true
       }
     } catch (e) {
-      Log.d('response: ', e instanceof Error ? e.message : e)
+      Log.d('response: ', errorText(e))
     }
     return false
   }

@@ -53,17 +53,15 @@ export const Palette = {
   bannerBullet: 0xffffffff,
   /** The in-app browser's page and its web view before the web page paints. */
   webViewBackground: 0xffffffff,
-  /** What is left of a closed client in a browser. */
-  closedBackground: 0xff000000,
 
   // Text.
   /** Main text of list rows, labels and headings of the list pages (black at 87 %). */
   textPrimary: 0xde000000,
-  /** Headings: the consent dialog's title, the catalogue's section titles, the official accounts' names. */
+  /** Headings: the consent dialog's title, the catalogue's section titles, the official accounts' names, the closed client's title. */
   textHeading: 0xff222222,
   /** Text of tiles and form rows: application names, the safe-days line, the sign-in form's binding and suggestions, the password form's labels. */
   textBody: 0xff333333,
-  /** Text that stays in the background: descriptions, categories, list footers, the password form's user name, the consent's "不同意". */
+  /** Text that stays in the background: descriptions, categories, list footers, the password form's user name, the consent's "不同意", the closed client's hint. */
   textSecondary: 0xff999999,
   /** What the user types into the sign-in and password fields. */
   inputText: 0xff222222,
@@ -204,6 +202,17 @@ export const Palette = {
   /** Behind the face camera's picture, where the picture does not reach. */
   faceCameraBackground: 0xff9e9e9e,
 
+  // Downloads and viewers.
+  /** Black text on white of the downloads: the file names of the downloads page, the progress dialog's texts. */
+  downloadText: 0xff000000,
+  /** The downloads page's "批量删除" and "删除" (red at 90 %), and the red delete icon of its rows. */
+  downloadDeleteAction: 0xe6f44336,
+  downloadDeleteIcon: 0xfff44336,
+  /** The empty part of the progress dialog's bar (its filled part is the brand colour). */
+  progressTrack: 0xffe0e0e0,
+  /** Behind the video of the video page. */
+  videoBackground: 0xff000000,
+
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
 } as const
@@ -284,6 +293,7 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'dialogBackdrop', 'dialogShadow', 'photoViewerBackdrop', 'popupShadow', 'formCardShadow', 'logoShadow', 'appIconShadow', 'markShadow',
   'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground', 'lockScanLine', 'cameraButtonPressed',
   'faceMask', 'faceRing', 'faceCameraBackground',
+  'downloadText', 'downloadDeleteAction', 'downloadDeleteIcon', 'progressTrack', 'videoBackground',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())

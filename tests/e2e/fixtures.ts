@@ -1,6 +1,7 @@
 /**
- * End-to-end fixtures: the demo servers (built client, fake portal) on free ports for each
- * worker, and a phone-sized page of the client with a chosen key-value store.
+ * End-to-end fixtures: the demo servers (built client, fake portal, fake lock server and the
+ * simulated locks' radio) on free ports for each worker, and a phone-sized page of the client
+ * with a chosen key-value store.
  */
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test'
 import { writeFile } from 'node:fs/promises'
@@ -83,6 +84,8 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
       server.clearScripts()
       server.clearLog()
     }
+    // The simulated locks as seeded: battery levels, bolts closed (each page has a radio of its own).
+    servers.radio.reset()
     const app: ClientApp = {
       page,
       servers,
@@ -142,9 +145,25 @@ export function web(page: Page): FrameLocator {
   return page.locator('iframe.wx-webview').last().contentFrame()
 }
 
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
+/**
+ * The page's push transition is over (a tap during it reaches no page, as on a phone): the outlet
+ * has a page for every stack entry, the top one alone is shown, and it is no longer moving in.
+ * (Right after a push the old page is still the only one shown, before the new one comes.)
+ */
 export async function pushTransitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')]
+    const top = pages[pages.length - 1]
+    const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'))
+    return (
+      pages.length === (window.__wexlora?.stack().length ?? -1) &&
+      shown.length === 1 &&
+      shown[0] === top &&
+      !top.classList.contains('ion-page-invisible') &&
+      top.getAnimations().every((a) => a.playState !== 'running')
+    )
+  })
 }
 
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
