@@ -39,7 +39,21 @@ export async function preloadAfterFirstPage(): Promise<void> {
     loadRegistry().catch((e: unknown) => Log.e('record registry failed to load ahead:', e)),
   ])
   await whenIdle(IDLE_LATEST_MS)
-  await AppPages.preload(AppPages.h5)
+  await Promise.all([AppPages.preload(AppPages.h5), preloadPushTransition()])
+}
+
+/**
+ * Ionic's page transition of a push, which it loads on the first animated move (a tap on a tile is
+ * the first): the module that Ionic's transition imports itself ("md.transition" of the pinned
+ * version; a version without it fails the build rather than the tap).
+ */
+async function preloadPushTransition(): Promise<void> {
+  try {
+    // @ts-expect-error: a module of Ionic's build without its own type declarations
+    await import('@ionic/core/components/p-CDvyV0r0.js')
+  } catch (e) {
+    Log.e('page transition failed to load ahead:', e)
+  }
 }
 
 /** The longest wait for an idle moment before the in-app browser's page is fetched anyway. */

@@ -153,6 +153,32 @@ test('the consent dialog\'s document links open the real pages', async ({ app })
   await expect(page.locator('.wx-def-appbar').last()).toContainText('用户协议')
 })
 
+test('a tap on a tile gives the frame its address before the page\'s push transition starts, so the work application loads during it', async ({ app }) => {
+  const { page } = app
+  await openSignedIn(app)
+  const tile = page.getByTestId('app-tile').first()
+  await expect(tile).toBeVisible()
+  // The in-app browser's page was fetched once the home page was idle.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/InWebViewPage-[\w-]{8}\.js$/.test(e.name)))).toBe(true)
+  await page.evaluate(() => {
+    const seen: { address?: number; shown?: number } = {}
+    ;(window as unknown as { __seen: typeof seen }).__seen = seen
+    new MutationObserver(() => {
+      const frame = document.querySelector('iframe.wx-webview')
+      if (frame?.getAttribute('src')) seen.address ??= performance.now()
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page')
+      const top = pages[pages.length - 1]
+      if (pages.length > 1 && !top.classList.contains('ion-page-invisible')) seen.shown ??= performance.now()
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'src'] })
+  })
+  await tile.click()
+  await pushTransitionOver(page)
+  const seen = await page.evaluate(() => (window as unknown as { __seen: { address?: number; shown?: number } }).__seen)
+  expect(seen.address, 'the frame got its address').toBeDefined()
+  expect(seen.shown, 'the page was shown').toBeDefined()
+  expect(seen.address!).toBeLessThan(seen.shown!)
+})
+
 test('the built-in bridge test page answers through the same bridge', async ({ app }) => {
   const { page } = app
   await openSignedIn(app)
