@@ -1,0 +1,34 @@
+/**
+ * Which of the client's files a web application may upload: only files that the client handed
+ * out to it, in the folders of the pickers (picked files and photos), the video thumbnails, the
+ * recordings and the downloads. Any other path (the client's own documents, the databases' files,
+ * a path that climbs with "..") is answered as a file that does not exist.
+ */
+import { Dirs, isInside, joinPath, normalizePath, type FsBackend } from '../platform/local_files'
+import { PICKER_DIR } from '../platform/pickers'
+import { THUMBNAIL_DIR } from '../platform/device_media'
+
+/** The folders whose files a web application learns the paths of. */
+export const UPLOADABLE_DIRS: readonly string[] = [
+  PICKER_DIR,
+  THUMBNAIL_DIR,
+  // The recording pages' folders: audio recordings and recorded videos.
+  joinPath(Dirs.documents, 'record'),
+  joinPath(Dirs.documents, 'video'),
+  Dirs.downloads,
+]
+
+/** The path as the client's files name it, when a web application may upload it; else null. */
+export function uploadablePath(path: string): string | null {
+  if (!path.startsWith('/') || path.includes('..')) return null
+  const normal = normalizePath(path)
+  return UPLOADABLE_DIRS.some((dir) => normal !== normalizePath(dir) && isInside(normal, dir)) ? normal : null
+}
+
+/** The uploadable file at the path: its normal path when it is a file there, else null. */
+export async function uploadableFile(fs: FsBackend, path: string): Promise<string | null> {
+  const normal = uploadablePath(path)
+  if (normal === null) return null
+  const entry = await fs.stat(normal)
+  return entry?.kind === 'file' ? normal : null
+}
