@@ -9,7 +9,8 @@
  * - "status=201" (any status from 200 to 599): that status with the same reply;
  * - "text=1": the reply as plain text;
  * - "fail=middle": the connection is cut once the file part has begun to arrive;
- * - "redirect=<address>": 307 to that address (the body is read first, as a server would).
+ * - "redirect=<address>": 307 to that address (the body is read first, as a server would);
+ * - "delay=<ms>": the answer waits that long once the body is in (at most 30 s).
  *
  * CORS is answered for the client's origins only (the client sends the uploads, not the page).
  */
@@ -117,6 +118,8 @@ export class UploadEndpoint {
     }
     if (failMiddle || res.headersSent) return
     upload.complete = parsed
+    const delay = Math.min(30_000, Number(query.get('delay') ?? 0))
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay))
     const redirect = query.get('redirect')
     if (redirect) {
       res.writeHead(307, { ...cors, Location: redirect, 'Content-Length': '0' })

@@ -18,9 +18,9 @@ import { LocalFiles, readFileBlob } from '../platform/local_files'
 import { UploadHops, type UploadLimits, type UploadRequestConfig } from '../platform/upload_transport'
 import { decodeBody } from '../provider/base_provider'
 import { errorText } from '../utils/error_text'
-import { isLosslessNumber, stringifyJson, type JsonObject, type JsonValue } from '../utils/json_value'
+import { stringifyJson, type JsonValue } from '../utils/json_value'
 import { Log } from '../utils/log'
-import { MultipartForm } from './multipart'
+import { MultipartForm, formText } from './multipart'
 import { uploadableFile } from './upload_files'
 
 /** The limits of each file of "uploadFiles". */
@@ -44,15 +44,6 @@ export class UploadFileMissing extends Error {
   constructor(readonly path: string) {
     super(`${FILE_NOT_FOUND}: ${path}`)
   }
-}
-
-/** The text a form field or a header gets from a JSON value of the application. */
-export function formText(value: JsonValue): string {
-  if (typeof value === 'string') return value
-  if (value === null) return ''
-  if (typeof value === 'boolean' || typeof value === 'number') return String(value)
-  if (isLosslessNumber(value)) return value.value
-  return stringifyJson(value)
 }
 
 /** The header map of the log line: everything but the authorisation, whatever its spelling. */
@@ -88,7 +79,7 @@ export class HttpUpload {
     id: string,
     url: string,
     headers: Readonly<Record<string, string>>,
-    params: JsonObject,
+    params: Readonly<Record<string, JsonValue>>,
     filePath: string,
     onError: UploadCallback,
     onProgress: UploadCallback,
@@ -117,7 +108,7 @@ export class HttpUpload {
     id: string,
     url: string,
     headers: Readonly<Record<string, string>>,
-    params: JsonObject,
+    params: Readonly<Record<string, JsonValue>>,
     filePath: string,
     onProgress: (id: string, percent: number) => void,
   ): Promise<UploadFileResult> {
@@ -131,7 +122,7 @@ export class HttpUpload {
   private async post(
     url: string,
     headers: Readonly<Record<string, string>>,
-    params: JsonObject,
+    params: Readonly<Record<string, JsonValue>>,
     filePath: string,
     limits: UploadLimits | undefined,
     onPercent: (percent: number) => void,

@@ -3,6 +3,20 @@
  * Blob. Setting a name again replaces that entry where it stands (a parameter named "file"
  * replaces the file part, in the file part's place).
  */
+import { isLosslessNumber, stringifyJson, type JsonValue } from '../utils/json_value'
+
+/**
+ * The text that a form field or a header gets from a JSON value of a web application: a text as
+ * it is, a number or flag as written, none as empty, a list or an object as its JSON.
+ */
+export function formText(value: JsonValue): string {
+  if (typeof value === 'string') return value
+  if (value === null) return ''
+  if (typeof value === 'boolean' || typeof value === 'number') return String(value)
+  if (isLosslessNumber(value)) return value.value
+  return stringifyJson(value)
+}
+
 export type FormEntry = { kind: 'file'; filename: string; contentType: string; data: Blob } | { kind: 'field'; value: string }
 
 /** A name or file name inside a part's quoted header value (as browsers write it). */
