@@ -8,6 +8,9 @@ import { FakeHttpServer } from '../../devserver/http'
 import { UPLOAD_PATH, UploadEndpoint } from '../../devserver/resources/upload_endpoint'
 import { LocalFiles, MemoryFs } from '../platform/local_files'
 import { PICKER_DIR } from '../platform/pickers'
+import { UploadHops, fetchUploadHop } from '../platform/upload_transport'
+import { FakeClock } from '../testing/fake_clock'
+import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import type { JsonObject } from '../utils/json_value'
 import { HttpUpload, UPLOAD_OK } from './http_upload'
@@ -150,6 +153,31 @@ describe('one file of several', () => {
   it('rejects a file it cannot upload without sending anything', async () => {
     await expect(HttpUpload.instants.uploadFile('f1', own, {}, {}, '/files/secret.db', () => undefined)).rejects.toThrow('未找到文件')
     expect(endpoints.own.received).toEqual([])
+  })
+})
+
+describe('the limits', () => {
+  it('the several-file road has its limits, the single upload none', async () => {
+    const clock = new FakeClock()
+    Clock.use(clock)
+    // A connection that never takes the body.
+    const calls: RequestInit[] = []
+    UploadHops.use(
+      fetchUploadHop((_url, init = {}) => {
+        calls.push(init)
+        return new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal!.reason)))
+      }),
+    )
+    void single(own)
+    await expect.poll(() => calls.length).toBe(1)
+    expect(clock.pending).toBe(0)
+    const result = HttpUpload.instants.uploadFile('f1', own, {}, {}, PHOTO, () => undefined)
+    await expect.poll(() => calls.length).toBe(2)
+    clock.advance(14_999)
+    expect(calls[1].signal!.aborted).toBe(false)
+    clock.advance(1)
+    expect(await result).toEqual({ id: 'f1', file: PHOTO, data: null, msg: encodeURI('连接超时（15秒）') })
+    expect(calls[0].signal!.aborted).toBe(false)
   })
 })
 

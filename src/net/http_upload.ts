@@ -14,14 +14,14 @@
  */
 import type { AxiosInstance } from 'axios'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
-import { LocalFiles, readFileBlob } from '../platform/local_files'
+import { LocalFiles } from '../platform/local_files'
 import { UploadHops, type UploadLimits, type UploadRequestConfig } from '../platform/upload_transport'
 import { decodeBody } from '../provider/base_provider'
 import { errorText } from '../utils/error_text'
 import { stringifyJson, type JsonValue } from '../utils/json_value'
 import { Log } from '../utils/log'
 import { MultipartForm, formText } from './multipart'
-import { uploadableFile } from './upload_files'
+import { readFileBlob, uploadableFile } from './upload_files'
 
 /** The limits of each file of "uploadFiles". */
 export const MULTI_UPLOAD_LIMITS: Readonly<UploadLimits> = { connectMs: 15_000, receiveMs: 15_000, sendMs: 900_000 }

@@ -25,6 +25,11 @@ export function uploadablePath(path: string): string | null {
   return UPLOADABLE_DIRS.some((dir) => normal !== normalizePath(dir) && isInside(normal, dir)) ? normal : null
 }
 
+/** A file of the client as a Blob: read when its bytes are asked for where the backend can, else at once. */
+export async function readFileBlob(fs: FsBackend, path: string): Promise<Blob> {
+  return fs.readBlob ? fs.readBlob(path) : new Blob([new Uint8Array(await fs.readFile(path))])
+}
+
 /** The uploadable file at the path: its normal path when it is a file there, else null. */
 export async function uploadableFile(fs: FsBackend, path: string): Promise<string | null> {
   const normal = uploadablePath(path)

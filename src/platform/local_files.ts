@@ -29,10 +29,6 @@ export interface FsBackend {
   readBlob?(path: string): Promise<Blob>
 }
 
-/** A file of the client as a Blob: read when its bytes are asked for where the backend can, else at once. */
-export async function readFileBlob(fs: FsBackend, path: string): Promise<Blob> {
-  return fs.readBlob ? fs.readBlob(path) : new Blob([new Uint8Array(await fs.readFile(path))])
-}
 
 export const Dirs = {
   /** Temporary files; emptied by the splash page and the cache page. */
