@@ -78,12 +78,20 @@ interface Move {
   animated?: boolean
 }
 
+/** A dialog on screen: how it is dismissed, and the handlers that may keep the system back action. */
+interface DialogHandle {
+  dismiss(data?: unknown): Promise<boolean>
+  readonly backHandlers: BackHandler[]
+}
+
 let nextId = 1
 
 export class Navigator {
   private readonly routes = new Map<string, RouteDef>()
   private readonly stack: StackEntry[] = []
-  private readonly dialogs: Array<{ dismiss(data?: unknown): Promise<boolean> }> = []
+  private readonly dialogs: DialogHandle[] = []
+  /** Each dialog by the `close` function that its component was given. */
+  private readonly dialogOfClose = new WeakMap<(data?: unknown) => void, DialogHandle>()
   private ion?: IonNav
   private router?: Router
   private readonly moves: Move[] = []
@@ -359,6 +367,9 @@ export class Navigator {
   async systemBack(): Promise<void> {
     const dialog = this.dialogs[this.dialogs.length - 1]
     if (dialog) {
+      for (const h of [...dialog.backHandlers].reverse()) {
+        if (await h()) return
+      }
       await dialog.dismiss()
       return
     }
@@ -371,23 +382,44 @@ export class Navigator {
     if (this.top() === entry) this.back()
   }
 
-  /** Shows a component as a full-screen dialog; answers what it closes with. */
+  /**
+   * Shows a component as a full-screen dialog; answers what it closes with. The component gets
+   * the prop `close(data)`; the system back action dismisses the dialog without data unless a
+   * handler of the dialog keeps it (`onDialogBack`).
+   */
   async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
     let close: (data?: unknown) => void = () => undefined
+    const closeProp = (data?: unknown): void => close(data)
+    const handle: DialogHandle = { dismiss: async () => false, backHandlers: [] }
+    this.dialogOfClose.set(closeProp, handle)
     const modal = await modalController.create({
       // Ionic's types name only element references; a Vue component is what its Vue build takes.
       component: component as unknown as HTMLElement,
-      componentProps: { ...props, close: (data?: unknown) => close(data) },
+      componentProps: { ...props, close: closeProp },
       backdropDismiss: false,
     })
     close = (data) => void modal.dismiss(data)
-    const handle = { dismiss: (data?: unknown) => modal.dismiss(data) }
+    handle.dismiss = (data?: unknown) => modal.dismiss(data)
     this.dialogs.push(handle)
     await modal.present()
     const { data } = await modal.onDidDismiss()
     const i = this.dialogs.indexOf(handle)
     if (i >= 0) this.dialogs.splice(i, 1)
     return data as T | undefined
+  }
+
+  /**
+   * Lets a dialog keep the system back action: the dialog is the one whose component was given
+   * `close`; a handler that answers true keeps it open. The returned function removes the handler.
+   */
+  onDialogBack(close: (data?: unknown) => void, handler: BackHandler): () => void {
+    const handle = this.dialogOfClose.get(close)
+    if (!handle) return () => undefined
+    handle.backHandlers.push(handler)
+    return () => {
+      const i = handle.backHandlers.indexOf(handler)
+      if (i >= 0) handle.backHandlers.splice(i, 1)
+    }
   }
 
   /** Tests: forget the stack without navigating. */
