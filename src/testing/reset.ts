@@ -94,5 +94,6 @@ export function resetAll(): void {
   Loading.pending = Promise.resolve()
   Loading.wanted = 0
   Loading.shows = 0
+  Loading.text = ''
   InJsBridgeUtil.reset()
 }

@@ -81,10 +81,13 @@ export const Loading = {
   /** The latest show; a later show or a dismiss makes an earlier one that is not up yet moot. */
   wanted: 0,
   shows: 0,
+  /** The text of the overlay that is up or on its way. */
+  text: '',
 
   show(text: string): Promise<void> {
     const show = ++Loading.shows
     Loading.wanted = show
+    Loading.text = text
     Loading.pending = Loading.pending.then(async () => {
       if (Loading.wanted !== show) return
       try {
@@ -92,18 +95,33 @@ export const Loading = {
         await Loading.current?.dismiss()
         Loading.current = undefined
         if (Loading.wanted !== show) return
-        const el = await loadingController.create({ message: text, spinner: 'circular', backdropDismiss: false, cssClass: 'wx-loading' })
+        const created = Loading.text
+        const el = await loadingController.create({ message: created, spinner: 'circular', backdropDismiss: false, cssClass: 'wx-loading' })
         if (Loading.wanted !== show) {
           // Made but never shown: it leaves the page again.
           el.remove()
           return
         }
         Loading.current = el
+        // A text that changed while the overlay was being made.
+        if (Loading.text !== created) el.message = Loading.text
         await el.present()
       } catch (e) {
         Log.e('loading overlay failed:', e)
       }
     })
+    return Loading.pending
+  },
+
+  /**
+   * A text that changes while the overlay stays (a progress): the overlay that is up, or on its
+   * way up, shows the new text; without one, an overlay is shown with it.
+   */
+  update(text: string): Promise<void> {
+    if (Loading.wanted === 0) return Loading.show(text)
+    Loading.text = text
+    const el = Loading.current as { message?: unknown } | undefined
+    if (el) el.message = text
     return Loading.pending
   },
 
