@@ -25,6 +25,8 @@ import { resetPushForTests } from '../config/push_config'
 import { PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
 import { Camera } from '../platform/camera'
+import { VideoRecorders } from '../platform/video_recorder'
+import { VideoCompression } from '../platform/video_compressor'
 import { FaceDetection } from '../platform/face_detector'
 import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { BrowserPermissions, Permissions } from '../platform/permissions'
@@ -82,6 +84,8 @@ export function resetAll(): void {
   PushPlatform.useIconBadge(undefined)
   HostPlatform.use(undefined)
   Camera.use(undefined)
+  VideoRecorders.use(undefined)
+  VideoCompression.use(undefined)
   FaceDetection.use(undefined)
   FaceCameraPages.reset()
   Permissions.service = new BrowserPermissions()
