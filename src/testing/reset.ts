@@ -27,6 +27,7 @@ import { HostPlatform } from '../platform/host_channel'
 import { Camera } from '../platform/camera'
 import { VideoRecorders } from '../platform/video_recorder'
 import { VideoCompression } from '../platform/video_compressor'
+import { AudioRecorders } from '../platform/audio_recorder'
 import { FaceDetection } from '../platform/face_detector'
 import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { BrowserPermissions, Permissions } from '../platform/permissions'
@@ -86,6 +87,7 @@ export function resetAll(): void {
   Camera.use(undefined)
   VideoRecorders.use(undefined)
   VideoCompression.use(undefined)
+  AudioRecorders.use(undefined)
   FaceDetection.use(undefined)
   FaceCameraPages.reset()
   Permissions.service = new BrowserPermissions()
