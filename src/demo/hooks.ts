@@ -6,6 +6,7 @@ import { installProfileHooks } from './profile_hooks'
 import { installPushHooks } from './push_hooks'
 import { installH5Hooks } from './h5_hooks'
 import { installScanHooks } from './scan_hooks'
+import { installFileHooks } from './file_hooks'
 
 export function installAllHooks(): void {
   installTestHooks()
@@ -15,4 +16,5 @@ export function installAllHooks(): void {
   installLoginHooks()
   installH5Hooks()
   installScanHooks()
+  installFileHooks()
 }

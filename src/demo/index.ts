@@ -44,6 +44,10 @@ export async function beforeApp(): Promise<void> {
   const camera = usesTestPlatform('camera')
   const faceDetector = usesTestPlatform('faceDetector')
   if (camera || faceDetector) (await import('./camera_test')).useCameraTestPlatforms({ camera, faceDetector })
+  const videoRecorder = usesTestPlatform('videoRecorder')
+  const videoCompressor = usesTestPlatform('videoCompressor')
+  const audioRecorder = usesTestPlatform('audioRecorder')
+  if (videoRecorder || videoCompressor || audioRecorder) (await import('./recording_test')).useRecordingTestPlatforms({ videoRecorder, videoCompressor, audioRecorder })
 }
 
 /**

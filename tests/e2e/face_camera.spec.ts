@@ -3,21 +3,9 @@
  * browser's fake camera: a scripted detector for the frame rules, the real one for its model.
  */
 import type { FrameLocator } from '@playwright/test'
-import { test, expect, pushTransitionOver, web, type ClientApp } from './fixtures'
+import { test, expect, openWorkbench } from './fixtures'
 
 const SHOTS = process.env.WEXLORA_SHOTS
-
-/** Signed in, the workbench open in the in-app browser. */
-async function openWorkbench(app: ClientApp, platforms: string[]): Promise<FrameLocator> {
-  await app.page.setViewportSize({ width: 390, height: 844 })
-  await app.openSignedIn({ platforms })
-  await app.page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '工作台演示', url: '/demo-apps/workbench/#/index' }))
-  const frame = web(app.page)
-  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
-  await expect(app.page.locator('ion-loading')).toHaveCount(0)
-  await pushTransitionOver(app.page)
-  return frame
-}
 
 const framesOf = (frame: FrameLocator, id: string) =>
   frame.locator('body').evaluate((_b, key) => ((window as unknown as { demo: { frames: Record<string, string[]> } }).demo.frames[key] ?? []).slice(), id)

@@ -142,6 +142,18 @@ export async function pushTransitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
 }
 
+/** Signed in at 390 × 844 with the given test platforms, the demo workbench open in the in-app browser and ready for taps. */
+export async function openWorkbench(app: ClientApp, platforms: string[]): Promise<FrameLocator> {
+  await app.page.setViewportSize({ width: 390, height: 844 })
+  await app.openSignedIn({ platforms })
+  await app.page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '工作台演示', url: '/demo-apps/workbench/#/index' }))
+  const frame = web(app.page)
+  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(app.page)
+  return frame
+}
+
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
