@@ -18,7 +18,7 @@ import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 import { ToastUtil } from '../../utils/toast_util'
 import { requestWithoutDialog } from '../h5/bridge/bridge_context'
-import { SecondsTimer, recordSecondsText, recordTick } from './record_seconds'
+import { SecondsTimer, recordSecondsText } from './record_seconds'
 
 export type { Mp3Status, WavRecorderState }
 
@@ -66,7 +66,8 @@ export const defaultAudioRecordDeps: AudioRecordDeps = {
   toast: (text) => void ToastUtil.showToast(text),
 }
 
-abstract class AudioRecordPageBase {
+/** What both audio pages show and do (the screen renders it). */
+export abstract class AudioRecordPageBase {
   /** The recording's file name: the page's creation time in milliseconds. */
   readonly fileName = String(Clock.now())
   /** -1 until the first recording starts. */
@@ -108,17 +109,7 @@ abstract class AudioRecordPageBase {
   protected startCounting(): void {
     this.releaseTimer()
     this.seconds.value = 0
-    this.timer.start(() => this.tick())
-  }
-
-  private tick(): void {
-    const next = recordTick(this.seconds.value, this.args.duration)
-    if (next === 'stop') {
-      this.releaseTimer()
-      void this.stopAtMaximum()
-    } else {
-      this.seconds.value = next
-    }
+    this.timer.count(this.seconds, this.args.duration, () => void this.stopAtMaximum())
   }
 
   /** The recording reached its maximum length. */
@@ -146,6 +137,37 @@ abstract class AudioRecordPageBase {
     this.popped = true
     this.releaseTimer()
     this.host.pop(result)
+  }
+
+  /**
+   * The record button on a stopped recorder: the permissions, then the recorder started on the
+   * page's file and the count from 0. A start that fails starts no count; a page left while the
+   * recorder was starting lets it go.
+   */
+  protected async startRecording(
+    logPrefix: string,
+    steps: { start(path: string): Promise<void>; failed(path: string, e: unknown): void; left(): Promise<void> | void },
+  ): Promise<void> {
+    if (this.starting || this.popped) return
+    this.starting = true
+    try {
+      if (!(await this.permitted(logPrefix))) return
+      const path = await this.getFilePath()
+      Log.d(logPrefix + ' start ' + path)
+      try {
+        await steps.start(path)
+      } catch (e) {
+        steps.failed(path, e)
+        return
+      }
+      if (this.popped) {
+        await steps.left()
+        return
+      }
+      this.startCounting()
+    } finally {
+      this.starting = false
+    }
   }
 
   /** Asks for the permissions (and tells the user when they are refused); true when granted. */
@@ -185,26 +207,11 @@ export class AudioRecordState extends AudioRecordPageBase {
       await this.stopRecorder()
       return
     }
-    if (this.starting || this.popped) return
-    this.starting = true
-    try {
-      if (!(await this.permitted('Audio Record'))) return
-      const path = await this.getFilePath()
-      Log.d('Audio Record start ' + path)
-      try {
-        await this.recorder.start(WAV_RECORD_CONFIG, path)
-      } catch (e) {
-        Log.d('Audio Record start failed ' + errorText(e))
-        return
-      }
-      if (this.popped) {
-        void this.recorder.cancel()
-        return
-      }
-      this.startCounting()
-    } finally {
-      this.starting = false
-    }
+    await this.startRecording('Audio Record', {
+      start: (path) => this.recorder.start(WAV_RECORD_CONFIG, path),
+      failed: (_path, e) => Log.d('Audio Record start failed ' + errorText(e)),
+      left: () => void this.recorder.cancel(),
+    })
   }
 
   private async stopRecorder(): Promise<void> {
@@ -266,29 +273,19 @@ export class AudioRecordMp3State extends AudioRecordPageBase {
       await this.stopRecorder()
       return
     }
-    if (status !== 'idle' || this.starting || this.popped) return
-    this.starting = true
-    try {
-      if (!(await this.permitted('RecordMp3'))) return
-      const path = await this.getFilePath()
-      Log.d('RecordMp3 start ' + path)
-      try {
+    if (status !== 'idle') return
+    await this.startRecording('RecordMp3', {
+      start: async (path) => {
         await this.recorder.start(path)
-      } catch (e) {
+        this.owns = true
+        this.publish()
+      },
+      failed: (path, e) => {
         Log.d('RecordMp3 start ' + path + ',' + (e instanceof RecordError ? e.kind : errorText(e)))
         this.publish()
-        return
-      }
-      this.owns = true
-      this.publish()
-      if (this.popped) {
-        await this.stopRecorder()
-        return
-      }
-      this.startCounting()
-    } finally {
-      this.starting = false
-    }
+      },
+      left: () => this.stopRecorder(),
+    })
   }
 
   private async stopRecorder(): Promise<void> {

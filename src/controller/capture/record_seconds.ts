@@ -3,7 +3,7 @@
  * recording. The count shows the maximum for one tick and the recording stops at the tick after
  * it (with a maximum of 60, at the 61st tick); a maximum of 0 stops at the first tick.
  */
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { Clock } from '../../utils/clock'
 
 /** "00:05", "00:42"; from 60 on "01:00" (the pages record a minute at most on their clock). */
@@ -27,6 +27,22 @@ export class SecondsTimer {
     this.release()
     this.handle = Clock.setInterval(onTick, 1000)
     this.running.value = true
+  }
+
+  /**
+   * Counts `seconds` up once a second (a new timer, cancelling a running one); at the tick after
+   * the count has reached `max` the timer ends and `onMax` is called.
+   */
+  count(seconds: Ref<number>, max: number, onMax: () => void): void {
+    this.start(() => {
+      const next = recordTick(seconds.value, max)
+      if (next !== 'stop') {
+        seconds.value = next
+        return
+      }
+      this.release()
+      onMax()
+    })
   }
 
   /** Cancels the timer when it runs and forgets it. */

@@ -19,7 +19,7 @@ import { Clock } from '../../utils/clock'
 import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 import { Loading } from '../../widgets/dialogs'
-import { SecondsTimer, recordSecondsText, recordTick } from './record_seconds'
+import { SecondsTimer, recordSecondsText } from './record_seconds'
 
 /** What the bridge hands the page. */
 export interface VideoRecordArgs {
@@ -187,17 +187,7 @@ export class VideoRecordPageState {
     this.recording.value = recording
     Log.d('bottomActionsBuilder ' + String(recording))
     this.releaseTimer()
-    if (recording) this.timer.start(() => this.tick())
-  }
-
-  private tick(): void {
-    const next = recordTick(this.seconds.value, this.args.duration)
-    if (next === 'stop') {
-      this.releaseTimer()
-      void this.stopRecording()
-    } else {
-      this.seconds.value = next
-    }
+    if (recording) this.timer.count(this.seconds, this.args.duration, () => void this.stopRecording())
   }
 
   private stopRecording(): Promise<void> {
