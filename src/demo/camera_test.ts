@@ -122,8 +122,13 @@ export function useTestCamera(): void {
   })
 }
 
-/** Puts the chosen test implementations of the camera and the face detector in place. */
-export function useCameraTestPlatforms(platforms: { camera: boolean; faceDetector: boolean }): void {
-  if (platforms.camera) useTestCamera()
-  if (platforms.faceDetector) useTestFaceDetector()
+/**
+ * Puts the named test implementations of the capture layers in place: the camera ("camera"), the
+ * face detector ("faceDetector") and the recording layers ("videoRecorder", "videoCompressor",
+ * "audioRecorder"; their module loads only when a test names one of them).
+ */
+export async function useCameraTestPlatforms(platforms: readonly string[]): Promise<void> {
+  if (platforms.includes('camera')) useTestCamera()
+  if (platforms.includes('faceDetector')) useTestFaceDetector()
+  if (platforms.some((p) => p !== 'camera' && p !== 'faceDetector')) (await import('./recording_test')).useRecordingTestPlatforms(platforms)
 }

@@ -108,8 +108,9 @@ class TestAudioRecorders implements AudioRecorderFactory {
   }
 }
 
-export function useRecordingTestPlatforms(platforms: { videoRecorder: boolean; videoCompressor: boolean; audioRecorder: boolean }): void {
-  if (platforms.videoRecorder) {
+/** Puts the named test implementations in place ("videoRecorder", "videoCompressor", "audioRecorder"). */
+export function useRecordingTestPlatforms(platforms: readonly string[]): void {
+  if (platforms.includes('videoRecorder')) {
     const recorder = new TestVideoRecorder()
     VideoRecorders.use(recorder)
     addTestHooks({
@@ -119,7 +120,7 @@ export function useRecordingTestPlatforms(platforms: { videoRecorder: boolean; v
       },
     })
   }
-  if (platforms.videoCompressor) {
+  if (platforms.includes('videoCompressor')) {
     const compressor = new TestVideoCompressor()
     VideoCompression.use(compressor)
     addTestHooks({
@@ -129,7 +130,7 @@ export function useRecordingTestPlatforms(platforms: { videoRecorder: boolean; v
       compressorCalls: () => compressor.calls.map((c) => ({ ...c })),
     })
   }
-  if (platforms.audioRecorder) {
+  if (platforms.includes('audioRecorder')) {
     const recorders = new TestAudioRecorders()
     AudioRecorders.use(recorders)
     addTestHooks({ audioRecorderScript: (script) => void (recorders.failStart = script.failStart) })

@@ -198,15 +198,6 @@ function defaultBackend(): FsBackend {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFs() : new MemoryFs()
 }
 
-/** Moves a file to another path (its folder made when missing); the old path is gone afterwards. */
-export async function moveFile(from: string, to: string, fs: FsBackend = LocalFiles.backend): Promise<void> {
-  if (normalizePath(from) === normalizePath(to)) return
-  const st = await fs.stat(from)
-  if (st?.kind !== 'file') throw new Error(`not a file: ${from}`)
-  await fs.writeFile(to, await fs.readFile(from))
-  await fs.remove(from)
-}
-
 /** The files of the client. */
 export const LocalFiles = {
   backend: defaultBackend() as FsBackend,

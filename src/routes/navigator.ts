@@ -78,20 +78,12 @@ interface Move {
   animated?: boolean
 }
 
-/** A dialog on screen: how it is dismissed, and the handlers that may keep the system back action. */
-interface DialogHandle {
-  dismiss(data?: unknown): Promise<boolean>
-  readonly backHandlers: BackHandler[]
-}
-
 let nextId = 1
 
 export class Navigator {
   private readonly routes = new Map<string, RouteDef>()
   private readonly stack: StackEntry[] = []
-  private readonly dialogs: DialogHandle[] = []
-  /** Each dialog by the `close` function that its component was given. */
-  private readonly dialogOfClose = new WeakMap<(data?: unknown) => void, DialogHandle>()
+  private readonly dialogs: Array<{ dismiss(data?: unknown): Promise<boolean> }> = []
   private ion?: IonNav
   private router?: Router
   private readonly moves: Move[] = []
@@ -367,9 +359,6 @@ export class Navigator {
   async systemBack(): Promise<void> {
     const dialog = this.dialogs[this.dialogs.length - 1]
     if (dialog) {
-      for (const h of [...dialog.backHandlers].reverse()) {
-        if (await h()) return
-      }
       await dialog.dismiss()
       return
     }
@@ -383,43 +372,32 @@ export class Navigator {
   }
 
   /**
-   * Shows a component as a full-screen dialog; answers what it closes with. The component gets
-   * the prop `close(data)`; the system back action dismisses the dialog without data unless a
-   * handler of the dialog keeps it (`onDialogBack`).
+   * Lets the system back action close a dialog that is shown by other means than `dialog` (a
+   * small dialog over the page); the returned function lets go of it once it is closed.
    */
+  holdDialog(handle: { dismiss(data?: unknown): Promise<boolean> }): () => void {
+    this.dialogs.push(handle)
+    return () => {
+      const i = this.dialogs.indexOf(handle)
+      if (i >= 0) this.dialogs.splice(i, 1)
+    }
+  }
+
+  /** Shows a component as a full-screen dialog; answers what it closes with. */
   async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
     let close: (data?: unknown) => void = () => undefined
-    const closeProp = (data?: unknown): void => close(data)
-    const handle: DialogHandle = { dismiss: async () => false, backHandlers: [] }
-    this.dialogOfClose.set(closeProp, handle)
     const modal = await modalController.create({
       // Ionic's types name only element references; a Vue component is what its Vue build takes.
       component: component as unknown as HTMLElement,
-      componentProps: { ...props, close: closeProp },
+      componentProps: { ...props, close: (data?: unknown) => close(data) },
       backdropDismiss: false,
     })
     close = (data) => void modal.dismiss(data)
-    handle.dismiss = (data?: unknown) => modal.dismiss(data)
-    this.dialogs.push(handle)
+    const letGo = this.holdDialog({ dismiss: (data?: unknown) => modal.dismiss(data) })
     await modal.present()
     const { data } = await modal.onDidDismiss()
-    const i = this.dialogs.indexOf(handle)
-    if (i >= 0) this.dialogs.splice(i, 1)
+    letGo()
     return data as T | undefined
-  }
-
-  /**
-   * Lets a dialog keep the system back action: the dialog is the one whose component was given
-   * `close`; a handler that answers true keeps it open. The returned function removes the handler.
-   */
-  onDialogBack(close: (data?: unknown) => void, handler: BackHandler): () => void {
-    const handle = this.dialogOfClose.get(close)
-    if (!handle) return () => undefined
-    handle.backHandlers.push(handler)
-    return () => {
-      const i = handle.backHandlers.indexOf(handler)
-      if (i >= 0) handle.backHandlers.splice(i, 1)
-    }
   }
 
   /** Tests: forget the stack without navigating. */

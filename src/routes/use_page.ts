@@ -19,9 +19,3 @@ export function useSystemBack(handler: BackHandler, entry = usePageEntry()): voi
   const off = Nav.onBack(entry, handler)
   onUnmounted(off)
 }
-
-/** Lets a dialog (the one given `close`) keep the system back action while the handler answers true; removed with the dialog. */
-export function useDialogBack(close: (data?: unknown) => void, handler: BackHandler): void {
-  const off = Nav.onDialogBack(close, handler)
-  onUnmounted(off)
-}

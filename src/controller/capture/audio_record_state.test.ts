@@ -175,7 +175,7 @@ describe('the WAV page', () => {
   it('the system back action cancels the recording and leaves with none; the page\'s disposal releases the recorder', async () => {
     const { state, pops } = wavPage()
     await state.tap()
-    expect(state.systemBack()).toBe(true)
+    state.systemBack()
     state.dispose()
     expect(pops).toEqual([null])
     expect(wav.calls.slice(1)).toEqual(['cancel', 'dispose'])
@@ -206,7 +206,7 @@ describe('the MP3 page', () => {
     const first = mp3Page()
     expect(mp3.calls).toEqual(['prepare'])
     await first.state.tap()
-    expect(first.state.systemBack()).toBe(true)
+    first.state.systemBack()
     first.state.dispose()
     await Promise.resolve()
     expect(first.pops).toEqual([null])

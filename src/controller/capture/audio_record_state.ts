@@ -116,8 +116,8 @@ export abstract class AudioRecordPageBase {
   protected abstract stopAtMaximum(): Promise<void>
   /** The record button. */
   abstract tap(): Promise<void>
-  /** The system back action; true: the page handled it. */
-  abstract systemBack(): boolean
+  /** The system back action: leave without a recording. */
+  abstract systemBack(): void
   abstract dispose(): void
 
   /** The done button: leave with the recording's path. */
@@ -228,10 +228,9 @@ export class AudioRecordState extends AudioRecordPageBase {
   }
 
   /** Cancels the recorder's recording (not waited for) and leaves without a recording. */
-  systemBack(): boolean {
+  systemBack(): void {
     void this.recorder.cancel().catch((e: unknown) => Log.d('audio record cancel ' + errorText(e)))
     this.leave(null)
-    return true
   }
 
   /** Releases the recorder, which ends a recording in progress. */
@@ -303,9 +302,8 @@ export class AudioRecordMp3State extends AudioRecordPageBase {
     return this.stopRecorder()
   }
 
-  systemBack(): boolean {
+  systemBack(): void {
     this.leave(null)
-    return true
   }
 
   /** A running recording of the shared recorder that this page started is stopped. */

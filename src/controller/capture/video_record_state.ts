@@ -12,7 +12,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import { Camera, type CameraFacing, type CameraProblem, type CameraSession, type CameraSource } from '../../platform/camera'
-import { Dirs, LocalFiles, joinPath, moveFile } from '../../platform/local_files'
+import { Dirs, LocalFiles, joinPath, normalizePath } from '../../platform/local_files'
 import { CompressorBusy, VideoCompression, type MediaInfo, type VideoCompressor, type VideoQuality } from '../../platform/video_compressor'
 import { VideoRecorders, type VideoRecorder, type VideoRecording } from '../../platform/video_recorder'
 import { Clock } from '../../utils/clock'
@@ -67,6 +67,15 @@ export const defaultVideoRecordDeps: VideoRecordDeps = {
   recorder: () => VideoRecorders.get(),
   compressor: () => VideoCompression.get(),
   overlay: Loading,
+}
+
+/** Moves a client file to another path (its folder made when missing); the old path is gone afterwards. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  if (normalizePath(from) === normalizePath(to)) return
+  const fs = LocalFiles.backend
+  if ((await fs.stat(from))?.kind !== 'file') throw new Error(`not a file: ${from}`)
+  await fs.writeFile(to, await fs.readFile(from))
+  await fs.remove(from)
 }
 
 /** The suffix of a file name (".mp4"), or none. */

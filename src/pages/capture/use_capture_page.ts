@@ -1,14 +1,35 @@
 /**
  * What the capture pages (shown as dialogs) share: leaving through the dialog's `close`, once and
- * only while the page is on screen, and the camera's live picture in their `<video>` element.
+ * only while the page is on screen, their own answer to the system back action, and the camera's
+ * live picture in their `<video>` element.
  */
-import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
 
-/** How a capture page leaves: `canPop` while it is mounted and has not left, `pop` closing the dialog with the result. */
-export function useCaptureHost<T>(close: (data?: unknown) => void): { canPop(): boolean; pop(result: T): void } {
+/**
+ * How a capture page leaves: `canPop` while it is mounted and has not left, `pop` closing the
+ * dialog with the result.
+ *
+ * With `onSystemBack` the page answers the system back action itself. That action dismisses the
+ * top dialog without a result; the dialog's modal asks `canDismiss` first, which lets the page's
+ * own closing through and otherwise runs `onSystemBack` (which may close the page with its
+ * result) and keeps the dismissal from going on by itself.
+ */
+export function useCaptureHost<T>(close: (data?: unknown) => void, onSystemBack?: () => void): { canPop(): boolean; pop(result: T): void } {
   let popped = false
   let mounted = false
-  onMounted(() => (mounted = true))
+  const instance = getCurrentInstance()
+  onMounted(() => {
+    mounted = true
+    if (!onSystemBack) return
+    const modal = (instance?.proxy?.$el as Element | undefined)?.closest?.('ion-modal') as HTMLIonModalElement | null | undefined
+    if (modal) {
+      modal.canDismiss = async () => {
+        if (popped) return true
+        onSystemBack()
+        return false
+      }
+    }
+  })
   onBeforeUnmount(() => (mounted = false))
   return {
     canPop: () => mounted && !popped,
