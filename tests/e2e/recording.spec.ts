@@ -79,6 +79,10 @@ test('"videoRecord": a few seconds recorded, confirmed and compressed; the reply
   await expect(page.getByTestId('record-done')).toBeVisible()
   await expect(page.getByTestId('video-record-capture')).toHaveCount(0)
   await expect(page.getByTestId('video-record-switch')).toHaveCount(0)
+  if (SHOTS) {
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: SHOTS + '/video_record_done.png' })
+  }
 
   await page.getByTestId('record-done').click()
   await expect(page.locator('ion-loading')).toContainText(/压缩中\d+%/)
@@ -139,7 +143,12 @@ async function recordTwoSeconds(page: Page, frame: FrameLocator, id: string, sho
   await page.getByTestId('audio-record-button').click()
   await expect(status).toHaveText('轻点录音按钮开始录制')
   await expect(time).toHaveText('00:02')
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${shot}_done.png` })
+  await expect(page.getByTestId('record-done')).toBeVisible()
+  if (SHOTS) {
+    // The done button has grown in.
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: `${SHOTS}/${shot}_done.png` })
+  }
   await page.getByTestId('record-done').click()
   await expect(page.getByTestId('audio-record-page')).toHaveCount(0)
   await expect(replyOf(frame, id)).toHaveAttribute('data-kind', 'success')
