@@ -62,9 +62,9 @@ class TestVideoCompressor extends CompressorBase {
     await new Promise<void>((resolve) => (this.finish = resolve))
     this.finish = undefined
     if (this.result === 'none' || this.cancelled) return null
-    const bytes = await LocalFiles.backend.readFile(path)
+    const bytes = await LocalFiles.get().readFile(path)
     const out = joinPath(COMPRESS_DIR, path.slice(path.lastIndexOf('/') + 1))
-    await LocalFiles.backend.writeFile(out, bytes)
+    await LocalFiles.get().writeFile(out, bytes)
     this.emit(100)
     return { path: out, width: 0, height: 0, duration: 0, filesize: bytes.length }
   }

@@ -3,6 +3,7 @@
  * answered (the scanned text, or null).
  */
 import { openScanPage } from '../pages/lock/open_scan_page'
+import { errorText } from '../utils/error_text'
 import { addTestHooks } from './test_hooks'
 
 declare module './test_hooks' {
@@ -19,7 +20,7 @@ export function installScanHooks(): void {
     openScanPage() {
       void openScanPage().then(
         (text) => window.__wexlora!.scanPageResults.push(text),
-        (e: unknown) => window.__wexlora!.scanPageResults.push('error: ' + (e instanceof Error ? e.message : String(e))),
+        (e: unknown) => window.__wexlora!.scanPageResults.push('error: ' + errorText(e)),
       )
     },
   })

@@ -288,7 +288,7 @@ export class BrowserWavRecorder implements WavRecorder {
     this.capture = undefined
     await capture.stop()
     const path = this.path
-    if (path) await LocalFiles.backend.writeFile(path, wavFile(this.blocks, this.rate))
+    if (path) await LocalFiles.get().writeFile(path, wavFile(this.blocks, this.rate))
     this.blocks = []
     this.setState('stop')
     return path
@@ -409,7 +409,7 @@ export class BrowserMp3Recorder implements Mp3Recorder {
     try {
       await capture.stop()
       const path = this.path
-      if (path) await LocalFiles.backend.writeFile(path, encoding.finish())
+      if (path) await LocalFiles.get().writeFile(path, encoding.finish())
       return path
     } finally {
       this.status = 'idle'

@@ -11,6 +11,7 @@
  */
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
+import { errorText } from '../utils/error_text'
 import { platformLayer } from './layer'
 
 export type CameraFacing = 'front' | 'back'
@@ -123,7 +124,7 @@ export function frameLoop(maxFps: number, grab: () => CameraFrame | null, onFram
       const frame = grab()
       if (frame) onFrame(frame)
     } catch (e) {
-      Log.d('camera frame failed:', e instanceof Error ? e.message : String(e))
+      Log.d('camera frame failed:', errorText(e))
     }
     if (!stopped) timer = Clock.setTimeout(tick, period)
   }
@@ -149,7 +150,7 @@ export class StreamCameraSession implements CameraSession {
     this.video.muted = true
     this.video.playsInline = true
     this.video.srcObject = preview
-    void this.video.play().catch((e: unknown) => Log.d('camera preview play:', e instanceof Error ? e.message : String(e)))
+    void this.video.play().catch((e: unknown) => Log.d('camera preview play:', errorText(e)))
   }
 
   frames(opts: FrameOptions, onFrame: (frame: CameraFrame) => void): () => void {
@@ -194,7 +195,7 @@ export class StreamCameraSession implements CameraSession {
       await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] })
       return true
     } catch (e) {
-      Log.d('torch failed:', e instanceof Error ? e.message : String(e))
+      Log.d('torch failed:', errorText(e))
       return false
     }
   }
@@ -219,7 +220,7 @@ export class BrowserCamera implements CameraSource {
     } catch (e) {
       const problem = cameraProblemOf(e)
       Log.d('camera not available:', problem, e instanceof Error ? e.name : String(e))
-      throw new CameraUnavailable(problem, e instanceof Error ? e.message : String(e))
+      throw new CameraUnavailable(problem, errorText(e))
     }
     return new StreamCameraSession(facing, stream)
   }

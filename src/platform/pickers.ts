@@ -7,27 +7,22 @@
 import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
+import { errorText } from '../utils/error_text'
 import { Camera, type CameraSession } from './camera'
+import { safeFileName } from './file_names'
 import { Dirs, LocalFiles, joinPath } from './local_files'
 
 export const PICKER_DIR = joinPath(Dirs.temp, 'picker')
 
 let seq = 0
 
-/** A file name that is safe as one piece of a virtual path. */
-export function safeFileName(name: string): string {
-  // Path separators and control characters (below U+0020) become "_".
-  const plain = Array.from(name, (ch) => (ch === '/' || ch === '\\' || ch < ' ' ? '_' : ch)).join('')
-  const cleaned = plain.replace(/^\.+/, '_').slice(-120)
-  return cleaned || 'file'
-}
 
 /** Copies picked files into the client's files; answers their virtual paths in order. */
 export async function keepPicked(files: readonly Blob[], names: readonly string[]): Promise<string[]> {
   const paths: string[] = []
   for (let i = 0; i < files.length; i++) {
     const path = joinPath(PICKER_DIR, `${Clock.now()}_${++seq}_${safeFileName(names[i] ?? 'file')}`)
-    await LocalFiles.backend.writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
+    await LocalFiles.get().writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
     paths.push(path)
   }
   return paths
@@ -85,7 +80,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
   try {
     session = await Camera.get().open('back')
   } catch (e) {
-    Log.d('camera not available:', e instanceof Error ? e.message : String(e))
+    Log.d('camera not available:', errorText(e))
     return undefined
   }
   return new Promise<Blob | undefined>((resolve) => {
@@ -122,7 +117,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
     cancel.addEventListener('click', () => finish(undefined))
     shutter.addEventListener('click', () => {
       session.takePicture().then(finish, (e: unknown) => {
-        Log.d('photo failed:', e instanceof Error ? e.message : String(e))
+        Log.d('photo failed:', errorText(e))
         finish(undefined)
       })
     })

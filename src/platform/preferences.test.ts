@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MemoryBackend, SharedPreferences, decodePref, encodePref, getSharedPreferences, resetSharedPreferences, PrefTypeError, type PrefType, type PrefValue } from './preferences'
+import { MemoryBackend, SharedPreferences, decodePref, encodePref, getSharedPreferences, SharedPreferencesBackend, PrefTypeError, type PrefType, type PrefValue } from './preferences'
 import { KVCacheHelper } from '../utils/kv_cache_helper'
 
 class SlowBackend extends MemoryBackend {
@@ -121,7 +121,7 @@ describe('KVCacheHelper', () => {
   let backend: SlowBackend
   beforeEach(() => {
     backend = new SlowBackend()
-    resetSharedPreferences(backend)
+    SharedPreferencesBackend.use(backend)
   })
 
   it('answers false for a flag never written, and a read right after an unawaited write sees it', async () => {
@@ -176,7 +176,7 @@ describe('KVCacheHelper', () => {
       }
     }
     const b = new FailOnce()
-    resetSharedPreferences(b)
+    SharedPreferencesBackend.use(b)
     const prefs = await getSharedPreferences()
     const first = prefs.setBool('crash_log', true)
     const second = prefs.setString('jpush_rid', 'rid-1')
@@ -196,7 +196,7 @@ describe('KVCacheHelper', () => {
     }
     const b = new FlakyKeys()
     b.data.set('textScaler', 'd:1.3')
-    resetSharedPreferences(b)
+    SharedPreferencesBackend.use(b)
     await expect(getSharedPreferences()).rejects.toThrow('not ready')
     expect((await getSharedPreferences()).getDouble('textScaler')).toBe(1.3)
   })

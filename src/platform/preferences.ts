@@ -6,6 +6,7 @@
  */
 import { Preferences } from '@capacitor/preferences'
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 import { decodePref, encodePref, storablePref, type PrefEntry, type PrefType, type PrefValue } from './pref_codec'
 
 export { decodePref, encodePref, type PrefType, type PrefValue } from './pref_codec'
@@ -171,14 +172,26 @@ export class SharedPreferences {
   }
 }
 
-let backend: PreferencesBackend = capacitorBackend
 let shared: Promise<SharedPreferences> | undefined
 let loaded: SharedPreferences | undefined
+
+/**
+ * Where the shared store keeps its values (Capacitor's Preferences unless another was put in
+ * place). Putting one in place starts the shared store over: the next `getSharedPreferences()`
+ * loads it from that backend (tests start fresh, or read back what an earlier run left).
+ */
+export const SharedPreferencesBackend = platformLayer<PreferencesBackend>(
+  () => capacitorBackend,
+  () => {
+    shared = undefined
+    loaded = undefined
+  },
+)
 
 /** The shared store (the same instance every time). A load that failed is tried again next time. */
 export function getSharedPreferences(): Promise<SharedPreferences> {
   if (!shared) {
-    const loading = SharedPreferences.load(backend)
+    const loading = SharedPreferences.load(SharedPreferencesBackend.get())
     shared = loading
     loading.then(
       (prefs) => {
@@ -195,11 +208,4 @@ export function getSharedPreferences(): Promise<SharedPreferences> {
 /** The shared store when it has been loaded already, without waiting. */
 export function sharedPreferencesNow(): SharedPreferences | undefined {
   return loaded
-}
-
-/** Tests: start over with another backend. */
-export function resetSharedPreferences(next: PreferencesBackend = new MemoryBackend()): void {
-  backend = next
-  shared = undefined
-  loaded = undefined
 }

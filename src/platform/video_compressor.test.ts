@@ -68,7 +68,7 @@ class ScriptedCompressor extends CompressorBase {
     this.emit(0)
     await new Promise<void>((resolve) => (this.finish = resolve))
     if (this.output === 'none') return null
-    await LocalFiles.backend.writeFile('/cache/video_compress/out.mp4', await LocalFiles.backend.readFile(path))
+    await LocalFiles.get().writeFile('/cache/video_compress/out.mp4', await LocalFiles.get().readFile(path))
     this.emit(100)
     return { path: '/cache/video_compress/out.mp4', width: 2, height: 2, duration: 1, filesize: 3 }
   }

@@ -116,10 +116,10 @@ export abstract class CompressorBase implements VideoCompressor {
     try {
       const info = await this.run(path, request)
       if (!info?.path || this.cancelled) {
-        if (info?.path) await LocalFiles.backend.remove(info.path).catch(() => undefined)
+        if (info?.path) await LocalFiles.get().remove(info.path).catch(() => undefined)
         return null
       }
-      if (request.deleteOrigin) await LocalFiles.backend.remove(path).catch((e: unknown) => Log.d('the source video was not deleted:', errorText(e)))
+      if (request.deleteOrigin) await LocalFiles.get().remove(path).catch((e: unknown) => Log.d('the source video was not deleted:', errorText(e)))
       return info
     } finally {
       this.running = false
@@ -152,20 +152,20 @@ export class BrowserVideoCompressor extends CompressorBase {
   }
 
   protected async run(path: string, request: CompressRequest): Promise<MediaInfo | null> {
-    const source = await LocalFiles.backend.readFile(path)
+    const source = await LocalFiles.get().readFile(path)
     const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '') || 'video'
     const format = browserVideoFormat()
     if (!this.canReencode() || !format) {
       this.emit(0)
       const out = joinPath(COMPRESS_DIR, path.slice(path.lastIndexOf('/') + 1))
-      await LocalFiles.backend.writeFile(out, source)
+      await LocalFiles.get().writeFile(out, source)
       this.emit(100)
       return { path: out, width: 0, height: 0, duration: 0, filesize: source.length }
     }
     const result = await this.reencode(source, format, BROWSER_QUALITY[request.quality], request)
     if (!result) return null
     const out = joinPath(COMPRESS_DIR, base + format.suffix)
-    await LocalFiles.backend.writeFile(out, result.bytes)
+    await LocalFiles.get().writeFile(out, result.bytes)
     this.emit(100)
     return { path: out, width: result.width, height: result.height, duration: result.duration, filesize: result.bytes.length }
   }

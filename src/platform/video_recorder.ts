@@ -93,7 +93,7 @@ export class BrowserVideoRecorder implements VideoRecorder {
           if (cancelled) throw new Error('the recording was cancelled')
           const bytes = new Uint8Array(await new Blob(parts, { type: recorder.mimeType || format.mimeType }).arrayBuffer())
           parts.length = 0
-          await LocalFiles.backend.writeFile(path, bytes)
+          await LocalFiles.get().writeFile(path, bytes)
           return path
         })()),
       cancel() {

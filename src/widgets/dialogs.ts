@@ -1,6 +1,6 @@
 /**
- * The screens' confirmation dialog and loading overlay, over Ionic's alert and loading
- * controllers (loaded on first use).
+ * The screens' confirmation dialog and the client's one loading overlay, over Ionic's alert and
+ * loading controllers (loaded on first use).
  *
  * A confirmation dialog does not close by itself when a button is tapped: the answer says which
  * button was tapped, and the caller closes the dialog with `close()` where it wants to. A tap
@@ -70,10 +70,23 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
   return answer === 'ok'
 }
 
+/** What a message of the overlay says about its text. */
+export type OverlayMessageKind = 'info' | 'success' | 'error'
+
+interface OverlayContent {
+  message: string
+  spinner: 'circular' | null
+  cssClass: string
+  /** Milliseconds until it goes by itself; none for the loading indicator. */
+  duration?: number
+}
+
 /**
- * The loading overlay with a text: one at a time, closed only when it is shown. A dismiss that
- * comes before the overlay is up cancels it, so that work done at once (a page that loads in a
- * few milliseconds) neither flashes an overlay nor has it swallow the next taps.
+ * The client's one loading overlay: a loading indicator with a text, or a message without the
+ * indicator that goes away by itself. One thing at a time: each show takes the place of what was
+ * there. A dismiss that comes before the overlay is up cancels it, so that work done at once (a
+ * page that loads in a few milliseconds) neither flashes an overlay nor has it swallow the next
+ * taps. The lock module draws its overlay through this one (controller/loading_ui.ts).
  */
 export const Loading = {
   current: undefined as { dismiss(): Promise<boolean> } | undefined,
@@ -84,10 +97,20 @@ export const Loading = {
   /** The text of the overlay that is up or on its way. */
   text: '',
 
+  /** The loading indicator with the text, until it is dismissed. */
   show(text: string): Promise<void> {
+    return Loading.present({ message: text, spinner: 'circular', cssClass: 'wx-loading' })
+  },
+
+  /** A message without the indicator, gone by itself after `durationMs` (or at the next show or dismiss). */
+  message(text: string, durationMs: number, kind: OverlayMessageKind = 'info'): Promise<void> {
+    return Loading.present({ message: text, spinner: null, cssClass: `wx-loading wx-loading--message wx-loading--${kind}`, duration: durationMs })
+  },
+
+  present(content: OverlayContent): Promise<void> {
     const show = ++Loading.shows
     Loading.wanted = show
-    Loading.text = text
+    Loading.text = content.message
     Loading.pending = Loading.pending.then(async () => {
       if (Loading.wanted !== show) return
       try {
@@ -96,7 +119,7 @@ export const Loading = {
         Loading.current = undefined
         if (Loading.wanted !== show) return
         const created = Loading.text
-        const el = await loadingController.create({ message: created, spinner: 'circular', backdropDismiss: false, cssClass: 'wx-loading' })
+        const el = await loadingController.create({ ...content, message: created, backdropDismiss: false })
         if (Loading.wanted !== show) {
           // Made but never shown: it leaves the page again.
           el.remove()
@@ -105,6 +128,10 @@ export const Loading = {
         Loading.current = el
         // A text that changed while the overlay was being made.
         if (Loading.text !== created) el.message = Loading.text
+        // A message that goes by itself is no longer the one shown.
+        void el.onDidDismiss().then(() => {
+          if (Loading.current === el) Loading.current = undefined
+        })
         await el.present()
       } catch (e) {
         Log.e('loading overlay failed:', e)
@@ -114,8 +141,8 @@ export const Loading = {
   },
 
   /**
-   * A text that changes while the overlay stays (a progress): the overlay that is up, or on its
-   * way up, shows the new text; without one, an overlay is shown with it.
+   * A text that changes while the loading indicator stays (a progress): the overlay that is up,
+   * or on its way up, shows the new text; without one, the indicator is shown with it.
    */
   update(text: string): Promise<void> {
     if (Loading.wanted === 0) return Loading.show(text)
@@ -123,6 +150,15 @@ export const Loading = {
     const el = Loading.current as { message?: unknown } | undefined
     if (el) el.message = text
     return Loading.pending
+  },
+
+  /** Tests: nothing shown, nothing under way. */
+  reset(): void {
+    Loading.current = undefined
+    Loading.pending = Promise.resolve()
+    Loading.wanted = 0
+    Loading.shows = 0
+    Loading.text = ''
   },
 
   /** Closes the overlay when it is shown (after a `show` still under way has finished). */

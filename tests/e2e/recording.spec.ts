@@ -1,13 +1,18 @@
 /**
  * The recording pages opened by a work application ("videoRecord", "audioRecord"), with the
  * browser's fake camera and microphone: what the user sees, what the web application is
- * answered, and what the files hold.
+ * answered, and what the files hold (the video also played by "playVideo").
  */
 import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect, openWorkbench, toastTexts } from './fixtures'
+import { test, expect, toastTexts } from './fixtures'
+import { openWorkbench } from './workbench'
 import { isWebm, mp3Frames, mp4Boxes, readWavHeader } from '../../src/testing/media_checks.ts'
 
 const SHOTS = process.env.WEXLORA_SHOTS
+
+test.beforeEach(async ({ app }) => {
+  await app.page.setViewportSize({ width: 390, height: 844 })
+})
 
 const replyOf = (frame: FrameLocator, id: string) => frame.locator(`[data-reply="${id}"]`)
 /** The whole reply that the workbench keeps (the shown one may be shortened). */
@@ -30,7 +35,7 @@ async function post(frame: FrameLocator, id: string, method: string, data: unkno
 }
 
 async function fileBytes(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate((p) => window.__wexlora!.localFile(p), path)
+  const base64 = await page.evaluate((p) => window.__wexlora!.fileBytes(p), path)
   expect(base64, `the file ${path}`).not.toBeNull()
   return Buffer.from(base64!, 'base64')
 }
@@ -38,7 +43,7 @@ async function fileBytes(page: Page, path: string): Promise<Buffer> {
 /** What a `<video>` element makes of a client file: its length and size, once it can play. */
 function playable(page: Page, path: string): Promise<{ duration: number; width: number; height: number }> {
   return page.evaluate(async (p) => {
-    const bytes = Uint8Array.from(atob((await window.__wexlora!.localFile(p))!), (c) => c.charCodeAt(0))
+    const bytes = Uint8Array.from(atob((await window.__wexlora!.fileBytes(p))!), (c) => c.charCodeAt(0))
     const v = document.createElement('video')
     v.muted = true
     v.src = URL.createObjectURL(new Blob([bytes]))
@@ -59,9 +64,9 @@ async function videoPage(page: Page) {
   return rec
 }
 
-test('"videoRecord": a few seconds recorded, confirmed and compressed; the reply names the video and its thumbnail, which play and read back', async ({ app }) => {
+test('"videoRecord": a few seconds recorded, confirmed and compressed; the reply names the video and its thumbnail, which read back, and "playVideo" plays the video', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await frame.locator('[data-call="videoRecord"]').click()
   const rec = await videoPage(page)
   await expect(rec.getByText('视频录制')).toBeVisible()
@@ -112,8 +117,16 @@ test('"videoRecord": a few seconds recorded, confirmed and compressed; the reply
   expect([played.width, played.height]).toEqual([640, 480])
   const thumb = await fileBytes(page, reply.thumbnail!)
   expect(thumb.subarray(0, 2).toString('hex')).toBe('ffd8')
+  // "playVideo" plays it from the client's files (the workbench posts the reply's file).
+  await frame.locator('[data-call="playRecordedVideo"]').click()
+  const player = page.getByTestId('video-player')
+  await expect(player).toHaveAttribute('data-ready', 'true')
+  await page.getByTestId('video-toggle').click()
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2)
+  await page.evaluate(() => window.__wexlora!.systemBack())
+  await expect(player).toHaveCount(0)
   // Without "deleteOrigin" the recording stays next to the compressed video.
-  const folder = (await page.evaluate(() => window.__wexlora!.localFolder('/files/video')))!
+  const folder = (await page.evaluate(() => window.__wexlora!.folderNames('/files/video')))!
   expect(folder).toHaveLength(2)
   expect(folder).toContain(reply.file.slice('/files/video/'.length))
 })
@@ -159,7 +172,7 @@ async function recordTwoSeconds(page: Page, frame: FrameLocator, id: string, sho
 
 test('"audioRecord" with "wav": two seconds of 16 kHz mono 16-bit PCM in a WAV file under "/files/record"', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await frame.locator('[data-call="audioRecordWav"]').click()
   const rec = await audioPage(page, 'wav')
   await expect(rec.getByText('录音', { exact: true })).toBeVisible()
@@ -179,7 +192,7 @@ test('"audioRecord" with "wav": two seconds of 16 kHz mono 16-bit PCM in a WAV f
 
 test('"audioRecord" with "mp3": the file is MPEG audio frames from its first byte to its last', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await frame.locator('[data-call="audioRecordMp3"]').click()
   await audioPage(page, 'mp3')
   const file = await recordTwoSeconds(page, frame, 'audioRecordMp3', 'audio_record_mp3')
@@ -192,7 +205,7 @@ test('"audioRecord" with "mp3": the file is MPEG audio frames from its first byt
 
 test('the back arrow of an empty recording answers "取消"; so does the system back action', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await frame.locator('[data-call="videoRecord"]').click()
   const rec = await videoPage(page)
   await rec.getByRole('button', { name: '返回' }).click()
@@ -210,7 +223,7 @@ test('the back arrow of an empty recording answers "取消"; so does the system 
 
 test('a maximum of 1 second stops the recording by itself; with "deleteOrigin" 1 and "hasBase64" only the low-quality video remains, with its cover', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await post(frame, 'short', 'videoRecord', { duration: 1, quality: 1, deleteOrigin: 1, hasBase64: true })
   const rec = await videoPage(page)
   await page.getByTestId('video-record-capture').click()
@@ -226,7 +239,7 @@ test('a maximum of 1 second stops the recording by itself; with "deleteOrigin" 1
   const reply = JSON.parse(JSON.parse(value!.slice(3)) as string) as { file: string; thumbnail: string; cover: string }
   expect(Buffer.from(reply.cover, 'base64').subarray(0, 2).toString('hex')).toBe('ffd8')
   expect(Buffer.from(reply.cover, 'base64')).toEqual(await fileBytes(page, reply.thumbnail))
-  expect(await page.evaluate(() => window.__wexlora!.localFolder('/files/video'))).toEqual([reply.file.slice('/files/video/'.length)])
+  expect(await page.evaluate(() => window.__wexlora!.folderNames('/files/video'))).toEqual([reply.file.slice('/files/video/'.length)])
   // Quality 1 (low) fits 640 × 480 into 480 × 360.
   const played = await playable(page, reply.file)
   expect([played.width, played.height]).toEqual([480, 360])
@@ -234,7 +247,7 @@ test('a maximum of 1 second stops the recording by itself; with "deleteOrigin" 1
 
 test('back during the compression closes the overlay and answers "取消"; the compressor was asked for the page\'s preset at 30 frames a second', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push', 'videoCompressor'])
+  const frame = await openWorkbench(app, ['videoCompressor'])
   await post(frame, 'held', 'videoRecord', { quality: 6 })
   await videoPage(page)
   await page.getByTestId('video-record-capture').click()
@@ -257,7 +270,7 @@ test('back during the compression closes the overlay and answers "取消"; the c
 
 test('a browser without MP4 recording records WebM: the recording is "<ms>.webm" and its compressed copy plays', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push', 'videoRecorder'])
+  const frame = await openWorkbench(app, ['videoRecorder'])
   await page.evaluate(() => window.__wexlora!.videoRecorderScript({ format: 'webm' }))
   await frame.locator('[data-call="videoRecord"]').click()
   await videoPage(page)
@@ -265,7 +278,7 @@ test('a browser without MP4 recording records WebM: the recording is "<ms>.webm"
   await expect(page.getByTestId('video-record-seconds')).toHaveText('00:02', { timeout: 5000 })
   await page.getByTestId('video-record-capture').click()
   await expect(page.getByTestId('record-done')).toBeVisible()
-  const folder = (await page.evaluate(() => window.__wexlora!.localFolder('/files/video')))!
+  const folder = (await page.evaluate(() => window.__wexlora!.folderNames('/files/video')))!
   expect(folder).toEqual([expect.stringMatching(/^\d{13}\.webm$/)])
   expect(isWebm(await fileBytes(page, '/files/video/' + folder[0]))).toBe(true)
   await page.getByTestId('record-done').click()
@@ -277,7 +290,7 @@ test('a browser without MP4 recording records WebM: the recording is "<ms>.webm"
 
 test('WAV: the system back action during a recording cancels it and answers "取消"; MP3: leaving during a recording stops the shared recorder, and the next page finds it idle', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await frame.locator('[data-call="audioRecordWav"]').click()
   await audioPage(page, 'wav')
   await page.getByTestId('audio-record-button').click()
@@ -285,7 +298,7 @@ test('WAV: the system back action during a recording cancels it and answers "取
   await page.evaluate(() => window.__wexlora!.systemBack())
   await expect(page.getByTestId('audio-record-page')).toHaveCount(0)
   await expect(replyOf(frame, 'audioRecordWav')).toHaveText('取消')
-  expect(await page.evaluate(() => window.__wexlora!.localFolder('/files/record'))).toEqual([])
+  expect(await page.evaluate(() => window.__wexlora!.folderNames('/files/record'))).toEqual([])
 
   await frame.locator('[data-call="audioRecordMp3"]').click()
   const mp3 = await audioPage(page, 'mp3')
@@ -303,7 +316,7 @@ test('WAV: the system back action during a recording cancels it and answers "取
 
 test('refused microphone: the bridge sends nothing; on the page the toast "需要录音与存储权限" and no recording', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push', 'permissions'])
+  const frame = await openWorkbench(app, ['permissions'])
   await page.evaluate(() => window.__wexlora!.permissionScript('microphone', { request: 'denied', status: 'denied' }))
   await frame.locator('[data-call="audioRecordWav"]').click()
   await page.waitForTimeout(800)

@@ -97,7 +97,7 @@ export abstract class AudioRecordPageBase {
   /** The recording's path: "record" in the external storage folder or else the documents folder, made when missing. */
   async getFilePath(): Promise<string> {
     const dir = joinPath(this.deps.externalDir() ?? Dirs.documents, RECORD_FOLDER)
-    await LocalFiles.backend.mkdirs(dir)
+    await LocalFiles.get().mkdirs(dir)
     return joinPath(dir, this.fileName + this.suffix)
   }
 

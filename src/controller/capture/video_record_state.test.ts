@@ -33,7 +33,7 @@ class TestCompressor extends CompressorBase {
     await new Promise<void>((resolve) => (this.finish = resolve))
     if (this.output === 'none' || this.cancelled) return null
     const out = '/cache/video_compress/' + path.slice(path.lastIndexOf('/') + 1)
-    if (this.output === 'copy') await LocalFiles.backend.writeFile(out, await LocalFiles.backend.readFile(path))
+    if (this.output === 'copy') await LocalFiles.get().writeFile(out, await LocalFiles.get().readFile(path))
     return { path: out, width: 640, height: 480, duration: 3000, filesize: 3 }
   }
 }

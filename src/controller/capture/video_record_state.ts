@@ -72,7 +72,7 @@ export const defaultVideoRecordDeps: VideoRecordDeps = {
 /** Moves a client file to another path (its folder made when missing); the old path is gone afterwards. */
 export async function moveFile(from: string, to: string): Promise<void> {
   if (normalizePath(from) === normalizePath(to)) return
-  const fs = LocalFiles.backend
+  const fs = LocalFiles.get()
   if ((await fs.stat(from))?.kind !== 'file') throw new Error(`not a file: ${from}`)
   await fs.writeFile(to, await fs.readFile(from))
   await fs.remove(from)
@@ -162,7 +162,7 @@ export class VideoRecordPageState {
    * another is given, with the recorder's suffix unless another is given.
    */
   async getPath(opts: { name?: string; suffix?: string } = {}): Promise<string> {
-    await LocalFiles.backend.mkdirs(VIDEO_DIR)
+    await LocalFiles.get().mkdirs(VIDEO_DIR)
     const suffix = opts.suffix ?? this.deps.recorder().format()?.suffix ?? '.mp4'
     return joinPath(VIDEO_DIR, (opts.name ?? this.fileName) + suffix)
   }

@@ -2,6 +2,7 @@
  * What the in-app browser builds once, when a page opens: the final address from the address it
  * was given, its user agent and its text zoom.
  */
+import { errorText } from '../../utils/error_text'
 import type { UserEntity } from '../../data/user_entity'
 import { Log } from '../../utils/log'
 
@@ -114,20 +115,20 @@ export function buildFinalAddress(given: string | undefined | null, ctx: Address
       }
     } catch (e) {
       decode = false
-      Log.d('解码后URL 报错： ' + (e instanceof Error ? e.message : String(e)))
+      Log.d('解码后URL 报错： ' + errorText(e))
     }
     if (decode) {
       try {
         address = decodeURIComponent(address)
       } catch (e) {
-        Log.d('解码后URL 报错： ' + (e instanceof Error ? e.message : String(e)))
+        Log.d('解码后URL 报错： ' + errorText(e))
       }
     }
   }
   try {
     address = encodeKeepingEscapes(address)
   } catch (e) {
-    Log.d('编码后URL 报错： ' + (e instanceof Error ? e.message : String(e)))
+    Log.d('编码后URL 报错： ' + errorText(e))
   }
   return { url: address, downloads: !address.endsWith(NO_DOWNLOAD_SUFFIX) }
 }

@@ -3,33 +3,33 @@
  * only while the page is on screen, their own answer to the system back action, and the camera's
  * live picture in their `<video>` element.
  */
-import { getCurrentInstance, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { Nav } from '../../routes/navigator'
 
 /**
  * How a capture page leaves: `canPop` while it is mounted and has not left, `pop` closing the
  * dialog with the result.
  *
- * With `onSystemBack` the page answers the system back action itself. That action dismisses the
- * top dialog without a result; the dialog's modal asks `canDismiss` first, which lets the page's
- * own closing through and otherwise runs `onSystemBack` (which may close the page with its
- * result) and keeps the dismissal from going on by itself.
+ * With `onSystemBack` the page answers the system back action itself: while it is mounted it
+ * holds a dialog handle of its own above its dialog's (`Nav.holdDialog`), so that the action runs
+ * `onSystemBack` (which closes the page with its result) instead of dismissing the dialog.
  */
 export function useCaptureHost<T>(close: (data?: unknown) => void, onSystemBack?: () => void): { canPop(): boolean; pop(result: T): void } {
   let popped = false
   let mounted = false
-  const instance = getCurrentInstance()
+  let letGo: () => void = () => undefined
   onMounted(() => {
     mounted = true
-    if (!onSystemBack) return
-    const modal = (instance?.proxy?.$el as Element | undefined)?.closest?.('ion-modal') as HTMLIonModalElement | null | undefined
-    if (modal) {
-      modal.canDismiss = async () => {
-        if (popped) return true
-        onSystemBack()
-        return false
-      }
+    if (onSystemBack) {
+      letGo = Nav.holdDialog({
+        async dismiss() {
+          onSystemBack()
+          return true
+        },
+      })
     }
   })
+  onBeforeUnmount(() => letGo())
   onBeforeUnmount(() => (mounted = false))
   return {
     canPop: () => mounted && !popped,

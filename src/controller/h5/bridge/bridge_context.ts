@@ -1,11 +1,11 @@
 /**
  * What the bridge's methods share across messages: the device services they call (tests and other
  * platforms put their own in place), the key-value store handle opened with the first message,
- * the face camera page's key, and the permission routine with its one refused-for-good dialog.
+ * the face camera page's key, and the bridge's roads through the client's permission routine.
  */
 import { AppConfig } from '../../../config/app_config'
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info'
-import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../../../platform/permissions'
+import { Permissions, type PermissionName, type PermissionService } from '../../../platform/permissions'
 import { getSharedPreferences, type SharedPreferences } from '../../../platform/preferences'
 import { BrowserPickers, type Pickers } from '../../../platform/pickers'
 import { openExternalUrl } from '../../../platform/external_url'
@@ -17,6 +17,7 @@ import type { AudioRecordArgs } from '../../capture/audio_record_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
+import { requestPermissions as askPermissions } from '../../permission_request'
 
 export const PERMISSION_GROUPS = {
   cameraAndStorage: { permissions: ['storage', 'camera'] as PermissionName[], name: '相机或存储' },
@@ -52,7 +53,7 @@ export interface BridgeServices {
 }
 
 export const defaultServices = (): BridgeServices => ({
-  permissions: Permissions.service,
+  permissions: Permissions.get(),
   pickers: BrowserPickers,
   openDialer,
   openExternal: openExternalUrl,
@@ -76,8 +77,6 @@ export const BridgeContext = {
   /** The dispatcher's handle on the key-value store, opened with the first message. */
   sp: undefined as SharedPreferences | undefined,
   spTried: false,
-  /** Set while the dialog for a permission refused for good is open (one for all pages). */
-  dialogShowing: false,
   /** The key of the face camera page that the bridge opened last (set by the face camera method). */
   cameraPageKey: null as string | null,
 
@@ -86,7 +85,6 @@ export const BridgeContext = {
     BridgeContext.services = { ...defaultServices(), ...services }
     BridgeContext.sp = undefined
     BridgeContext.spTried = false
-    BridgeContext.dialogShowing = false
     BridgeContext.cameraPageKey = null
   },
 
@@ -106,40 +104,15 @@ export const BridgeContext = {
 export const S = (): BridgeServices => BridgeContext.services
 
 // ---- permissions --------------------------------------------------------------------------------
+// The bridge's roads through the client's permission routine (controller/permission_request.ts):
+// a permission group with the one refused-for-good dialog, and permissions whose refusal for good
+// opens the settings page without a dialog.
 
-/** True when every permission is granted; a refusal for good offers the settings page once. */
-export async function requestPermissions(permissions: readonly PermissionName[], groupName = '', again = false): Promise<boolean> {
+/** True when every permission is granted; a refusal for good offers the settings page in the one dialog. */
+export function requestPermissions(permissions: readonly PermissionName[], groupName = ''): Promise<boolean> {
   Log.d('调用了_requestPermissions')
-  if (BridgeContext.dialogShowing) return false
-  const svc = BridgeContext.services.permissions
-  const states = await Promise.all(permissions.map((p) => svc.request(p)))
-  if (states.every((s) => s === 'granted')) return true
-  permissions.forEach((p, i) => {
-    const state: PermissionState = states[i]
-    if (state === 'granted') return
-    if (state !== 'permanentlyDenied' || BridgeContext.dialogShowing) {
-      // A platform that refuses again at once would be asked without end: ask once more only.
-      if (again) return
-      void svc.status(p).then((now) => {
-        if (now === 'granted') Log.d('permission granted meanwhile:', p)
-        else void requestPermissions(permissions, '', true)
-      })
-      return
-    }
-    BridgeContext.dialogShowing = true
-    void BridgeContext.services
-      .refusedDialog('当前' + groupName + '权限已被禁用，打开设置手动开启')
-      .then(
-        (toSettings) => {
-          BridgeContext.dialogShowing = false
-          if (toSettings) void svc.openAppSettings()
-        },
-        () => {
-          BridgeContext.dialogShowing = false
-        },
-      )
-  })
-  return false
+  const svc = BridgeContext.services
+  return askPermissions(permissions, { refusedForGood: 'dialog', groupName, service: svc.permissions, dialog: svc.refusedDialog })
 }
 
 /** A permission group of the bridge: true when all of it is granted. */
@@ -148,32 +121,15 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
 }
 
 /**
- * The permissions without a dialog of the bridge's own: true when all are granted. A permission
- * refused for good opens the application's settings page (once per call); one that may be asked
- * again is checked again and, still refused, asked once more.
+ * Permissions without a dialog of the bridge's own: true when all are granted; a refusal for good
+ * opens the application's settings page at once ("deviceInfo", document preview, the simple web
+ * view's bridge).
  */
-export async function requestWithoutDialog(permissions: readonly PermissionName[], again = false): Promise<boolean> {
-  const svc = BridgeContext.services.permissions
-  const states = await Promise.all(permissions.map((p) => svc.request(p)))
-  permissions.forEach((p, i) => Log.d((states[i] === 'granted' ? '申请成功 ' : '申请被拒绝 ') + p))
-  if (states.every((s) => s === 'granted')) return true
-  if (states.includes('permanentlyDenied')) {
-    Log.d('当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序')
-    void svc.openAppSettings()
-  }
-  if (!again) {
-    const askable = permissions.filter((_, i) => states[i] !== 'granted' && states[i] !== 'permanentlyDenied')
-    if (askable.length > 0) {
-      void Promise.all(askable.map((p) => svc.status(p))).then((now) => {
-        if (now.every((s) => s === 'granted')) Log.d('申请成功！')
-        else void requestWithoutDialog(permissions, true)
-      })
-    }
-  }
-  return false
+export function requestWithoutDialog(permissions: readonly PermissionName[]): Promise<boolean> {
+  return askPermissions(permissions, { refusedForGood: 'settings', service: BridgeContext.services.permissions })
 }
 
-/** The storage permission; a refusal for good opens the settings page without a dialog. */
-export function requestStorePermissions(again = false): Promise<boolean> {
-  return requestWithoutDialog(['storage'], again)
+/** The storage permission (document preview); a refusal for good opens the settings page without a dialog. */
+export function requestStorePermissions(): Promise<boolean> {
+  return requestWithoutDialog(['storage'])
 }

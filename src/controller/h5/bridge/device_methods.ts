@@ -3,13 +3,12 @@
  * scanner, the dialler, package and device information, the gallery and video thumbnails.
  */
 import { DEVICE_KEYS } from '../../../platform/device_media'
-import type { PermissionState } from '../../../platform/permissions'
 import { fromBase64, toBase64 } from '../../../utils/base64'
 import { Clock } from '../../../utils/clock'
 import { orderedJson } from '../../../utils/json_value'
 import { errorText } from '../../../utils/error_text'
 import { Log } from '../../../utils/log'
-import { BridgeContext, PERMISSION_GROUPS, S, requestGroup } from './bridge_context'
+import { PERMISSION_GROUPS, S, requestGroup, requestWithoutDialog } from './bridge_context'
 import { has, readFlag, readInt, readText, type BridgeMessage, type BridgeMethods } from './bridge_message'
 
 /** The phone permission's text form, as the permission layer writes it. */
@@ -30,18 +29,13 @@ export async function getImage(source: 'camera' | 'gallery', permitted: Permissi
 
 /** Device fields in their order, or the refusal as the error text. */
 export async function deviceInfo(): Promise<{ ok: true; info: Map<string, string> } | { ok: false; text: string }> {
-  const svc = BridgeContext.services.permissions
-  let state: PermissionState
+  let granted: boolean
   try {
-    state = await svc.request('phone')
+    granted = await requestWithoutDialog(['phone'])
   } catch {
     return { ok: false, text: 'Failed to get platform version.' }
   }
-  if (state !== 'granted') {
-    if (state === 'permanentlyDenied') void svc.openAppSettings()
-    else void svc.request('phone').catch(() => undefined)
-    return { ok: false, text: '申请权限被拒绝：' + PHONE_PERMISSION_TEXT }
-  }
+  if (!granted) return { ok: false, text: '申请权限被拒绝：' + PHONE_PERMISSION_TEXT }
   const info = await S().deviceInfo()
   return { ok: true, info: orderedJson(DEVICE_KEYS.map((k) => [k, info[k]])) as Map<string, string> }
 }
