@@ -314,7 +314,7 @@ test('WAV: the system back action during a recording cancels it and answers "取
   await expect(page.getByTestId('audio-record-button')).toHaveAttribute('data-recording', 'false')
 })
 
-test('refused microphone: the bridge sends nothing; on the page the toast "需要录音与存储权限" and no recording', async ({ app }) => {
+test('refused microphone: the bridge sends nothing; on the page the toast "需要录音与存储权限", no recording, and refused for good the settings page', async ({ app }) => {
   const { page } = app
   const frame = await openWorkbench(app, ['permissions'])
   await page.evaluate(() => window.__wexlora!.permissionScript('microphone', { request: 'denied', status: 'denied' }))
@@ -327,9 +327,12 @@ test('refused microphone: the bridge sends nothing; on the page the toast "需�
   await page.evaluate(() => window.__wexlora!.permissionScript('microphone', { request: 'granted' }))
   await frame.locator('[data-call="audioRecordWav"]').click()
   await audioPage(page, 'wav')
-  await page.evaluate(() => window.__wexlora!.permissionScript('microphone', { request: 'denied', status: 'denied' }))
+  // Refused for good on the page: the settings page opens at once, without a dialog.
+  await page.evaluate(() => window.__wexlora!.permissionScript('microphone', { request: 'permanentlyDenied', status: 'permanentlyDenied' }))
   await page.getByTestId('audio-record-button').click()
   await expect.poll(() => toastTexts(page)).toContain('需要录音与存储权限')
+  expect((await page.evaluate(() => window.__wexlora!.permissionCalls())).at(-1)).toBe('settings')
+  await expect(page.locator('ion-alert')).toHaveCount(0)
   await expect(page.getByTestId('audio-record-time')).toBeHidden()
   await expect(page.getByTestId('audio-record-status')).toHaveText('轻点录音按钮开始录制')
 })

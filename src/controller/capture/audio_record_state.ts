@@ -17,7 +17,7 @@ import { Clock } from '../../utils/clock'
 import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 import { ToastUtil } from '../../utils/toast_util'
-import { requestWithoutDialog } from '../h5/bridge/bridge_context'
+import { requestPermissions } from '../permission_request'
 import { SecondsTimer, recordSecondsText } from './record_seconds'
 
 export type { Mp3Status, WavRecorderState }
@@ -62,7 +62,7 @@ export const defaultAudioRecordDeps: AudioRecordDeps = {
   recorders: () => AudioRecorders.get(),
   externalDir: () => null,
   // Refused for good, it opens the application's settings page without a dialog of its own.
-  requestPermissions: () => requestWithoutDialog(['storage', 'microphone']),
+  requestPermissions: () => requestPermissions(['storage', 'microphone'], { refusedForGood: 'settings' }),
   toast: (text) => void ToastUtil.showToast(text),
 }
 
