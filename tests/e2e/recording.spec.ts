@@ -18,8 +18,11 @@ const replyOf = (frame: FrameLocator, id: string) => frame.locator(`[data-reply=
 /** The whole reply that the workbench keeps (the shown one may be shortened). */
 const valueOf = (frame: FrameLocator, id: string) =>
   frame.locator('body').evaluate((_b, key) => (window as unknown as { demo: { values: Record<string, string> } }).demo.values[key] ?? null, id)
-/** A JSON reply: the JSON text of the reply's JSON text. */
-const jsonReply = async <T>(frame: FrameLocator, id: string): Promise<T> => JSON.parse(JSON.parse((await valueOf(frame, id))!) as string) as T
+/** A JSON reply, once it has come: the JSON text of the reply's JSON text. */
+async function jsonReply<T>(frame: FrameLocator, id: string): Promise<T> {
+  await expect.poll(() => valueOf(frame, id)).not.toBeNull()
+  return JSON.parse(JSON.parse((await valueOf(frame, id))!) as string) as T
+}
 
 /** Posts a bridge message from the workbench; its replies land under `id`. */
 async function post(frame: FrameLocator, id: string, method: string, data: unknown): Promise<void> {
