@@ -15,8 +15,8 @@ export const FOREIGN_PATH = '/demo-apps/foreign/'
 
 /**
  * A button of the workbench: its label, the method and the data it posts ("{origin}" in a text
- * of the data becomes the page's own origin). With `then`, a success reply is posted on to that
- * method as its "path".
+ * of the data becomes the page's own origin, "{lastVideo}" the file of the last "videoRecord"
+ * reply). With `then`, a success reply is posted on to that method as its "path".
  */
 interface DemoCall {
   id: string
@@ -28,6 +28,8 @@ interface DemoCall {
   frames?: boolean
   /** After this many frames the page asks "closeCameraPage". */
   closeAfter?: number
+  /** A long reply (a Base64 cover): shown shortened; the whole text is kept in `demo.values[id]`. */
+  long?: boolean
 }
 
 export const FILES_PATH = '/demo-apps/files/'
@@ -72,6 +74,11 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
   { id: 'base64Img', label: '保存图片', method: 'base64Img', data: { base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' } },
   { id: 'videoThumbnail', label: '视频缩略图', method: 'videoThumbnail', data: { path: '' } },
+  { id: 'videoRecord', label: '视频录制', method: 'videoRecord', long: true },
+  { id: 'videoRecordCover', label: '视频录制(10秒,低画质,封面)', method: 'videoRecord', data: { duration: 10, quality: 1, deleteOrigin: 1, hasBase64: true }, long: true },
+  { id: 'playRecordedVideo', label: '播放录制的视频', method: 'playVideo', data: { path: '{lastVideo}' } },
+  { id: 'audioRecordWav', label: '录音(WAV)', method: 'audioRecord', data: { format: 'wav' } },
+  { id: 'audioRecordMp3', label: '录音(MP3)', method: 'audioRecord', data: { format: 'mp3', duration: 30 } },
   { id: 'clear_h5_cache', label: '清除缓存', method: 'clear_h5_cache' },
   { id: 'initTbsLocal', label: '内核初始化', method: 'initTbsLocal' },
   { id: 'preview', label: '文档预览', method: 'preview', data: { url: '{origin}/demo-apps/files/manual.pdf', title: '使用说明书' } },
@@ -116,7 +123,7 @@ function workbench(foreignOrigin: string): string {
 <div class="grid">${cells}</div></main>`
   const script = `
 var calls = ${JSON.stringify(WORKBENCH_CALLS)};
-window.demo = { replies: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
+window.demo = { replies: {}, values: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
 function show(id, kind, value) {
   var el = document.querySelector('[data-reply="' + id + '"]');
   if (!el) return;
@@ -127,7 +134,7 @@ function show(id, kind, value) {
 window.demo.frames = {};
 function post(c) {
   var msg = { method: c.method, success: 'demo.replies.' + c.id + (c.then ? '_then' : '_ok'), error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin));
+  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin).split('{lastVideo}').join(window.demo.lastVideo || ''));
   KoraApp.postMessage(JSON.stringify(msg));
 }
 function gotFrame(c, v) {
@@ -137,8 +144,14 @@ function gotFrame(c, v) {
   if (c.closeAfter && list.length === c.closeAfter) post(calls.filter(function (x) { return x.id === 'closeCameraPage' })[0]);
 }
 calls.forEach(function (c) {
-  window.demo.replies[c.id + '_ok'] = function (v) { if (c.frames) gotFrame(c, v); else show(c.id, 'success', v) };
-  window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
+  window.demo.replies[c.id + '_ok'] = function (v) {
+    if (c.frames) return gotFrame(c, v);
+    window.demo.values[c.id] = v;
+    // A JSON reply is the JSON text of its JSON text.
+    if (c.method === 'videoRecord') try { window.demo.lastVideo = JSON.parse(JSON.parse(v)).file } catch (e) {}
+    show(c.id, 'success', c.long && v.length > 300 ? v.slice(0, 240) + '…（共 ' + v.length + ' 字符）' : v);
+  };
+  window.demo.replies[c.id + '_err'] = function (v) { window.demo.values[c.id] = v; show(c.id, 'error', v) };
 });
 function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
 document.addEventListener('click', function (e) {

@@ -30,6 +30,9 @@ import { usePushHost } from '../controller/push_handlers'
 import { AppIconBadge, PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
 import { Camera } from '../platform/camera'
+import { VideoRecorders } from '../platform/video_recorder'
+import { VideoCompression } from '../platform/video_compressor'
+import { AudioRecorders } from '../platform/audio_recorder'
 import { FaceDetection } from '../platform/face_detector'
 import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { Permissions } from '../platform/permissions'
@@ -108,6 +111,9 @@ export function resetAll(): void {
   AppIconBadge.use(undefined)
   HostPlatform.use(undefined)
   Camera.use(undefined)
+  VideoRecorders.use(undefined)
+  VideoCompression.use(undefined)
+  AudioRecorders.use(undefined)
   FaceDetection.use(undefined)
   FaceCameraPages.reset()
   Permissions.use(undefined)

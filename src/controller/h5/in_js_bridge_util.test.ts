@@ -152,13 +152,13 @@ describe('answers of the methods', () => {
   })
 
   it('methods of later work are not in the table', async () => {
-    for (const m of ['videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
+    for (const m of ['uploadFile', 'uploadFiles', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
       expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
     }
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
       'clear_h5_cache', 'web_config', 'preview', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative',
-      'removeNative', 'packageInfo', 'reload', 'videoThumbnail', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
+      'removeNative', 'packageInfo', 'reload', 'videoThumbnail', 'videoRecord', 'audioRecord', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
     ])
   })
 
@@ -616,5 +616,94 @@ describe('the face camera rows', () => {
     expect(replies).toEqual([['fail', 'cameraPageKey 报错了']])
     InJsBridgeUtil.services.closeFaceCamera = () => Promise.reject(new Error('gone'))
     expect(await post('closeCameraPage')).toEqual([['fail', '无法关闭摄像头页面']])
+  })
+})
+
+describe('the recording rows', () => {
+  /** A recording page per call: the test closes it with a path or none. */
+  interface OpenPage {
+    kind: string
+    args: unknown
+    end(path: string | null): void
+    fail(e: Error): void
+  }
+  let opened: OpenPage[]
+  let thumbs: Array<[string, number]>
+
+  beforeEach(() => {
+    opened = []
+    thumbs = []
+    const open = (kind: string, args: unknown) => new Promise<string | null>((resolve, reject) => opened.push({ kind, args, end: resolve, fail: reject }))
+    InJsBridgeUtil.services.openVideoRecord = (args) => open('video', args)
+    InJsBridgeUtil.services.openAudioRecord = (format, args) => open(format, args)
+    InJsBridgeUtil.services.videoThumbnail = async (path, quality) => {
+      thumbs.push([path, quality])
+      return { bytes: new Uint8Array([1, 2, 3]), file: '/cache/thumbnails/v.jpg' }
+    }
+  })
+
+  /** A JSON reply as the page's function receives it: the JSON text of the object's JSON text. */
+  const jsonReply = (text: string): Reply => ['ok', JSON.stringify(text)]
+
+  /** Posts, then closes the page it opened with `path`; answers every reply and what was opened. */
+  async function record(method: string, data: unknown, path: string | null): Promise<{ replies: Reply[]; page: OpenPage | undefined }> {
+    const got = await post(method, data)
+    const page = opened.at(-1)
+    page?.end(path)
+    await flush()
+    return { replies: [...got, ...replies.filter((r) => !got.includes(r))], page }
+  }
+
+  it.each<[string, unknown, unknown, string]>([
+    ['the defaults', undefined, { duration: 60, quality: 2, deleteOrigin: false }, '{"file":"/files/video/2.mp4","thumbnail":"/cache/thumbnails/v.jpg","cover":null}'],
+    ['the cover with "hasBase64"', { duration: 10, quality: 1, deleteOrigin: 1, hasBase64: true }, { duration: 10, quality: 1, deleteOrigin: true }, '{"file":"/files/video/2.mp4","thumbnail":"/cache/thumbnails/v.jpg","cover":"AQID"}'],
+    ['"deleteOrigin" other than 1 keeps the recording', { deleteOrigin: 2 }, { duration: 60, quality: 2, deleteOrigin: false }, '{"file":"/files/video/2.mp4","thumbnail":"/cache/thumbnails/v.jpg","cover":null}'],
+  ])('"videoRecord" with %s: the page\'s inputs, then the file with its thumbnail at quality 100', async (_what, data, args, json) => {
+    const { replies: got, page } = await record('videoRecord', data, '/files/video/2.mp4')
+    expect(page?.args).toEqual(args)
+    expect(thumbs).toEqual([['/files/video/2.mp4', 100]])
+    expect(got).toEqual([jsonReply(json)])
+  })
+
+  it('"videoRecord": a failed thumbnail keeps the file alone; no video answers "取消"; refused permissions answer nothing', async () => {
+    InJsBridgeUtil.services.videoThumbnail = () => Promise.reject(new Error('the video cannot be read'))
+    expect((await record('videoRecord', { hasBase64: true }, '/files/video/3.mp4')).replies).toEqual([jsonReply('{"file":"/files/video/3.mp4"}')])
+    expect((await record('videoRecord', undefined, null)).replies).toEqual([['fail', '取消']])
+    perms.answers.set('microphone', ['denied'])
+    opened = []
+    expect((await record('videoRecord', undefined, null)).replies).toEqual([])
+    expect(opened).toEqual([])
+    expect(perms.requested.slice(-3)).toEqual(['storage', 'microphone', 'camera'])
+  })
+
+  it.each<[string, string, unknown]>([
+    ['"wav"', 'wav', { format: 'wav' }],
+    ['"WAV"', 'mp3', { format: 'WAV' }],
+    ['"mp3"', 'mp3', { format: 'mp3', duration: 30 }],
+    ['no format', 'mp3', undefined],
+  ])('"audioRecord" with %s opens the %s page', async (_what, kind, data) => {
+    const { replies: got, page } = await record('audioRecord', data, '/files/record/1.' + kind)
+    expect(page?.kind).toBe(kind)
+    expect(page?.args).toEqual({ duration: (data as { duration?: number } | undefined)?.duration ?? 60 })
+    expect(got).toEqual([jsonReply(`{"file":"/files/record/1.${kind}"}`)])
+  })
+
+  it('"audioRecord": no recording answers "取消"; refused permissions answer nothing; a format that is no text gets the general failure reply', async () => {
+    expect((await record('audioRecord', { format: 'wav' }, null)).replies).toEqual([['fail', '取消']])
+    opened = []
+    perms.answers.set('microphone', ['denied'])
+    expect((await record('audioRecord', undefined, null)).replies).toEqual([])
+    expect(opened).toEqual([])
+    perms.answers.clear()
+    const [reply] = await post('audioRecord', { format: 1 })
+    expect(reply[0]).toBe('fail')
+    expect(opened).toEqual([])
+  })
+
+  it('a page that cannot be shown gets the general failure reply', async () => {
+    await post('audioRecord')
+    opened[0].fail(new Error('the page did not load'))
+    await flush()
+    expect(replies).toEqual([['fail', encodeURIComponent('the page did not load')]])
   })
 })
