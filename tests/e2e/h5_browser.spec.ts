@@ -115,6 +115,8 @@ test('toPage opens a second browser page; its close with the result true runs "c
   await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(2)
   // "appbar" 0 shows the app bar with the title "新页面".
   await expect(page.locator('.wx-def-appbar').last()).toContainText('新页面')
+  // The second page's own push transition: a tap before it is over reaches no page.
+  await pushTransitionOver(page)
   const second = web(page)
   await expect(second.getByTestId('second')).toBeVisible()
   await expect(second.getByTestId('reg')).toHaveText(/已注入/)
@@ -225,6 +227,8 @@ test('scanQR asks the host application\'s scanner: its text, or "未识别" when
   const frame = web(app.page)
   await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
   await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  // The workbench may be loaded before the page has slid in.
+  await pushTransitionOver(app.page)
   expect(await call(frame, 'scanQR')).toBe('未识别')
   await app.page.evaluate(() => window.__wexlora!.hostScript('scanqr', '工单-2024-001'))
   expect(await call(frame, 'scanQR')).toBe('工单-2024-001')
