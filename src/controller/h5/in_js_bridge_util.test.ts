@@ -49,6 +49,7 @@ let user: { user: unknown; logoutAnswer: boolean; logout(): boolean; getUserInfo
 
 function makeController(): typeof controller {
   const c = {
+    origin: 'http://res.example:9100',
     reloads: 0,
     cleared: 0,
     evaluate(script: string) {
@@ -280,10 +281,10 @@ describe('signed-in user, navigation and back', () => {
   })
 
   it.each([
-    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面' }],
-    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面' }],
-    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面' }],
-  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar")', async (data, args) => {
+    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar"), opened by the asking document\'s origin', async (data, args) => {
     expect(await post('toPage', data)).toEqual([])
     expect(Nav.names()).toEqual(['/home', '/h5'])
     expect(Nav.top()!.args).toEqual(args)

@@ -120,9 +120,17 @@ describe('opening', () => {
     ['http://res.example:9101', false],
     ['null', false],
     ['https://res.example:9100', false],
-  ])('takes bridge messages of %s: %s', (origin, accepted) => {
-    open({ url: 'http://other.example/page#/x?url_path=full' })
+  ])('a catalogue tile of another site takes bridge messages of %s: %s', (origin, accepted) => {
+    open({ url: 'http://other.example/page#/x?url_path=full', source: 'catalogue' })
     expect(host.options.acceptsOrigin(origin)).toBe(accepted)
+  })
+
+  it('a notification link to another site is shown, but takes no message of it and lends it no device', () => {
+    open({ url: 'http://other.example/page#/x?url_path=full', source: 'push' })
+    expect(host.loaded).toEqual(['http://other.example/page#/x?url_path=full'])
+    expect(host.options.acceptsOrigin('http://other.example')).toBe(false)
+    expect(host.options.acceptsOrigin(R)).toBe(true)
+    expect(host.options.deviceOrigin).toBeUndefined()
   })
 })
 

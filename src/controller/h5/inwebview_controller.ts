@@ -17,8 +17,9 @@ import { Loading } from '../../widgets/dialogs'
 import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/overlay_close_draggabel_button'
 import { UserController } from '../user_controller'
 import { bridgeTestPage } from './bridge_test_page'
-import { bindingOrigins, buildFinalAddress, buildUserAgent, originOf, textZoomFor, type AddressContext } from './final_address'
+import { bindingOrigins, buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
 import { InJsBridgeUtil } from './in_js_bridge_util'
+import { pageTrust, type PageTrust } from './page_trust'
 import type { PageConfig, WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 
@@ -52,11 +53,23 @@ function addressContext(): AddressContext {
   return { resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '', user: signedIn()?.user ?? null }
 }
 
+let lastBinding: { config: unknown; ex: string | undefined; he: string | undefined; origins: string[] } | undefined
+
+/** The current binding's origins (asked for every message and note: kept while the binding stays the same). */
+function currentBindingOrigins(): string[] {
+  const config = AppConfig.hostConfig
+  if (lastBinding && lastBinding.config === config && lastBinding.ex === config?.ex && lastBinding.he === config?.he) return lastBinding.origins
+  const origins = bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: config?.ex ?? '' })
+  lastBinding = { config, ex: config?.ex, he: config?.he, origins }
+  return origins
+}
+
 export class InWebViewController {
   static deps: InWebViewDeps = defaultDeps()
 
   readonly finalUrl: string
-  private readonly finalOrigin: string | undefined
+  /** Which documents may use the bridge, and to which the frame lends devices. */
+  readonly trust: PageTrust
   /** False for the addresses whose downloads are not intercepted. */
   readonly downloads: boolean
   readonly userAgent: string
@@ -97,7 +110,7 @@ export class InWebViewController {
     this.callBack = args.callBack ?? true
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
-    this.finalOrigin = originOf(address.url)
+    this.trust = pageTrust(args, address.url, currentBindingOrigins)
     this.downloads = address.downloads
   }
 
@@ -106,18 +119,11 @@ export class InWebViewController {
     return this.title || this.pageTitle.value || ''
   }
 
-  /** Origins whose documents may post bridge messages: the final address's and the binding's. */
-  acceptsOrigin(origin: string): boolean {
-    if (this.test && origin === 'null') return true
-    if (this.finalOrigin && origin === this.finalOrigin) return true
-    return bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }).includes(origin)
-  }
-
   /** Builds the web view into the element. */
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
     this.host = this.deps.createHost(
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o) },
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.trust.deviceOrigin, acceptsOrigin: (o) => this.trust.accepts(o) },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -127,7 +133,7 @@ export class InWebViewController {
         onConsole: (level, text) => Log.d('web console', level, text),
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
-        onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
+        onRefusedMessage: (text) => Log.d('bridge: message of an untrusted document dropped, method:', parseJson(text)?.method ?? null),
       },
     )
     this.host.mount(container)
@@ -205,6 +211,7 @@ export class InWebViewController {
     const host = this.controller
     if (!host) return undefined
     return {
+      origin,
       evaluate: (script) => host.evaluate(script, origin),
       reload: () => this.reloadUrl(),
       clearCache: () => host.clearCache(),
