@@ -6,18 +6,22 @@
  *    the client;
  *  - evaluates the reply scripts that the client posts back;
  *  - reports load start and stop (the document's title and the HTTP status of the main document
- *    from the navigation timing entry), console lines, download requests and whether the frame
- *    can go back;
+ *    from the navigation timing entry), that it is being left, console lines, download requests
+ *    and whether the frame can go back;
  *  - shows the client's user agent and text zoom to the page ("KoraApp.userAgent",
  *    navigator.userAgent), which a frame cannot set itself;
  *  - clears this origin's web storage when the client asks ("wexlora:clear-storage").
  * Only the client's window may ask anything of it: the window that frames this document and, when
- * the script tag names them in "data-kora-parent-origins", only from one of those origins.
+ * the script tag names them in "data-kora-parent-origins", only from one of those origins. The
+ * client takes messages and notes only of the frame's main document, and only while its origin
+ * is one the page trusts.
  */
 (function () {
   'use strict'
   if (window.KoraApp && window.KoraApp.__kora) return
-  var parentWin = window.parent !== window ? window.parent : null
+  // Only the frame's main document talks to the client (its parent is the client's window); a
+  // document nested inside it posts nothing.
+  var parentWin = window.parent !== window && window.parent === window.top ? window.parent : null
   var script = document.currentScript
   var listed = script && script.getAttribute('data-kora-parent-origins')
   var parentOrigins = listed ? listed.split(/\s+/).filter(Boolean) : null
@@ -141,6 +145,9 @@
   }
   if (document.readyState === 'complete') setTimeout(stopped, 0)
   else window.addEventListener('load', function () { setTimeout(stopped, 0) })
+  // Another document is on its way: the client learns it now, even when the next one (another
+  // site) tells it nothing.
+  window.addEventListener('beforeunload', function () { post({ type: 'leave' }) })
   if (window.navigation && window.navigation.addEventListener) {
     window.navigation.addEventListener('currententrychange', function () {
       post({ type: 'history', canGoBack: canGoBack() })
