@@ -3,7 +3,7 @@
  * resource gateway puts it first in <head>; a phone's web-view plugin injects it at document
  * start) and connects the document with the client that frames it:
  *  - defines the script object "KoraApp" whose postMessage(text) hands the text, unchanged, to
- *    the client;
+ *    the client (up to the client's bound on a page's messages);
  *  - evaluates the reply scripts that the client posts back;
  *  - reports load start and stop (the document's title and the HTTP status of the main document
  *    from the navigation timing entry), that it is being left, console lines, download requests
@@ -89,10 +89,33 @@
     }
   }
 
+  // The client takes at most 200 messages of a page at once and 50 a second after that
+  // (MessageBound in the client); a page that posts more has them dropped here already, so that
+  // they never queue up in the client. One console warning a second says how many.
+  var BURST = 200
+  var PER_SECOND = 50
+  var bound = { tokens: BURST, at: performance.now(), warnedAt: -Infinity, dropped: 0 }
+  function takeMessage() {
+    var now = performance.now()
+    bound.tokens = Math.min(BURST, bound.tokens + ((now - bound.at) / 1000) * PER_SECOND)
+    bound.at = now
+    if (bound.tokens >= 1) {
+      bound.tokens -= 1
+      return true
+    }
+    bound.dropped++
+    if (now - bound.warnedAt >= 1000) {
+      bound.warnedAt = now
+      console.warn('KoraApp: ' + bound.dropped + ' messages over the bound dropped')
+      bound.dropped = 0
+    }
+    return false
+  }
+
   var KoraApp = {
     __kora: true,
     postMessage: function (text) {
-      post({ type: 'bridge', text: String(text) })
+      if (takeMessage()) post({ type: 'bridge', text: String(text) })
     },
     get userAgent() {
       return settings.userAgent

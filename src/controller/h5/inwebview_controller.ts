@@ -21,7 +21,10 @@ import { bindingOrigins, buildFinalAddress, buildUserAgent, textZoomFor, type Ad
 import { InJsBridgeUtil } from './in_js_bridge_util'
 import { pageTrust, type PageTrust } from './page_trust'
 import type { PageConfig, WebController } from './bridge/bridge_message'
-import { parseJson } from './jsbridge'
+import { parseJson, peekMethod } from './jsbridge'
+import { DropLog, MessageBound } from './message_bound'
+
+const DONE: Promise<void> = Promise.resolve()
 
 export const UPLOAD_PORT_NAME = 'upload_send_port'
 export const DOWNLOAD_PORT_NAME = 'downloader_send_port'
@@ -94,6 +97,10 @@ export class InWebViewController {
   private readonly downloadPort: ReceivePort
   private disposed = false
   private readonly deps: InWebViewDeps
+  /** What this page takes of its documents' messages, and the lines about what it drops. */
+  private readonly bound = new MessageBound()
+  private readonly overBound = new DropLog('bridge: messages over the page\'s bound')
+  private readonly untrusted = new DropLog('bridge: messages of an untrusted document')
 
   constructor(args: Partial<H5Args>, deps: InWebViewDeps = InWebViewController.deps) {
     this.deps = deps
@@ -133,7 +140,8 @@ export class InWebViewController {
         onConsole: (level, text) => Log.d('web console', level, text),
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
-        onRefusedMessage: (text) => Log.d('bridge: message of an untrusted document dropped, method:', parseJson(text)?.method ?? null),
+        // Dropped unread: only the method name is looked for, in the head of the text.
+        onRefusedMessage: (text) => this.untrusted.note(() => peekMethod(text)),
       },
     )
     this.host.mount(container)
@@ -218,8 +226,17 @@ export class InWebViewController {
     }
   }
 
-  async onBridgeMessage(text: string, origin: string): Promise<void> {
-    if (this.disposed) return
+  /** A message of a trusted document: dropped unread beyond the page's bound, else read and dispatched. */
+  onBridgeMessage(text: string, origin: string): Promise<void> {
+    if (this.disposed) return DONE
+    if (!this.bound.take()) {
+      this.overBound.note(() => peekMethod(text))
+      return DONE
+    }
+    return this.dispatch(text, origin)
+  }
+
+  private async dispatch(text: string, origin: string): Promise<void> {
     const message = parseJson(text)
     if (!message) {
       Log.d('bridge: unreadable message dropped')
