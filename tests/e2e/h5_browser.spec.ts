@@ -1,5 +1,6 @@
 import { test, expect, type ClientApp } from './fixtures'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
+import { FLOOD_PATH, FOREIGN_CONSOLE_LINE, FOREIGN_PATH } from '../../devserver/resources/demo_apps.ts'
 import type { FrameLocator, Page } from '@playwright/test'
 
 const RID = 'rid-e2e-7'
@@ -170,18 +171,108 @@ test('the bridge "back" closes the page; system back goes back inside the web ap
   await expect.poll(() => app.route()).toBe('/home')
 })
 
+/** The page of another site in the top browser page got no reply, and only its method was logged. */
+async function foreignGotNothing(page: Page): Promise<void> {
+  const foreign = web(page)
+  await expect(foreign.getByTestId('foreign-result')).toHaveText('没有收到回复', { timeout: 5000 })
+  expect(await foreign.locator('body').evaluate(() => (window as unknown as { gotReply: boolean }).gotReply)).toBe(false)
+  const lines = await page.evaluate(() => window.__wexlora!.logLines())
+  expect(lines.filter((l) => l.includes('untrusted document'))).toEqual([expect.stringContaining('userInfo')])
+  expect(lines.some((l) => l.startsWith('bridge method: userInfo'))).toBe(false)
+  // Its page notes are not taken either: none of its console lines reach the client's log.
+  expect(lines.some((l) => l.includes(FOREIGN_CONSOLE_LINE))).toBe(false)
+}
+
 test('a page of another origin posts "userInfo" and gets nothing', async ({ app }) => {
   const { page } = app
   const frame = await openWorkbench(app)
   await page.evaluate(() => window.__wexlora!.logToMemory())
   await frame.locator('#foreign-link').click()
-  const foreign = web(page)
-  await expect(foreign.getByTestId('foreign-result')).toHaveText('没有收到回复', { timeout: 5000 })
-  expect(await foreign.locator('body').evaluate(() => (window as unknown as { gotReply: boolean }).gotReply)).toBe(false)
-  // Dropped, and logged with its method name only.
+  await foreignGotNothing(page)
+})
+
+test('another site opened by the workbench\'s "toPage" is shown, but is no bridge peer and gets no camera', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  await page.evaluate(() => window.__wexlora!.logToMemory())
+  await frame.locator('[data-call="toPageForeign"]').click()
+  await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(2)
+  await foreignGotNothing(page)
+  expect(await page.locator('iframe.wx-webview').last().getAttribute('allow')).toBe("camera 'none'; microphone 'none'")
+  // The workbench itself keeps both.
+  expect(await page.locator('iframe.wx-webview').first().getAttribute('allow')).toContain('camera ' + app.servers.portalUrl)
+})
+
+test('the link of a notification to another site is shown, but is no bridge peer', async ({ app }) => {
+  const { page } = app
+  await openSignedIn(app)
+  await page.getByTestId('tab-notice').click()
+  await expect.poll(() => page.evaluate(() => window.__wexlora!.noticeRowCount())).toBeGreaterThan(0)
+  await page.evaluate(() => window.__wexlora!.logToMemory())
+  const linkUrl = app.servers.foreignUrl + FOREIGN_PATH
+  await page.evaluate((link) => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'gzh_xzgg', linkUrl: link }), linkUrl)
+  await expect.poll(() => app.route()).toBe('/h5')
+  await foreignGotNothing(page)
+})
+
+test('a page of another site that answers 404 shows no failure view, and its notes are not taken', async ({ app }) => {
+  const { page } = app
+  const frame = await openWorkbench(app)
+  await page.evaluate(() => window.__wexlora!.logToMemory())
+  await frame.locator('#foreign-missing-link').click()
+  await expect(web(page).locator('header')).toHaveText('404')
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  // Given a moment to say anything: a page of the binding's with the same status shows it at once.
+  await page.waitForTimeout(1000)
+  await expect(page.getByText('页面请求失败')).toHaveCount(0)
   const lines = await page.evaluate(() => window.__wexlora!.logLines())
-  expect(lines.filter((l) => l.includes('another origin dropped'))).toEqual([expect.stringContaining('userInfo')])
-  expect(lines.some((l) => l.startsWith('bridge method:'))).toBe(false)
+  expect(lines.filter((l) => l.startsWith('web http error') || l.startsWith('web console'))).toEqual([])
+})
+
+/** The flood page in a browser page with its app bar, its loop of 50,000 messages run. */
+async function flood(app: ClientApp, query: string): Promise<FrameLocator> {
+  const { page } = app
+  await openSignedIn(app)
+  await page.evaluate(() => window.__wexlora!.logToMemory())
+  await page.evaluate((url) => window.__wexlora!.toNamed('/h5', { title: '消息压力测试', showAppBar: true, url }), FLOOD_PATH + query + '#/index')
+  const frame = web(page)
+  await expect(frame.locator('header')).toHaveText('消息压力测试')
+  await expect(page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(page)
+  await frame.locator('#flood').click()
+  await expect(frame.getByTestId('flood-sent')).toHaveText('已发送 50000 条')
+  return frame
+}
+
+/** The client answered a bounded number of the flood's messages, and logged the rest in a few lines. */
+async function floodBounded(app: ClientApp): Promise<void> {
+  const lines = await app.page.evaluate(() => window.__wexlora!.logLines())
+  const answered = lines.filter((l) => l.startsWith('bridge method: platform')).length
+  expect(answered).toBeGreaterThanOrEqual(200)
+  expect(answered).toBeLessThan(400)
+  expect(lines.filter((l) => l.includes("over the page's bound") || l.includes('over the bound dropped')).length).toBeLessThanOrEqual(10)
+}
+
+test('a work application that posts 50,000 messages: the back arrow answers within a second', async ({ app }) => {
+  const { page } = app
+  await flood(app, '')
+  const started = Date.now()
+  await page.locator('.wx-def-appbar').last().getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => app.route(), { timeout: 1000 }).toBe('/home')
+  await expect(page.locator('iframe.wx-webview')).toHaveCount(0, { timeout: 1000 })
+  expect(Date.now() - started).toBeLessThan(1000)
+  await floodBounded(app)
+})
+
+test('a page that posts 50,000 messages past the page script is bounded by the client', async ({ app }) => {
+  const { page } = app
+  const frame = await flood(app, '?direct=1')
+  // The backlog is the browser's own to deliver; the client answers a bounded part of it.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
+  await expect(frame.getByTestId('flood-answered')).not.toHaveText('回复：0')
+  await floodBounded(app)
+  await page.locator('.wx-def-appbar').last().getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => app.route()).toBe('/home')
 })
 
 test('a main-document 404 shows "页面请求失败" with the app bar; a missing image inside a page does not', async ({ app }) => {
