@@ -169,8 +169,12 @@
   if (document.readyState === 'complete') setTimeout(stopped, 0)
   else window.addEventListener('load', function () { setTimeout(stopped, 0) })
   // Another document is on its way: the client learns it now, even when the next one (another
-  // site) tells it nothing.
-  window.addEventListener('beforeunload', function () { post({ type: 'leave' }) })
+  // site) tells it nothing. A navigation that turned into a download leaves this document in
+  // place: a second later it says that it stayed (the timer of a document that went never runs).
+  window.addEventListener('beforeunload', function () {
+    post({ type: 'leave' })
+    setTimeout(function () { post({ type: 'stay' }) }, 1000)
+  })
   if (window.navigation && window.navigation.addEventListener) {
     window.navigation.addEventListener('currententrychange', function () {
       post({ type: 'history', canGoBack: canGoBack() })

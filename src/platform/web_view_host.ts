@@ -84,7 +84,7 @@ const UNKNOWN_DOC = ''
 /** What the page script posts to the client. */
 interface PageNote {
   kora: 1
-  type: 'start' | 'stop' | 'leave' | 'console' | 'download' | 'bridge' | 'history'
+  type: 'start' | 'stop' | 'leave' | 'stay' | 'console' | 'download' | 'bridge' | 'history'
   url?: string
   title?: string
   status?: number
@@ -354,10 +354,13 @@ export class IframeWebViewHost implements WebViewHost {
     }
     switch (note.type) {
       case 'leave':
-        // Whatever comes next may tell nothing (another site): it is loading from now on.
+        // Whatever comes next may tell nothing (another site).
         this.leaving = true
         this.back = false
-        this.noteStart(this.lastUrl)
+        return
+      case 'stay':
+        // The navigation became a download: the document is still the one shown.
+        this.leaving = false
         return
       case 'start':
         this.leaving = false

@@ -17,7 +17,7 @@ import { Loading } from '../../widgets/dialogs'
 import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/overlay_close_draggabel_button'
 import { UserController } from '../user_controller'
 import { bridgeTestPage } from './bridge_test_page'
-import { bindingOrigins, buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
+import { buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
 import { InJsBridgeUtil } from './in_js_bridge_util'
 import { pageTrust, type PageTrust } from './page_trust'
 import type { PageConfig, WebController } from './bridge/bridge_message'
@@ -54,17 +54,6 @@ function signedIn(): UserController | undefined {
 
 function addressContext(): AddressContext {
   return { resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '', user: signedIn()?.user ?? null }
-}
-
-let lastBinding: { config: unknown; ex: string | undefined; he: string | undefined; origins: string[] } | undefined
-
-/** The current binding's origins (asked for every message and note: kept while the binding stays the same). */
-function currentBindingOrigins(): string[] {
-  const config = AppConfig.hostConfig
-  if (lastBinding && lastBinding.config === config && lastBinding.ex === config?.ex && lastBinding.he === config?.he) return lastBinding.origins
-  const origins = bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: config?.ex ?? '' })
-  lastBinding = { config, ex: config?.ex, he: config?.he, origins }
-  return origins
 }
 
 export class InWebViewController {
@@ -117,7 +106,7 @@ export class InWebViewController {
     this.callBack = args.callBack ?? true
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
-    this.trust = pageTrust(args, address.url, currentBindingOrigins)
+    this.trust = pageTrust(args, address.url)
     this.downloads = address.downloads
   }
 

@@ -8,8 +8,9 @@
  * Every web view page of the client (the in-app browser "/h5", the simple web view "/h5w") asks
  * `pageTrust` with its route arguments and its final address.
  */
+import { AppConfig } from '../../config/app_config'
 import type { H5Args, H5Source } from '../../routes/route_names'
-import { originOf } from './final_address'
+import { bindingOrigins, originOf } from './final_address'
 
 /** Sources whose addresses the enterprise gave: the page's own origin is trusted. */
 export const ENTERPRISE_SOURCES: ReadonlySet<H5Source> = new Set<H5Source>(['catalogue', 'notice', 'repair', 'banner', 'config', 'document'])
@@ -21,11 +22,22 @@ export interface PageTrust {
   readonly deviceOrigin: string | undefined
 }
 
+let lastBinding: { config: unknown; ex: string | undefined; he: string | undefined; origins: string[] } | undefined
+
+/** The current binding's origins (asked for every message and note: kept while the binding stays the same). */
+export function currentBindingOrigins(): string[] {
+  const config = AppConfig.hostConfig
+  if (lastBinding && lastBinding.config === config && lastBinding.ex === config?.ex && lastBinding.he === config?.he) return lastBinding.origins
+  const origins = bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: config?.ex ?? '' })
+  lastBinding = { config, ex: config?.ex, he: config?.he, origins }
+  return origins
+}
+
 /**
- * The trust of one page. `bindingOrigins` answers the current binding's origins at the moment of
- * asking (the binding may change while a page is open).
+ * The trust of one page. `binding` answers the binding's origins at the moment of asking (the
+ * binding may change while a page is open): the current binding's unless a test says otherwise.
  */
-export function pageTrust(args: Pick<H5Args, 'source' | 'opener' | 'test'>, finalUrl: string, bindingOrigins: () => readonly string[]): PageTrust {
+export function pageTrust(args: Pick<H5Args, 'source' | 'opener' | 'test'>, finalUrl: string, binding: () => readonly string[] = currentBindingOrigins): PageTrust {
   const own = originOf(finalUrl)
   const source = args.source
   const ownTrusted =
@@ -38,8 +50,8 @@ export function pageTrust(args: Pick<H5Args, 'source' | 'opener' | 'test'>, fina
       // The built-in test page is an HTML text: its documents have no origin of their own.
       if (origin === 'null') return test
       if (ownTrusted && origin === own) return true
-      return bindingOrigins().includes(origin)
+      return binding().includes(origin)
     },
-    deviceOrigin: own !== undefined && (ownTrusted || bindingOrigins().includes(own)) ? own : undefined,
+    deviceOrigin: own !== undefined && (ownTrusted || binding().includes(own)) ? own : undefined,
   }
 }
