@@ -229,8 +229,8 @@ test('a page of another site that answers 404 shows no failure view, and its not
   expect(lines.filter((l) => l.startsWith('web http error') || l.startsWith('web console'))).toEqual([])
 })
 
-/** The flood page in a browser page with its app bar, its loop of 50,000 messages run. */
-async function flood(app: ClientApp, query: string): Promise<FrameLocator> {
+/** The flood page in a browser page with its app bar, ready to post. */
+async function floodPage(app: ClientApp, query: string): Promise<FrameLocator> {
   const { page } = app
   await openSignedIn(app)
   await page.evaluate(() => window.__wexlora!.logToMemory())
@@ -239,38 +239,51 @@ async function flood(app: ClientApp, query: string): Promise<FrameLocator> {
   await expect(frame.locator('header')).toHaveText('消息压力测试')
   await expect(page.locator('ion-loading')).toHaveCount(0)
   await pushTransitionOver(page)
-  await frame.locator('#flood').click()
-  await expect(frame.getByTestId('flood-sent')).toHaveText('已发送 50000 条')
   return frame
 }
 
-/** The client answered a bounded number of the flood's messages, and logged the rest in a few lines. */
-async function floodBounded(app: ClientApp): Promise<void> {
+/** The client's bound on a page's messages (MessageBound): a burst, then a rate. */
+const MESSAGE_BURST = 200
+const MESSAGES_PER_SECOND = 50
+
+/** The client logged what it dropped of a flood in a few lines, not one a message. */
+async function dropsLoggedBriefly(app: ClientApp): Promise<void> {
   const lines = await app.page.evaluate(() => window.__wexlora!.logLines())
-  const answered = lines.filter((l) => l.startsWith('bridge method: platform')).length
-  expect(answered).toBeGreaterThanOrEqual(200)
-  expect(answered).toBeLessThan(400)
+  expect(lines.filter((l) => l.includes("over the page's bound") || l.includes('over the bound dropped')).length).toBeGreaterThan(0)
   expect(lines.filter((l) => l.includes("over the page's bound") || l.includes('over the bound dropped')).length).toBeLessThanOrEqual(10)
 }
 
 test('a work application that posts 50,000 messages: the back arrow answers within a second', async ({ app }) => {
   const { page } = app
-  await flood(app, '')
+  const frame = await floodPage(app, '')
+  // From the tap that starts the flood (its loop runs on this same thread) to the page closed.
   const started = Date.now()
+  await frame.locator('#flood').click()
   await page.locator('.wx-def-appbar').last().getByRole('button', { name: '返回' }).click()
   await expect.poll(() => app.route(), { timeout: 1000 }).toBe('/home')
-  await expect(page.locator('iframe.wx-webview')).toHaveCount(0, { timeout: 1000 })
   expect(Date.now() - started).toBeLessThan(1000)
-  await floodBounded(app)
+  await expect(page.locator('iframe.wx-webview')).toHaveCount(0)
+  const answered = (await page.evaluate(() => window.__wexlora!.logLines())).filter((l) => l.startsWith('bridge method: platform')).length
+  expect(answered).toBeGreaterThanOrEqual(MESSAGE_BURST)
+  expect(answered).toBeLessThan(MESSAGE_BURST + 2 * MESSAGES_PER_SECOND)
+  await dropsLoggedBriefly(app)
 })
 
 test('a page that posts 50,000 messages past the page script is bounded by the client', async ({ app }) => {
   const { page } = app
-  const frame = await flood(app, '?direct=1')
-  // The backlog is the browser's own to deliver; the client answers a bounded part of it.
+  const frame = await floodPage(app, '?direct=1')
+  const started = Date.now()
+  await frame.locator('#flood').click()
+  await expect(frame.getByTestId('flood-sent')).toHaveText('已发送 50000 条')
+  // The backlog is the browser's own to deliver; the client answers a bounded part of it: its
+  // burst, and what its rate allows while the flood lasts.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)))
-  await expect(frame.getByTestId('flood-answered')).not.toHaveText('回复：0')
-  await floodBounded(app)
+  await page.waitForTimeout(300)
+  const seconds = (Date.now() - started) / 1000
+  const answered = Number((await frame.getByTestId('flood-answered').textContent())?.replace('回复：', ''))
+  expect(answered).toBeGreaterThanOrEqual(MESSAGE_BURST)
+  expect(answered).toBeLessThanOrEqual(MESSAGE_BURST + Math.ceil(MESSAGES_PER_SECOND * seconds))
+  await dropsLoggedBriefly(app)
   await page.locator('.wx-def-appbar').last().getByRole('button', { name: '返回' }).click()
   await expect.poll(() => app.route()).toBe('/home')
 })
