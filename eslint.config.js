@@ -11,25 +11,114 @@ import zonesPlugin from './eslint/import_zones.js'
 const root = fileURLToPath(new URL('.', import.meta.url))
 const TESTS = ['**/*.test.ts', 'src/testing/**']
 
-/** What each folder may import (see CONTRIBUTING.md, "Layout"). */
+/** The small build-time leaves that any layer may read. */
+const SETTINGS = 'src/config/settings'
+/** The utilities that wrap a platform layer (the toast, the cache folders, the key-value cache, password encryption). */
+const PLATFORM_UTILITIES = ['src/utils/toast_util.ts', 'src/utils/cache_util.ts', 'src/utils/kv_cache_helper.ts', 'src/utils/md5_util.ts']
+
+/**
+ * What each folder may import (see CONTRIBUTING.md, "Layout"). Every zone whose `from` matches a
+ * file applies to it; a file under src/ that no zone but the last three names is a top-level
+ * module of start-up.
+ */
 const zones = [
   {
     from: ['src/pages/**'],
     except: TESTS,
-    deny: ['src/provider/**', 'src/dao/**', 'src/db/**', 'src/platform/**'],
-    message: 'pages reach portal clients, the database and platform layers through controllers or src/config/app_config.ts',
+    deny: ['src/provider/**', 'src/dao/**', 'src/db/**', 'src/platform/**', 'src/ble/http/**', 'src/generated/**'],
+    message:
+      'pages reach portal clients, the database, platform layers, the lock server client and the record registry through controllers or src/config/app_config.ts',
+  },
+  {
+    from: ['src/controller/**'],
+    except: TESTS,
+    staticOnly: true,
+    deny: ['src/pages/**/*.vue'],
+    message: 'controllers navigate by route name; a page they show with Nav.dialog is loaded on demand (await import), never imported',
+  },
+  {
+    from: ['src/routes/**'],
+    except: TESTS,
+    deny: ['src/dao/**', 'src/db/**', 'src/platform/**', 'src/ble/**', 'src/widgets/**'],
+    message: 'the route table and the navigator name pages, controllers and their bindings; they reach no database, platform layer, lock module or widget',
+  },
+  {
+    from: ['src/basic/**'],
+    except: TESTS,
+    only: ['src/basic/**', 'src/utils/log', 'src/utils/clock'],
+    message: 'the registry and the controller and page bases import only each other, the logger and the clock',
+  },
+  {
+    from: ['src/config/**'],
+    except: TESTS,
+    deny: ['src/controller/**', 'src/widgets/**', 'src/routes/**', 'src/pages/**', 'src/dao/**', 'src/db/**', 'src/ble/**'],
+    message: 'the configuration layer reaches no controller, widget, route, page, database or lock module: what it needs of them is handed in',
+  },
+  {
+    from: ['src/provider/**', 'src/net/**'],
+    except: TESTS,
+    deny: ['src/controller/**', 'src/pages/**', 'src/widgets/**', 'src/dao/**', 'src/db/**', 'src/ble/**', 'src/config/**'],
+    allow: ['src/config/host_config', SETTINGS],
+    message: 'portal clients and uploads reach no controller, page, widget, database, lock module or client configuration (only bindings and build settings)',
+  },
+  {
+    from: ['src/dao/**', 'src/db/**'],
+    except: TESTS,
+    deny: ['src/controller/**', 'src/pages/**', 'src/widgets/**', 'src/routes/**', 'src/provider/**', 'src/ble/**'],
+    message: 'the SQL layer and its tables reach no controller, page, widget, route, portal client or lock module',
+  },
+  {
+    from: ['src/data/**', 'src/ble/data/**', 'src/config/host_config.ts', 'src/generated/**'],
+    except: TESTS,
+    only: ['src/data/**', 'src/ble/data/**', 'src/config/host_config', 'src/generated/**', 'src/utils/json_text', 'src/utils/json_value', 'src/utils/log'],
+    message: 'records and the record registry import only records, the registry, the JSON helpers and the logger',
   },
   {
     from: ['src/platform/**'],
     except: TESTS,
-    only: ['src/platform/**', 'src/utils/log', 'src/utils/base64', 'src/utils/clock', 'src/utils/json_text', 'src/utils/json_value', 'src/utils/web_address', 'src/theme/palette'],
-    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, json_text, json_value, web_address) and the palette',
+    only: [
+      'src/platform/**',
+      'src/utils/log',
+      'src/utils/base64',
+      'src/utils/clock',
+      'src/utils/error_text',
+      'src/utils/json_text',
+      'src/utils/json_value',
+      'src/utils/web_address',
+      'src/theme/palette',
+    ],
+    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, error_text, json_text, json_value, web_address) and the palette',
   },
   {
     from: ['src/ble/**'],
     except: TESTS,
-    deny: ['src/routes/**', 'src/pages/**'],
-    message: 'the lock module never reaches routes or pages; it is handed what it needs',
+    deny: ['src/routes/**', 'src/pages/**', 'src/controller/**', 'src/widgets/**', 'src/config/**'],
+    allow: [SETTINGS],
+    message: 'the lock module never reaches routes, pages, controllers, widgets or the client configuration (only its build settings); navigation and dialogs are handed in',
+  },
+  {
+    from: ['src/utils/**'],
+    except: [...TESTS, ...PLATFORM_UTILITIES],
+    only: ['src/utils/**', 'src/theme/palette', SETTINGS],
+    message: 'utilities import only each other (the clock among them), the palette and the build settings',
+  },
+  {
+    from: PLATFORM_UTILITIES,
+    except: TESTS,
+    only: ['src/utils/**', 'src/theme/palette', SETTINGS, 'src/platform/**'],
+    message: 'a utility that wraps a platform layer imports only utilities, the palette, the build settings and platform layers',
+  },
+  {
+    from: ['src/widgets/**'],
+    except: TESTS,
+    deny: ['src/pages/**', 'src/controller/**', 'src/provider/**', 'src/dao/**', 'src/db/**', 'src/ble/**'],
+    message: 'widgets reach no page, controller, portal client, database or lock module: they are handed what they show',
+  },
+  {
+    from: ['src/theme/**'],
+    except: TESTS,
+    only: ['src/theme/**'],
+    message: 'the theme imports nothing but the theme',
   },
   {
     from: ['src/**'],

@@ -2,8 +2,10 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, existsSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
-import { resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { createRequire } from 'node:module'
 import capacitorConfig from './capacitor.config'
+import { FACE_MODEL_DIR, FACE_MODEL_FILES } from './src/platform/face_model.ts'
 
 const RSA_ASSET = 'assets/rsa/public.pem'
 
@@ -35,6 +37,39 @@ function rsaPublicKey(file: string | undefined): Plugin {
   }
 }
 
+/** The face detector's model files in the face-api package. */
+export function faceModelSource(file: string): string {
+  const pkg = createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')
+  return join(dirname(pkg), 'model', file)
+}
+
+/**
+ * Ships the face detector's model from its package as "models/face/…" of the build (and serves
+ * it so in the dev server): the client never fetches a model from another site.
+ */
+function faceModel(): Plugin {
+  return {
+    name: 'wexlora-face-model',
+    configureServer(server) {
+      for (const file of FACE_MODEL_FILES) {
+        server.middlewares.use('/' + FACE_MODEL_DIR + file, (_req, res) => {
+          res.setHeader('Content-Type', file.endsWith('.json') ? 'application/json' : 'application/octet-stream')
+          res.end(readFileSync(faceModelSource(file)))
+        })
+      }
+    },
+    // The library's bundle looks for Node's `require` (absent in a browser); left as it is, the
+    // bundler adds a `require` shim to the runtime chunk that the first page loads.
+    transform(code, id) {
+      if (!/@vladmandic[\\/]face-api[\\/]dist[\\/]face-api\.esm\.js$/.test(id)) return null
+      return { code: 'const __nodeRequire = undefined;\n' + code.replace(/\brequire\b/g, '__nodeRequire'), map: null }
+    },
+    generateBundle() {
+      for (const file of FACE_MODEL_FILES) this.emitFile({ type: 'asset', fileName: FACE_MODEL_DIR + file, source: readFileSync(faceModelSource(file)) })
+    },
+  }
+}
+
 /** The application's name, id, version and build number, from package.json and the Capacitor config. */
 export function packageConstants(env: Record<string, string>): Record<string, string> {
   const pkg = JSON.parse(readFileSync(resolve('package.json'), 'utf8')) as { version: string }
@@ -50,7 +85,7 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), '')
   return {
     base: './',
-    plugins: [vue(), rsaPublicKey(env.RSA_PUBLIC_KEY_FILE)],
+    plugins: [vue(), rsaPublicKey(env.RSA_PUBLIC_KEY_FILE), faceModel()],
     // The demo and test builds carry src/demo/; a release build leaves it out at build time.
     define: {
       __WEXLORA_DEMO__: JSON.stringify(env.VITE_DEMO === 'true' || env.VITE_DEMO === '1'),

@@ -13,6 +13,10 @@ export default defineConfig({
     environment: 'node',
     // Before each test every process-wide piece of the client starts fresh (resetAll).
     setupFiles: ['src/testing/setup.ts'],
+    // Spies (vi.spyOn) are put back before each test: no test file restores them itself.
+    restoreMocks: true,
+    // The client's debug log and other console output of a test are shown only when it fails.
+    silent: 'passed-only',
     testTimeout: 20000,
     // The first test of a file loads the client's modules for the reset (src/testing/setup.ts).
     hookTimeout: 30000,

@@ -4,15 +4,16 @@
  * page and the client's window), measured in one run, interleaved. Prints the medians and their
  * ratio. The client's debug log goes to memory during the run (a console line costs a DevTools
  * round trip under Playwright, which a phone does not have).
- *   npx tsx bench/bridge_roundtrip.ts [rounds]
+ *   npm run bench:bridge [-- rounds]
  * Needs a demo build in dist/ (or WEXLORA_DIST).
  */
 import { chromium, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { startServers } from '../devserver/index.ts'
 import { encodePref } from '../src/platform/pref_codec.ts'
+import { fmt, printTable } from './table.ts'
 
-const rounds = Number(process.argv[2] ?? 20)
+const rounds = Math.max(1, Number(process.argv[2] ?? 20))
 const perRound = 200
 const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 
@@ -90,9 +91,15 @@ try {
   }
   const b = median(bridge)
   const e = median(echo)
-  console.log(`bridge round trip ("platform"): median ${(b * 1000).toFixed(1)} µs over ${rounds}×${perRound}`)
-  console.log(`raw postMessage echo:           median ${(e * 1000).toFixed(1)} µs over ${rounds}×${perRound}`)
-  console.log(`ratio bridge / echo: ${(b / e).toFixed(2)}× (target ≤ 2×)`)
+  printTable({
+    title: `bridge round trip: median of ${rounds} rounds of ${perRound} messages, interleaved`,
+    head: ['', 'median', 'ratio', 'target'],
+    rows: [
+      ['raw postMessage echo', fmt.us(e * 1000), fmt.ratio(1), ''],
+      ['bridge round trip ("platform")', fmt.us(b * 1000), fmt.ratio(b / e), '≤ 2.00×'],
+    ],
+    notes: [`ratio: to the raw echo between the same two frames; ${b / e <= 2 ? 'within' : 'OVER'} target`],
+  })
 } finally {
   await browser.close()
   await servers.stop()

@@ -2,47 +2,82 @@
  * Catalogue reply mapping benchmark: a 10,000-application catalogue reply read and mapped into
  * its records, against `JSON.parse` of the same text, in Node and in headless Chromium.
  *   npm run bench:catalogue [-- rounds]
- * Prints the median of each and the ratio; the lossless reader alone is shown for comparison.
+ * Prints a table of the medians and their ratios; the lossless reader alone is shown for
+ * comparison, and where the reply reader's time goes (the number scan, `JSON.parse` with the
+ * records).
+ *
+ * The client's modules are written for a Vite build (`import.meta.env`, the build's constants),
+ * so Node and Chromium both run one bundle of them made with a release build's settings.
  */
 import { execSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { build } from 'esbuild'
+import { pathToFileURL } from 'node:url'
+import { build, type Format } from 'esbuild'
 import { chromium } from '@playwright/test'
-import { catalogueReplyText, measureMapping, measureParts } from './catalogue_mapping_core.ts'
+import { packageConstants } from '../vite.config.ts'
+import { fmt, printTable } from './table.ts'
 
-const rounds = Number(process.argv[2] ?? 15)
-const text = catalogueReplyText(250, 40)
+type Core = typeof import('./catalogue_mapping_core.ts')
+type Mapping = ReturnType<Core['measureMapping']>
+type Parts = ReturnType<Core['measureParts']>
 
-function report(where: string, r: ReturnType<typeof measureMapping>): void {
-  console.log(`${where}: JSON.parse ${r.parse.toFixed(2)} ms, reply reader + records ${r.mapped.toFixed(2)} ms (${(r.mapped / r.parse).toFixed(2)}×), lossless reader + records ${r.lossless.toFixed(2)} ms (${(r.lossless / r.parse).toFixed(2)}×)`)
+const rounds = Math.max(1, Number(process.argv[2] ?? 15))
+const dir = mkdtempSync(join(tmpdir(), 'wx-bench-'))
+
+/** The core and the client modules it uses, bundled as a release build has them. */
+async function bundle(format: Format, file: string): Promise<string> {
+  const outfile = join(dir, file)
+  await build({
+    entryPoints: [resolve(import.meta.dirname, 'catalogue_mapping_core.ts')],
+    bundle: true,
+    format,
+    platform: format === 'esm' ? 'node' : 'browser',
+    globalName: format === 'iife' ? 'bench' : undefined,
+    outfile,
+    define: { 'import.meta.env': JSON.stringify({ MODE: 'production', DEV: false, PROD: true }), __WEXLORA_DEMO__: 'false', ...packageConstants({}) },
+    logLevel: 'error',
+  })
+  return outfile
 }
 
-console.log(`catalogue reply of ${(text.length / 1024).toFixed(0)} KiB, 10,000 applications in 40 categories, median of ${rounds}`)
-report('Node    ', measureMapping(text, rounds))
-const nodeParts = measureParts(text, rounds)
-console.log(`Node parts: number scan ${nodeParts.scan.toFixed(2)} ms, JSON.parse + records ${nodeParts.parseAndRecords.toFixed(2)} ms`)
-
-const dir = mkdtempSync(join(tmpdir(), 'wx-bench-'))
-await build({
-  entryPoints: [resolve(import.meta.dirname, 'catalogue_mapping_core.ts')],
-  bundle: true,
-  format: 'iife',
-  globalName: 'bench',
-  outfile: join(dir, 'bench.js'),
-  define: { 'import.meta.env': '{}' },
-  logLevel: 'error',
-})
-const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] })
 try {
-  const page = await browser.newPage()
-  await page.addScriptTag({ content: readFileSync(join(dir, 'bench.js'), 'utf8') })
-  const r = (await page.evaluate(`bench.measureMapping(bench.catalogueReplyText(250, 40), ${rounds})`)) as ReturnType<typeof measureMapping>
-  report('Chromium', r)
-  const parts = (await page.evaluate(`bench.measureParts(bench.catalogueReplyText(250, 40), ${rounds})`)) as { scan: number; parseAndRecords: number }
-  console.log(`Chromium parts: number scan ${parts.scan.toFixed(2)} ms, JSON.parse + records ${parts.parseAndRecords.toFixed(2)} ms`)
+  const core = (await import(pathToFileURL(await bundle('esm', 'bench.mjs')).href)) as Core
+  const text = core.catalogueReplyText(250, 40)
+  const node = { mapping: core.measureMapping(text, rounds), parts: core.measureParts(text, rounds) }
+
+  const script = readFileSync(await bundle('iife', 'bench.js'), 'utf8')
+  const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] })
+  let browserFigures: { mapping: Mapping; parts: Parts }
+  try {
+    const page = await browser.newPage()
+    await page.addScriptTag({ content: script })
+    browserFigures = {
+      mapping: (await page.evaluate(`bench.measureMapping(bench.catalogueReplyText(250, 40), ${rounds})`)) as Mapping,
+      parts: (await page.evaluate(`bench.measureParts(bench.catalogueReplyText(250, 40), ${rounds})`)) as Parts,
+    }
+  } finally {
+    await browser.close()
+  }
+
+  const row = (where: string, f: { mapping: Mapping; parts: Parts }) => [
+    where,
+    fmt.ms(f.mapping.parse, 2),
+    fmt.ms(f.mapping.mapped, 2),
+    fmt.ratio(f.mapping.mapped / f.mapping.parse),
+    fmt.ms(f.mapping.lossless, 2),
+    fmt.ratio(f.mapping.lossless / f.mapping.parse),
+    fmt.ms(f.parts.scan, 2),
+    fmt.ms(f.parts.parseAndRecords, 2),
+  ]
+  printTable({
+    title: `catalogue reply mapping: ${(text.length / 1024).toFixed(0)} KiB, 10,000 applications in 40 categories, median of ${rounds}`,
+    head: ['', 'JSON.parse', 'reply reader + records', 'ratio', 'lossless reader + records', 'ratio', 'number scan', 'JSON.parse + records'],
+    rows: [row('Node', node), row('Chromium', browserFigures)],
+    notes: ['ratios: to JSON.parse of the same text; the last two columns are the parts of the reply reader + records'],
+  })
 } finally {
-  await browser.close()
+  rmSync(dir, { recursive: true, force: true })
 }

@@ -6,14 +6,15 @@
  */
 import { execSync } from 'node:child_process'
 import { createServer } from 'node:http'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
+import { fmt, printTable } from './table.ts'
 
-const rounds = Number(process.argv[2] ?? 15)
+const rounds = Math.max(1, Number(process.argv[2] ?? 15))
 const root = resolve(import.meta.dirname, 'render')
 const out = mkdtempSync(join(tmpdir(), 'wx-render-'))
 await build({ root, base: './', configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir: out, emptyOutDir: true }, define: { __WEXLORA_DEMO__: 'false' } })
@@ -39,9 +40,17 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`)
   await page.waitForFunction('typeof window.runBench === "function"')
   const r = (await page.evaluate(`window.runBench(${rounds})`)) as { sections: number; bare: number }
-  console.log(`catalogue of 1,000 applications in 40 categories, median of ${rounds} mounts until layout:`)
-  console.log(`  catalogue sections ${r.sections.toFixed(1)} ms, bare v-for ${r.bare.toFixed(1)} ms, ratio ${(r.sections / r.bare).toFixed(2)}×`)
+  printTable({
+    title: `catalogue render: 1,000 applications in 40 categories, median of ${rounds} mounts until layout`,
+    head: ['', 'mount until layout', 'ratio'],
+    rows: [
+      ['bare v-for', fmt.ms(r.bare), fmt.ratio(1)],
+      ['catalogue sections', fmt.ms(r.sections), fmt.ratio(r.sections / r.bare)],
+    ],
+    notes: ['ratio: to the bare v-for of the same tiles in the same page'],
+  })
 } finally {
   await browser.close()
   server.close()
+  rmSync(out, { recursive: true, force: true })
 }

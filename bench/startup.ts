@@ -11,27 +11,29 @@
  *   - start-up: time from navigation start to the first page shown, as the median of the per-pair
  *     ratios (client / blank), with the medians of the times themselves.
  * With BENCH_SCRIPTS=1 it also lists the scripts of each app's last load and their gzip sizes.
- * A measurement, never a test: `npm test` does not run it.
+ * A measurement, not a test: `npm test` runs it once with one pair to see that it runs to its
+ * table, and judges no time.
  */
 import { chromium, devices, type Browser } from '@playwright/test'
 import { build, type InlineConfig } from 'vite'
 import { execSync } from 'node:child_process'
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ClientHost } from '../devserver/client_host.ts'
 import { ensureDemoSettings } from '../devserver/demo_settings.ts'
+import { fmt, printTable } from './table.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const PAIRS = Math.max(1, Number(process.argv[2] ?? 15))
 const THROTTLE = 4
-const OUT = join(tmpdir(), 'wexlora-bench')
+// A folder of this run's own: another run on the same machine must not rebuild it under this one.
+const OUT = mkdtempSync(join(tmpdir(), 'wexlora-bench-'))
 
 // ---- builds ----------------------------------------------------------------------------------
 
 async function buildAll(): Promise<{ blank: string; client: string }> {
-  rmSync(OUT, { recursive: true, force: true })
   const quiet: InlineConfig = { logLevel: 'error', root: ROOT }
   const blank = join(OUT, 'blank')
   await build({ ...quiet, configFile: resolve(ROOT, 'bench/blank/vite.config.ts'), root: resolve(ROOT, 'bench/blank'), build: { outDir: blank, emptyOutDir: true } })
@@ -136,9 +138,9 @@ const median = (xs: number[]): number => {
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
-const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
-const ms = (n: number) => `${n.toFixed(0)} ms`
-const x = (n: number) => `${n.toFixed(3)}×`
+const kb = fmt.kb
+const ms = (n: number) => fmt.ms(n, 0)
+const x = (n: number) => fmt.ratio(n, 3)
 
 // ---- run -------------------------------------------------------------------------------------
 
@@ -167,7 +169,6 @@ try {
 
   const blankLoads: Load[] = []
   const loads = apps.map(() => [] as Load[])
-  console.log(`${PAIRS} interleaved cold loads per app, CPU throttled ${THROTTLE}× ...`)
   for (let i = 0; i < PAIRS; i++) {
     // Alternate who goes first, so that neither gains from the other's leftovers.
     const order = i % 2 === 0 ? [-1, ...apps.map((_, k) => k)] : [...apps.map((_, k) => k), -1]
@@ -200,13 +201,15 @@ try {
   jsRow.push('≤ 1.150×')
   timeRow.push('≤ 1.100×')
   workerRow.push('')
-  const rows = [head, jsRow, timeRow, workerRow]
-  const widths = head.map((_, c) => Math.max(...rows.map((r) => r[c].length)))
-  console.log('')
-  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '))
-  console.log('')
-  console.log(`ratios: JavaScript of the scripts the page fetched until its first page was shown; start-up: median of ${PAIRS} pair ratios (times: medians)`)
-  for (const v of verdicts) console.log(v)
+  printTable({
+    title: `start-up against a blank Ionic Vue app: ${PAIRS} interleaved cold loads each, CPU throttled ${THROTTLE}×`,
+    head,
+    rows: [jsRow, timeRow, workerRow],
+    notes: [
+      `ratios: JavaScript of the scripts the page fetched until its first page was shown; start-up: median of ${PAIRS} pair ratios (times: medians)`,
+      ...verdicts,
+    ],
+  })
   // BENCH_SCRIPTS=1: what each app's last load fetched, script by script.
   if (process.env.BENCH_SCRIPTS) {
     for (const [app, last] of [[blank, blankLoads.at(-1)], ...apps.map((a, k) => [a, loads[k].at(-1)] as const)] as const) {
@@ -217,4 +220,5 @@ try {
 } finally {
   await browser.close()
   await Promise.all(hosts.map((h) => h.stop()))
+  rmSync(OUT, { recursive: true, force: true })
 }

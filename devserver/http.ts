@@ -47,6 +47,9 @@ export interface CorsOptions {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
+/** The JSON 404 of a path that nothing serves. */
+export const NOT_FOUND = (path: string): Reply => ({ status: 404, body: { status: 404, error: 'Not Found', path } })
+
 export function parseJsonBody(req: LoggedRequest): unknown {
   if (!req.body) return undefined
   try {
@@ -61,6 +64,7 @@ export class FakeHttpServer {
   private readonly routes = new Map<string, Handler>()
   private readonly prefixRoutes: Array<{ method: string; prefix: string; handler: Handler }> = []
   private readonly scripts = new Map<string, ScriptedReply>()
+  private readonly fallbacks = new Map<string, Handler>()
   private server?: Server
   private readonly sockets = new Set<import('node:net').Socket>()
   url = ''
@@ -78,6 +82,12 @@ export class FakeHttpServer {
   /** A route for every path that starts with the prefix (for paths with an id at the end). */
   routePrefix(method: string, prefix: string, handler: Handler): this {
     this.prefixRoutes.push({ method: method.toUpperCase(), prefix, handler })
+    return this
+  }
+
+  /** The answer to a request of the method that no route takes (else a JSON 404). */
+  fallback(method: string, handler: Handler): this {
+    this.fallbacks.set(method.toUpperCase(), handler)
     return this
   }
 
@@ -185,8 +195,9 @@ export class FakeHttpServer {
       } else {
         const handler =
           this.routes.get(key) ??
-          this.prefixRoutes.find((r) => r.method === logged.method && logged.path.startsWith(r.prefix))?.handler
-        reply = handler ? await handler(logged) : { status: 404, body: { status: 404, error: 'Not Found', path: logged.path } }
+          this.prefixRoutes.find((r) => r.method === logged.method && logged.path.startsWith(r.prefix))?.handler ??
+          this.fallbacks.get(logged.method)
+        reply = handler ? await handler(logged) : NOT_FOUND(logged.path)
       }
     } catch (e) {
       reply = { status: 500, body: { status: 500, error: String(e) } }

@@ -1,6 +1,8 @@
 /**
  * Start and stop the demo servers on free ports of 127.0.0.1: the built client with its
- * document host, the fake portal and the fake lock server. Used by `npm start` and by the end-to-end tests.
+ * document host, the fake portal of the demo enterprise (the default binding), the fake portal of
+ * a second enterprise (which the demo's binding code binds), the fake lock server and a site of
+ * another origin. Used by `npm start` and by the end-to-end tests.
  */
 import { resolve } from 'node:path'
 import { ensureDemoSettings, type DemoSettings } from './demo_settings.ts'
@@ -9,6 +11,7 @@ import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
 import { demoLocks } from './lock/seed.ts'
+import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
 import { serveDemoApps } from './resources/demo_apps.ts'
@@ -26,13 +29,24 @@ export function demoBindingText(portalUrl: string, name = '青岚智造'): strin
   return `ex=${portalUrl}&in=${portalUrl}&he=${port}&hi=${portalUrl}&sys=${name}`
 }
 
+/** The binding text of a portal's enterprise: its addresses and its short name. */
+export function portalBindingText(portal: FakePortal): string {
+  return demoBindingText(portal.url, portal.seed.org.orgShortName)
+}
+
 export interface DemoServers {
   settings: DemoSettings
   client: ClientHost
+  /** The demo enterprise's portal ("青岚智造"): the default binding of a fresh installation. */
   portal: FakePortal
   /** Address of the client. */
   clientUrl: string
   portalUrl: string
+  /** The second enterprise's portal ("澄川物流"), with a catalogue and accounts of its own. */
+  secondPortal: FakePortal
+  secondPortalUrl: string
+  /** The text of the demo's binding code, which binds the second enterprise. */
+  bindingCode: string
   /** The fake lock server and its simulated locks. */
   lock: FakeLockServer
   lockUrl: string
@@ -48,6 +62,7 @@ export interface StartOptions {
   /** Fixed ports (0 = any free port). */
   clientPort?: number
   portalPort?: number
+  secondPortalPort?: number
   lockPort?: number
   foreignPort?: number
 }
@@ -58,6 +73,8 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const client = new ClientHost(opts.distDir ?? resolve(root, 'dist'))
   const portal = new FakePortal({ settings })
   const portalUrl = await portal.start(opts.portalPort ?? 0)
+  const secondPortal = new FakePortal({ settings, seed: SECOND_SEED })
+  const secondPortalUrl = await secondPortal.start(opts.secondPortalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
   const lock = await startLockServer(settings, opts.lockPort ?? 0)
   const foreign = new FakeHttpServer('foreign')
@@ -65,23 +82,28 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   serveDemoApps(foreign, foreignGateway, { foreignOrigin: () => foreign.url })
   const foreignUrl = await foreign.start(opts.foreignPort ?? 0)
   // The pages of the demo applications answer only the client that frames them.
-  portal.resources.clientOrigins = () => [clientUrl]
+  for (const p of [portal, secondPortal]) {
+    p.resources.clientOrigins = () => [clientUrl]
+    p.foreignOrigin = foreignUrl
+  }
   foreignGateway.clientOrigins = () => [clientUrl]
-  portal.foreignOrigin = foreignUrl
   // The default binding of a fresh installation: the demo portal.
-  client.remoteConfig = { description: demoBindingText(portalUrl), forgetPassword: true }
+  client.remoteConfig = { description: portalBindingText(portal), forgetPassword: true }
   return {
     settings,
     client,
     portal,
     clientUrl,
     portalUrl,
+    secondPortal,
+    secondPortalUrl,
+    bindingCode: portalBindingText(secondPortal),
     lock,
     lockUrl: lock.url,
     foreign,
     foreignUrl,
     async stop() {
-      await Promise.all([client.stop(), portal.stop(), lock.stop(), foreign.stop()])
+      await Promise.all([client.stop(), portal.stop(), secondPortal.stop(), lock.stop(), foreign.stop()])
     },
   }
 }

@@ -2,13 +2,18 @@
 /**
  * The layout's import rules as one lint rule. Every import of a file (static, `export … from`,
  * and dynamic `import()`) is resolved against the file's folder (and the "@/" alias for src/);
- * the first zone whose `from` matches the importing file then says which targets it may not reach.
+ * every zone whose `from` matches the importing file then says which targets it may not reach,
+ * and the import is reported when any of them refuses it (the first refusal names its zone).
  *
  *   zones: [{ from: ['src/pages/**'], deny: ['src/provider/**'], allow: [], message: '…' }]
  *
  * `deny` lists what the zone may not import and `allow` the exceptions to `deny`; a zone with
  * `only` instead may import nothing inside src/ but what `only` lists. `except` takes files out of
- * the zone; `staticOnly` leaves dynamic imports to other zones. Paths are relative to the repository.
+ * the zone; `staticOnly` leaves dynamic imports to the other zones. Paths are relative to the
+ * repository.
+ *
+ * In a file that any zone covers, an import the rule cannot check is reported too: a dynamic
+ * `import()` whose module is not a literal text, and `import.meta.glob`.
  */
 import { dirname, posix, relative, resolve } from 'node:path'
 
@@ -29,6 +34,13 @@ function globRegex(glob) {
     else re += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&')
   }
   return new RegExp(`^${re}(?:\\.(?:ts|vue|js|mjs))?$`)
+}
+
+/** The text of a literal module name (a string, or a template without placeholders); else undefined. */
+function literalText(node) {
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value
+  if (node.type === 'TemplateLiteral' && node.expressions.length === 0) return node.quasis[0].value.cooked ?? undefined
+  return undefined
 }
 
 const matches = (globs, path) => (globs ?? []).some((g) => globRegex(g).test(path))
@@ -73,7 +85,11 @@ export const importZones = {
         additionalProperties: false,
       },
     ],
-    messages: { zone: '{{file}} may not import {{target}}: {{message}}' },
+    messages: {
+      zone: '{{file}} may not import {{target}}: {{message}}',
+      dynamic: '{{file}}: a dynamic import names its module as a literal text, so that the import zones can check it',
+      glob: '{{file}}: import.meta.glob imports modules the import zones cannot check; import each module by name',
+    },
   },
   create(context) {
     const options = context.options[0] ?? {}
@@ -102,7 +118,17 @@ export const importZones = {
       ImportDeclaration: (node) => check(node.source, node.source.value),
       ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source, node.source.value, true),
+      ImportExpression(node) {
+        const spec = literalText(node.source)
+        if (spec === undefined) context.report({ node: node.source, messageId: 'dynamic', data: { file } })
+        else check(node.source, spec, true)
+      },
+      MemberExpression(node) {
+        const meta = node.object
+        const isMeta = meta.type === 'MetaProperty' && meta.meta.name === 'import' && meta.property.name === 'meta'
+        const name = node.property.type === 'Identifier' ? node.property.name : node.property.type === 'Literal' ? node.property.value : undefined
+        if (isMeta && typeof name === 'string' && name.startsWith('glob')) context.report({ node, messageId: 'glob', data: { file } })
+      },
     }
   },
 }

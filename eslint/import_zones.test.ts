@@ -32,9 +32,56 @@ describe('import zones', () => {
     ['the demo module and a test kit', 'src/demo/index.ts', "import { resetAll } from '../testing/reset'\nvoid resetAll\n", true],
     ['start-up loading the demo module on demand', 'src/startup.ts', "void import('./demo')\n", false],
     ['start-up importing the demo module at once', 'src/startup.ts', "import { beforeApp } from './demo'\nvoid beforeApp\n", true],
+    // Every zone that covers a file applies: the pages' zone allows the kit, the kits' zone does not.
+    ['a page and a test kit', 'src/pages/login/LoginPage.vue', vue("import { startPortalKit } from '../../testing/portal_kit'\nvoid startPortalKit"), true],
+    ['a page and the lock server client', 'src/pages/lock/LockPage.vue', vue("import { Http } from '../../ble/http/http'\nvoid Http"), true],
+    ['a page and the record registry', 'src/pages/my/MyPage.vue', vue("import { jsonConvert } from '../../generated/json/base/json_convert_content'\nvoid jsonConvert"), true],
+    ['a page and a lock record', 'src/pages/lock/LockPage.vue', vue("import { BleLockData } from '../../ble/data/ble_lock_data'\nvoid BleLockData"), false],
+    ['a configuration module and a controller', 'src/config/push_config.ts', "import { NoticeController } from '../controller/notice_controller'\nvoid NoticeController\n", true],
+    ['a configuration module loading a widget later', 'src/config/push_config.ts', "void import('../widgets/QrScanDialog.vue')\n", true],
+    ['a configuration module and the navigator', 'src/config/app_config.ts', "import { Nav } from '../routes/navigator'\nvoid Nav\n", true],
+    ['a configuration module and a portal client', 'src/config/app_config.ts', "import { portalTarget } from '../provider/portal_target'\nvoid portalTarget\n", false],
+    ['the lock module and a controller', 'src/ble/lock/lock_flow.ts', "import { UserController } from '../../controller/user_controller'\nvoid UserController\n", true],
+    ['the lock module and the loading overlay widget', 'src/ble/utils/loading_utils.ts', "import { Loading } from '../../widgets/dialogs'\nvoid Loading\n", true],
+    ['the lock module and the client configuration', 'src/ble/http/http_manager.ts', "import { AppConfig } from '../../config/app_config'\nvoid AppConfig\n", true],
+    ['the lock module and its build settings', 'src/ble/http/http_manager.ts', "import { LockBuildSettings } from '../../config/settings'\nvoid LockBuildSettings\n", false],
+    ['a lock record and the clock', 'src/ble/data/lock_record.ts', "import { Clock } from '../../utils/clock'\nvoid Clock\n", true],
+    ['a utility and a controller', 'src/utils/catalogue_view.ts', "import { AppsController } from '../controller/apps_controller'\nvoid AppsController\n", true],
+    ['a utility and a platform layer', 'src/utils/web_address.ts', "import { LocalFiles } from '../platform/local_files'\nvoid LocalFiles\n", true],
+    ['a utility, the clock and the palette', 'src/utils/app_colors.ts', "import { Clock } from './clock'\nimport { Palette } from '../theme/palette'\nvoid Clock, Palette\n", false],
+    ['the toasts and their platform layer', 'src/utils/toast_util.ts', "import { IonicNativeToast } from '../platform/native_toast'\nvoid IonicNativeToast\n", false],
+    ['a controller importing a page', 'src/controller/h5/bridge/capture_methods.ts', "import FaceCameraPage from '../../../pages/capture/FaceCameraPage.vue'\nvoid FaceCameraPage\n", true],
+    ['a controller loading a page for a dialog', 'src/controller/h5/bridge/capture_methods.ts', "void import('../../../pages/capture/FaceCameraPage.vue')\n", false],
+    ['a widget and a controller', 'src/widgets/AppIcon.vue', vue("import { AppsController } from '../controller/apps_controller'\nvoid AppsController"), true],
+    ['a portal client and a controller', 'src/provider/base_provider.ts', "import { UserController } from '../controller/user_controller'\nvoid UserController\n", true],
+    ['an upload and a page', 'src/net/upload.ts', "import InWebViewPage from '../pages/h5/InWebViewPage.vue'\nvoid InWebViewPage\n", true],
+    ['a table and a portal client', 'src/db/env_db_provider.ts', "import { UserProvider } from '../provider/user_provider'\nvoid UserProvider\n", true],
+    ['a record and a controller', 'src/data/user_entity.ts', "import { UserController } from '../controller/user_controller'\nvoid UserController\n", true],
+    ['the registry and a controller, later', 'src/basic/registry.ts', "void import('../controller/login_controller')\n", true],
+    ['the route table and the database', 'src/routes/app_pages.ts', "import { SqlManager } from '../dao/sql_manager'\nvoid SqlManager\n", true],
+    ['the palette and a utility', 'src/theme/palette.ts', "import { Log } from '../utils/log'\nvoid Log\n", true],
   ])('%s', async (_what, file, code, refused) => {
     const found = await zoneFindings(file, code)
     expect(found.length > 0).toBe(refused)
     if (refused) expect(found[0]).toMatch(/ may not import /)
+  })
+})
+
+describe('imports the zones cannot check', () => {
+  it.each<[string, string, string, boolean]>([
+    // [what, file, code, reported]
+    ['a module named by a variable', 'src/controller/h5/bridge/lock_methods.ts', "const name = '../../../ble/lock/lock_flow'\nvoid import(name)\n", true],
+    ['a module named by a template with a placeholder', 'src/pages/viewer/PreviewPage.vue', vue('const kind = "pdf"\nvoid import(`./${kind}_viewer`)'), true],
+    ['import.meta.glob', 'src/routes/app_pages.ts', "const pages = import.meta.glob('../pages/**/*.vue')\nvoid pages\n", true],
+    ['a template without placeholders', 'src/controller/splash_flow.ts', 'void import(`../utils/cache_util`)\n', false],
+    ['a literal in a test', 'src/controller/splash_flow.test.ts', "const name = './splash_flow'\nvoid import(name)\n", false],
+  ])('%s', async (_what, file, code, reported) => {
+    const found = await zoneFindings(file, code)
+    expect(found.length > 0).toBe(reported)
+    if (reported) expect(found[0]).toMatch(/literal text|import\.meta\.glob/)
+  })
+
+  it('a template literal is checked against the zones like a text', async () => {
+    expect(await zoneFindings('src/pages/h5/H5Page.vue', vue('void import(`../../platform/sqlite`)'))).toHaveLength(1)
   })
 })

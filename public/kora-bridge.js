@@ -12,16 +12,19 @@
  *    navigator.userAgent), which a frame cannot set itself;
  *  - clears this origin's web storage when the client asks ("wexlora:clear-storage").
  * Only the client's window may ask anything of it: the window that frames this document and, when
- * the script tag names them in "data-kora-parent-origins", only from one of those origins. The
- * client takes messages and notes only of the frame's main document, and only while its origin
- * is one the page trusts.
+ * the script tag names them in "data-kora-parent-origins", only from one of those origins. On a
+ * phone the notes go through the web-view plugin's page object, and the client evaluates its
+ * scripts and sets the user agent and text zoom through the plugin itself. The client takes
+ * messages and notes only of the main document (the frame's, or the phone web view's own), and
+ * only while its origin is one the page trusts.
  */
 (function () {
   'use strict'
   if (window.KoraApp && window.KoraApp.__kora) return
-  // Only the frame's main document talks to the client (its parent is the client's window); a
-  // document nested inside it posts nothing.
-  var parentWin = window.parent !== window && window.parent === window.top ? window.parent : null
+  // Only the main document talks to the client (the frame's, whose parent is the client's window,
+  // or the phone web view's own); a document nested inside it posts nothing.
+  var nested = window.parent !== window.top
+  var parentWin = window.parent !== window && !nested ? window.parent : null
   var script = document.currentScript
   var listed = script && script.getAttribute('data-kora-parent-origins')
   var parentOrigins = listed ? listed.split(/\s+/).filter(Boolean) : null
@@ -33,7 +36,21 @@
     return null
   })()
 
+  // On a phone the client is no parent window: the web-view plugin lends the top document its
+  // page object "mobileApp", and the notes name their document's origin.
+  var nativeApp = !nested && !parentWin && window.mobileApp && typeof window.mobileApp.postMessage === 'function' ? window.mobileApp : null
+
   function post(note) {
+    if (nativeApp) {
+      note.kora = 1
+      note.origin = String(location.origin)
+      try {
+        nativeApp.postMessage({ detail: note })
+      } catch (e) {
+        /* the client is gone */
+      }
+      return
+    }
     if (!parentWin || parentOrigin === null) return
     note.kora = 1
     try {

@@ -20,3 +20,26 @@ export function filesContaining(dir, text) {
   visit('')
   return found
 }
+
+/** Where a build carries the face detector's model, and its files (as src/platform/face_model.ts names them). */
+export const FACE_MODEL_DIR = 'models/face/'
+export const FACE_MODEL_FILES = ['tiny_face_detector_model-weights_manifest.json', 'tiny_face_detector_model.bin']
+
+/**
+ * The model files that a build (below `dir`) lacks or carries with other content than the
+ * package's own (`sourceOf(file)` names the package's file).
+ */
+export function faceModelProblems(dir, sourceOf) {
+  const problems = []
+  for (const file of FACE_MODEL_FILES) {
+    const built = join(dir, FACE_MODEL_DIR, file)
+    let ok
+    try {
+      ok = readFileSync(built).equals(readFileSync(sourceOf(file)))
+    } catch {
+      ok = false
+    }
+    if (!ok) problems.push(FACE_MODEL_DIR + file)
+  }
+  return problems
+}

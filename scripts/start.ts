@@ -1,8 +1,10 @@
 // `npm start`: builds the client with demo settings, starts the demo servers and the client on
-// 127.0.0.1, and prints the address to open.
+// 127.0.0.1, and prints the address to open, the demo enterprises with their accounts and the
+// binding code of the second one.
 import { spawnSync } from 'node:child_process'
 import { ensureDemoSettings } from '../devserver/demo_settings.ts'
-import { demoBindingText, startServers } from '../devserver/index.ts'
+import { startServers } from '../devserver/index.ts'
+import type { FakePortal } from '../devserver/portal/server.ts'
 import { resolve } from 'node:path'
 import { writeFileSync } from 'node:fs'
 import { codePicture } from '../devserver/code_picture.ts'
@@ -12,20 +14,27 @@ const build = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'demo', '-
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 const port = Number(process.env.PORT ?? 5173)
-// The portal's port is fixed too, so that the demo binding code stays the same between starts.
+// The portals' ports are fixed too, so that the default binding and the binding code stay the
+// same between starts (a client keeps the bindings it stored).
 const portalPort = Number(process.env.PORTAL_PORT ?? 5180)
-const servers = await startServers({ clientPort: port, portalPort })
-// The binding code of the demo enterprise, under the portal's other name: binding by code adds it
-// next to the default binding that a fresh installation takes from the remote configuration.
-const codeText = demoBindingText(servers.portalUrl.replace('//127.0.0.1:', '//localhost:'))
+const secondPortalPort = Number(process.env.SECOND_PORTAL_PORT ?? 5181)
+const servers = await startServers({ clientPort: port, portalPort, secondPortalPort })
 const codePath = resolve('.demo', 'binding-code.png')
-writeFileSync(codePath, await codePicture(codeText))
+writeFileSync(codePath, await codePicture(servers.bindingCode))
+
+const accounts = (portal: FakePortal) =>
+  portal.seed.users.map((u) => `${u.loginName} (${u.cname}${u.expired ? '，密码已过期，登录后先改密码' : ''})`).join(', ')
+const enterprise = (portal: FakePortal) => `${portal.seed.org.orgShortName} at ${portal.url}`
+
 console.log(`\nWexlora demo is running.`)
-console.log(`  client:       ${servers.clientUrl}/   (open it in a phone-sized window)`)
-console.log(`  demo portal:  ${servers.portalUrl}`)
-console.log(`  demo accounts: zhangwei, lina, wangfang — password ${servers.settings.env.DEMO_PORTAL_PASSWORD} (made up for this checkout, kept in .demo/settings.json)`)
-console.log(`  binding code: ${codeText}`)
-console.log(`                picture: ${codePath} (scan it with a camera, or choose it as a file in the scanning dialog)`)
+console.log(`  client:         ${servers.clientUrl}/   (open it in a phone-sized window)`)
+console.log(`  demo portal:    ${enterprise(servers.portal)}   (the default binding of a fresh installation)`)
+console.log(`                  accounts: ${accounts(servers.portal)}`)
+console.log(`  second portal:  ${enterprise(servers.secondPortal)}   (bound by the binding code below)`)
+console.log(`                  accounts: ${accounts(servers.secondPortal)}`)
+console.log(`  password of every demo account: ${servers.settings.env.DEMO_PORTAL_PASSWORD} (made up for this checkout, kept in .demo/settings.json)`)
+console.log(`  binding code:   ${servers.bindingCode}`)
+console.log(`                  picture: ${codePath} (scan it with a camera, or choose it as a file with "相册" in the scanning dialog)`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async () => {

@@ -5,10 +5,13 @@
  * and the router wait for it before anything looks a service up.
  */
 import { Get, type Bindings } from './basic/registry'
+import { LoadingUtils } from './ble/utils/loading_utils'
 import { AppConfig } from './config/app_config'
 import * as PushConfig from './config/push_config'
 import { AppsController } from './controller/apps_controller'
+import { lockOverlayHost } from './controller/loading_ui'
 import { NoticeController } from './controller/notice_controller'
+import { pushHandlers } from './controller/push_handlers'
 import { UserController } from './controller/user_controller'
 import { AppsProvider } from './provider/apps_provider'
 import { BaseProvider } from './provider/base_provider'
@@ -16,6 +19,8 @@ import { ConnProvider } from './provider/conn_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { PORTAL_CLIENTS } from './provider/portal_clients'
 import { UserProvider } from './provider/user_provider'
+import { HostPlatform } from './platform/host_channel'
+import { scanWithDialog } from './widgets/qr_scan'
 
 export class BasicBinding implements Bindings {
   /** The registrations, in order; later parts of the client add theirs here. */
@@ -42,14 +47,21 @@ export class BasicBinding implements Bindings {
   }
 }
 
-/** What `AppConfig` reaches once the services are there: the portal clients and the push set-up. */
+/**
+ * What `AppConfig` reaches once the services are there: the portal clients and the push set-up
+ * with the controllers' push handlers; and the scanning dialog that the browser host channel
+ * scans with (the configuration layer reaches no controller, route or widget itself).
+ */
 export function connectAppConfig(): void {
   AppConfig.usePortalClients(PORTAL_CLIENTS)
+  PushConfig.usePushHandlers(pushHandlers)
   AppConfig.usePushConfig(PushConfig)
+  HostPlatform.setBrowserScanner(scanWithDialog)
 }
 
-/** Start-up's loader: the services, registered. */
+/** Start-up's loader: the services, registered, and the lock module's overlay drawn by the client's. */
 export function registerServices(): void {
   connectAppConfig()
+  LoadingUtils.useHost(lockOverlayHost)
   new BasicBinding().dependencies()
 }

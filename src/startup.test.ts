@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MemoryBackend, resetSharedPreferences } from './platform/preferences'
+import { MemoryBackend, SharedPreferencesBackend } from './platform/preferences'
 import { afterFirstPage, readStartupValues } from './startup'
 import { Nav } from './routes/navigator'
 
@@ -7,7 +7,7 @@ describe('start-up values', () => {
   let backend: MemoryBackend
   beforeEach(() => {
     backend = new MemoryBackend()
-    resetSharedPreferences(backend)
+    SharedPreferencesBackend.use(backend)
   })
 
   it('a fresh installation reads a text scale of 1.0 and an empty registration id', async () => {

@@ -1,7 +1,9 @@
 /**
- * Seed data of the fake portal: one made-up enterprise with three employees, its catalogue of
+ * Seed data of the fake portals: a made-up enterprise with three employees, its catalogue of
  * work applications, its official accounts, the home banner, a maintenance notice and the
- * enterprise record. Every name here is invented.
+ * enterprise record. The demo portal serves "青岚智造" (`DEMO_SEED`, whose parts are also
+ * exported one by one); the demo's binding code binds a second enterprise, "澄川物流"
+ * (`SECOND_SEED`), with a catalogue and accounts of its own. Every name here is invented.
  */
 
 export interface SeedUser {
@@ -20,7 +22,15 @@ export interface SeedUser {
   regPhoto: string
 }
 
-export const ORG = {
+export interface SeedOrg {
+  orgId: string
+  orgName: string
+  orgShortName: string
+  orgCode: string
+  safeWorkStartTime: string
+}
+
+export const ORG: SeedOrg = {
   orgId: '1700000000000000001',
   orgName: '青岚智造科技有限公司',
   orgShortName: '青岚智造',
@@ -151,14 +161,30 @@ export const OFFICIAL_ACCOUNTS: SeedAccount[] = [
  * The user's personal applications: one disabled and one native row that the client leaves out.
  * Their ids are integers in the reply, so they stay within what a JSON number holds exactly.
  */
-export const PERSONAL_APPS = [
+export interface SeedPersonalApp {
+  id: number
+  code: string
+  name: string
+  url: string
+  enableFlag: boolean
+  isNative: boolean
+  orderValue: number
+}
+
+export const PERSONAL_APPS: SeedPersonalApp[] = [
   { id: 4101, code: 'my_todo', name: '我的待办', url: '/demo-apps/approval/#/todo', enableFlag: true, isNative: false, orderValue: 1 },
   { id: 4102, code: 'my_salary', name: '我的工资条', url: '/demo-apps/salary/#/mine', enableFlag: true, isNative: false, orderValue: 2 },
   { id: 4103, code: 'my_archive', name: '个人档案', url: '/demo-apps/archive/#/mine', enableFlag: false, isNative: false, orderValue: 3 },
   { id: 4104, code: 'my_scan', name: '扫一扫', url: 'native://scan', enableFlag: true, isNative: true, orderValue: 4 },
 ]
 
-export const BANNER = {
+export interface SeedBanner {
+  id: string
+  documentTitle: string
+  attachments: Array<{ id: string; attachmentName: string }>
+}
+
+export const BANNER: SeedBanner = {
   id: '5100000000000000001',
   documentTitle: '首页轮播图',
   attachments: [
@@ -168,9 +194,145 @@ export const BANNER = {
   ],
 }
 
-export const REPAIR = {
+export interface SeedRepair {
+  id: string
+  prompt: string
+}
+
+export const REPAIR: SeedRepair = {
   id: '6100000000000000001',
   prompt: '系统将于本周六 22:00 至 24:00 进行升级维护，届时部分应用暂停服务，请提前做好安排。',
+}
+
+/** Everything a fake portal serves of its enterprise. */
+export interface PortalSeed {
+  org: SeedOrg
+  users: SeedUser[]
+  categories: SeedCategory[]
+  officialAccounts: SeedAccount[]
+  personalApps: SeedPersonalApp[]
+  banner: SeedBanner
+  repair: SeedRepair
+  /** Who resets a forgotten password (the "忘记密码" page of the resource address). */
+  helpdesk: string
+}
+
+export const DEMO_SEED: PortalSeed = {
+  org: ORG,
+  users: USERS,
+  categories: CATEGORIES,
+  officialAccounts: OFFICIAL_ACCOUNTS,
+  personalApps: PERSONAL_APPS,
+  banner: BANNER,
+  repair: REPAIR,
+  helpdesk: '信息技术部 服务台，电话 0571-8800 1010（工作日 8:30–17:30）',
+}
+
+/** The second demo enterprise, which the demo's binding code binds. */
+export const SECOND_SEED: PortalSeed = {
+  org: {
+    orgId: '1700000000000000002',
+    orgName: '澄川物流集团有限公司',
+    orgShortName: '澄川物流',
+    orgCode: 'CCWL',
+    safeWorkStartTime: '2019-07-01 08:00:00',
+  },
+  users: [
+    {
+      loginName: 'chenjie',
+      cname: '陈杰',
+      personId: '2100000000000000201',
+      userId: '1800000000000000201',
+      deptId: '1900000000000000021',
+      deptName: '调度中心',
+      mobile: '13900000201',
+      email: 'chenjie@chengchuan.example',
+      gender: '1',
+      userCode: 'CC0201',
+      regPhoto: '9201',
+    },
+    {
+      loginName: 'zhaomin',
+      cname: '赵敏',
+      personId: '2100000000000000202',
+      userId: '1800000000000000202',
+      deptId: '1900000000000000022',
+      deptName: '仓储部',
+      mobile: '13900000202',
+      email: 'zhaomin@chengchuan.example',
+      gender: '2',
+      userCode: 'CC0202',
+      regPhoto: '9202',
+    },
+    {
+      loginName: 'sunlei',
+      cname: '孙磊',
+      personId: '2100000000000000203',
+      userId: '1800000000000000203',
+      deptId: '1900000000000000023',
+      deptName: '运输安全部',
+      mobile: '13900000203',
+      email: 'sunlei@chengchuan.example',
+      gender: '1',
+      userCode: 'CC0203',
+      regPhoto: '9203',
+    },
+  ],
+  categories: [
+    {
+      id: '3100000000000000011',
+      code: 'transport',
+      name: '运输管理',
+      orderValue: 1,
+      apps: [
+        { id: '3200000000000000101', code: 'waybill', name: '运单查询', url: '/demo-apps/waybill/#/index', iconUrl: '/icons/waybill.png', showFlag: 1, unread: 4, orderValue: 1 },
+        { id: '3200000000000000102', code: 'dispatch', name: '车辆调度', url: '/demo-apps/dispatch/#/index', iconUrl: '/icons/dispatch.png', showFlag: 1, unread: 0, orderValue: 2 },
+        { id: '3200000000000000103', code: 'workbench_demo', name: '工作台演示', url: '/demo-apps/workbench/#/index', iconUrl: '/icons/workbench.png', showFlag: 1, unread: 0, orderValue: 3 },
+      ],
+    },
+    {
+      id: '3100000000000000012',
+      code: 'warehouse',
+      name: '仓储作业',
+      orderValue: 2,
+      apps: [
+        { id: '3200000000000000111', code: 'inbound', name: '入库登记', url: '/demo-apps/inbound/#/index', iconUrl: '/icons/inbound.png', showFlag: 1, unread: 1, orderValue: 1 },
+        { id: '3200000000000000112', code: 'stocktake', name: '库存盘点', url: '/demo-apps/stocktake/#/index', iconUrl: '/icons/stocktake.png', showFlag: 1, unread: 0, orderValue: 2 },
+      ],
+    },
+    {
+      id: '3100000000000000013',
+      code: 'admin',
+      name: '行政服务',
+      orderValue: 3,
+      apps: [
+        { id: '3200000000000000121', code: 'expense', name: '报销申请', url: '/demo-apps/expense/#/index', iconUrl: '/icons/expense.png', showFlag: 1, unread: 2, orderValue: 1 },
+        { id: '3200000000000000122', code: 'leave_apply', name: '请假申请', url: '/demo-apps/leave/#/index', iconUrl: '/icons/leave.png', showFlag: 0, unread: 0, orderValue: 2 },
+      ],
+    },
+  ],
+  officialAccounts: [
+    { id: '201', code: 'gzh_ddtz', name: '调度通知', category: 'common', description: '车辆与线路调度通知', requestUrl: '/demo-apps/notice/#/list?code=gzh_ddtz', iconUrl: '/icons/gzh_ddtz.png', orderValue: 1, unread: 2 },
+    { id: '202', code: 'gzh_dbsx', name: '待办事项', category: 'app', description: '待您处理的运单与报销', requestUrl: '/demo-apps/expense/#/todo', iconUrl: '/icons/gzh_dbsx.png', orderValue: 2, unread: 1 },
+    { id: '203', code: 'gzh_aqjs', name: '安全驾驶', category: 'common', description: '行车安全提醒与通报', requestUrl: '/demo-apps/notice/#/list?code=gzh_aqjs', iconUrl: '/icons/gzh_aqjs.png', orderValue: 3, unread: 0 },
+  ],
+  personalApps: [
+    { id: 4201, code: 'my_waybill', name: '我的运单', url: '/demo-apps/waybill/#/mine', enableFlag: true, isNative: false, orderValue: 1 },
+    { id: 4202, code: 'my_expense', name: '我的报销', url: '/demo-apps/expense/#/mine', enableFlag: true, isNative: false, orderValue: 2 },
+  ],
+  banner: {
+    id: '5100000000000000002',
+    documentTitle: '首页轮播图',
+    attachments: [
+      { id: '9011', attachmentName: '智慧仓储上线.png' },
+      { id: '9012', attachmentName: '安全驾驶月.png' },
+    ],
+  },
+  repair: {
+    id: '6100000000000000002',
+    prompt: '运输管理系统将于本周日 02:00 至 04:00 升级，期间运单查询暂停使用。',
+  },
+  helpdesk: '调度中心 信息组，电话 021-6600 2020（每天 8:00–20:00）',
 }
 
 /** A portal date-time text, "yyyy-MM-dd HH:mm:ss" in local time. */

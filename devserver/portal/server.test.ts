@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import forge from 'node-forge'
 import { ensureDemoSettings, type DemoSettings } from '../demo_settings.ts'
 import { FakePortal, PORTAL_PATHS as P } from './server.ts'
-import { OFFICIAL_ACCOUNTS, ORG } from './seed.ts'
+import { OFFICIAL_ACCOUNTS, ORG, SECOND_SEED } from './seed.ts'
 
 let settings: DemoSettings
 let portal: FakePortal
@@ -254,5 +254,80 @@ describe('transport', () => {
     expect(logged).toHaveLength(2)
     expect(logged[0].body).toBe('{"entity":{}}')
     expect(logged[0].headers.authorization).toBe('Sys ' + token)
+  })
+})
+
+describe('pages of the resource address', () => {
+  it('serves the root page with our script first, its views by hash route and the enterprise\'s own texts', async () => {
+    portal.resources.clientOrigins = () => ['http://127.0.0.1:5173']
+    for (const path of ['/', '/index.html']) {
+      const r = await fetch(url + path)
+      expect(r.status).toBe(200)
+      expect(r.headers.get('content-type')).toContain('text/html')
+      expect(r.headers.get('cache-control')).toBe('no-store')
+      const html = await r.text()
+      expect(html.indexOf('data-kora-parent-origins="http://127.0.0.1:5173"')).toBeLessThan(html.indexOf('<title>'))
+      for (const text of ['忘记密码', '扫码结果', '页面不存在', ORG.orgShortName, '信息技术部 服务台']) expect(html).toContain(text)
+    }
+  })
+
+  it.each([
+    ['a page', '/no-such-page.html'],
+    ['a folder', '/somewhere/else/'],
+    ['a demo application that does not exist', '/demo-apps/nothing/'],
+  ])('answers %s that serves nothing with an HTML page of the status 404 that runs our script', async (_what, path) => {
+    const r = await fetch(url + path)
+    expect(r.status).toBe(404)
+    expect(r.headers.get('content-type')).toContain('text/html')
+    const html = await r.text()
+    expect(html).toContain('KoraApp')
+    expect(html).toContain('页面不存在')
+  })
+
+  it('keeps the JSON 404 on the portal\'s own paths and for other methods', async () => {
+    for (const r of [await fetch(url + '/zel-api/no/such/call'), await fetch(url + '/microarch/none'), await fetch(url + '/no-such-page.html', { method: 'POST' })]) {
+      expect(r.status).toBe(404)
+      expect(r.headers.get('content-type')).toContain('application/json')
+      expect(((await r.json()) as { error: string }).error).toBe('Not Found')
+    }
+  })
+})
+
+describe('a portal of another enterprise', () => {
+  let other: FakePortal
+  let otherUrl: string
+  beforeAll(async () => {
+    other = new FakePortal({ settings, seed: SECOND_SEED })
+    otherUrl = await other.start()
+  })
+  afterAll(() => other.stop())
+
+  it('signs in its own accounts only, and answers its own enterprise, catalogue, notices and pages', async () => {
+    const signIn = (loginName: string) =>
+      fetch(otherUrl + P.login, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(signInBody(loginName, other.passwordOf('chenjie') ?? '')) }).then(
+        (r) => r.json() as Promise<Record<string, unknown>>,
+      )
+    expect(await signIn('zhangwei')).toMatchObject({ code: 10001 })
+    const ok = await signIn('chenjie')
+    expect(ok).toMatchObject({ code: '10000', loginName: 'chenjie' })
+    const call = async (path: string, body: unknown) => {
+      const r = await fetch(otherUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Sys ' + String(ok.token) }, body: JSON.stringify(body) })
+      return (await r.json()) as Record<string, unknown>
+    }
+    const info = await call(P.findUserInfo, { entity: { loginName: 'chenjie' } })
+    expect(info.entity).toMatchObject({ cname: '陈杰', company: '澄川物流集团有限公司' })
+    const catalogue = await call(P.catalogue, { pageNum: 1, pageSize: 10, entity: {} })
+    const names = (catalogue.rows as Array<{ apps: Array<{ name: string }> }>).flatMap((c) => c.apps.map((a) => a.name))
+    expect(names).toContain('运单查询')
+    expect(names).not.toContain('审批中心')
+    const accounts = await call(P.officialAccounts, { pageNum: 1, pageSize: 10, entity: {} })
+    expect((accounts.rows as Array<{ name: string }>).map((a) => a.name)).toEqual(['调度通知', '待办事项', '安全驾驶'])
+    const org = await call(P.enterpriseInfo + SECOND_SEED.org.orgId, {})
+    expect(org.rows).toEqual([expect.objectContaining({ enterpriseShortName: '澄川物流' })])
+    expect((await call(P.enterpriseInfo + ORG.orgId, {})).rows).toEqual([])
+    const root = await (await fetch(otherUrl + '/')).text()
+    expect(root).toContain('澄川物流')
+    expect(root).not.toContain(ORG.orgShortName)
+    expect((await fetch(otherUrl + '/demo-apps/waybill/')).status).toBe(200)
   })
 })

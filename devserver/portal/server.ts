@@ -11,21 +11,12 @@
  */
 import forge from 'node-forge'
 import { randomBytes } from 'node:crypto'
-import { FakeHttpServer, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
+import { FakeHttpServer, NOT_FOUND, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
 import type { DemoSettings } from '../demo_settings.ts'
 import { ResourceGateway } from '../resources/gateway.ts'
-import { serveDemoApps } from '../resources/demo_apps.ts'
-import {
-  BANNER,
-  CATEGORIES,
-  OFFICIAL_ACCOUNTS,
-  ORG,
-  PERSONAL_APPS,
-  REPAIR,
-  USERS,
-  portalTime,
-  type SeedUser,
-} from './seed.ts'
+import { notFoundPage, serveDemoApps } from '../resources/demo_apps.ts'
+import { serveResourceRoot } from '../resources/portal_pages.ts'
+import { DEMO_SEED, portalTime, type PortalSeed, type SeedUser } from './seed.ts'
 
 export const PORTAL_CORS_HEADERS = ['Authorization', 'registrationId', 'deviceType', 'Content-Type']
 
@@ -54,12 +45,19 @@ export const PORTAL_PATHS = {
 
 export const SUCCESS_CODE = 10000
 
+/** A path of the portal's own interface (JSON calls, never pages). */
+export function isPortalPath(path: string): boolean {
+  return path.startsWith('/zel-api/') || path.startsWith('/microarch/')
+}
+
 /** Icons of the applications and official accounts, relative to the resource address (the portal's own). */
 export const ICONS_PATH = '/icons/'
 const ICON_COLOURS = ['#2856a3', '#1e88e5', '#00897b', '#43a047', '#f4511e', '#8e24aa', '#fb8c00', '#3949ab', '#e53935', '#00acc1']
 
 export interface FakePortalOptions {
   settings: DemoSettings
+  /** The enterprise it serves (default: the demo enterprise "青岚智造"). */
+  seed?: PortalSeed
 }
 
 type Json = Record<string, unknown>
@@ -107,12 +105,15 @@ export class FakePortal extends FakeHttpServer {
   readonly resources = new ResourceGateway()
   /** The origin of the demo page of another site. */
   foreignOrigin = ''
+  /** The enterprise it serves. */
+  readonly seed: PortalSeed
 
   constructor(readonly options: FakePortalOptions) {
     super('portal', { allowHeaders: PORTAL_CORS_HEADERS })
+    this.seed = options.seed ?? DEMO_SEED
     this.privateKey = forge.pki.privateKeyFromPem(options.settings.rsaPrivatePem) as forge.pki.rsa.PrivateKey
     const password = options.settings.env.DEMO_PORTAL_PASSWORD ?? ''
-    for (const user of USERS) this.accounts.set(user.loginName, { user, password })
+    for (const user of this.seed.users) this.accounts.set(user.loginName, { user, password })
 
     const P = PORTAL_PATHS
     this.route('GET', P.health, () => ({ status: 200, body: { status: 'UP' } }))
@@ -139,6 +140,11 @@ export class FakePortal extends FakeHttpServer {
     // The demo binding's resource address is the portal's own: the demo work applications are served here.
     serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
     this.routePrefix('GET', ICONS_PATH, (req) => this.icon(req))
+    // The pages of the resource address's root ("忘记密码", the home scan's text), and a page of
+    // the status 404 for any other address there that serves nothing; the portal's own paths
+    // keep their JSON 404.
+    serveResourceRoot(this, this.resources, () => ({ name: this.seed.org.orgShortName, helpdesk: this.seed.helpdesk }))
+    this.fallback('GET', (req) => (isPortalPath(req.path) ? NOT_FOUND(req.path) : notFoundPage(this.resources)))
   }
 
   // ---- for tests and the demo ----------------------------------------------------------------
@@ -170,7 +176,7 @@ export class FakePortal extends FakeHttpServer {
   unreadOf(loginName: string): Map<string, number> {
     let m = this.unread.get(loginName)
     if (!m) {
-      m = new Map(OFFICIAL_ACCOUNTS.map((a) => [a.id, a.unread]))
+      m = new Map(this.seed.officialAccounts.map((a) => [a.id, a.unread]))
       this.unread.set(loginName, m)
     }
     return m
@@ -179,7 +185,7 @@ export class FakePortal extends FakeHttpServer {
   visibilityOf(loginName: string): Map<string, number> {
     let m = this.visibility.get(loginName)
     if (!m) {
-      m = new Map(CATEGORIES.flatMap((c) => c.apps.map((a) => [a.code, a.showFlag] as [string, number])))
+      m = new Map(this.seed.categories.flatMap((c) => c.apps.map((a) => [a.code, a.showFlag] as [string, number])))
       this.visibility.set(loginName, m)
     }
     return m
@@ -316,8 +322,8 @@ export class FakePortal extends FakeHttpServer {
       memo: null,
       cname: u.cname,
       expirationDate: 4102416000000,
-      companyId: ORG.orgId,
-      company: ORG.orgName,
+      companyId: this.seed.org.orgId,
+      company: this.seed.org.orgName,
       lang: 'zh_CN',
       i18n: null,
       i18nList: null,
@@ -337,7 +343,7 @@ export class FakePortal extends FakeHttpServer {
     if (!entity) return BAD_BODY
     const account = typeof entity.loginName === 'string' ? this.accounts.get(entity.loginName) : undefined
     if (!account) return { status: 200, body: failure(10005, '用户不存在') }
-    const org = JSON.stringify({ orgId: ORG.orgId, orgName: ORG.orgName, orgShortName: ORG.orgShortName })
+    const org = JSON.stringify({ orgId: this.seed.org.orgId, orgName: this.seed.org.orgName, orgShortName: this.seed.org.orgShortName })
     return {
       status: 200,
       body: envelope({ ext: { role: '普通员工', org, dept: account.user.deptName }, entity: this.userInfoData(account.user) }),
@@ -347,7 +353,7 @@ export class FakePortal extends FakeHttpServer {
   private employeeInfo(body: unknown): Reply {
     const entity = this.entityOf(body)
     if (!entity) return BAD_BODY
-    const user = USERS.find((u) => u.personId === String(entity.id))
+    const user = this.seed.users.find((u) => u.personId === String(entity.id))
     const rows = user
       ? [
           {
@@ -362,7 +368,7 @@ export class FakePortal extends FakeHttpServer {
               lastmodifiedBy: '1',
               lastmodifiedTime: '2022-06-01 09:00:00',
               id: user.deptId,
-              orgId: ORG.orgId,
+              orgId: this.seed.org.orgId,
               deptCode: user.deptId.slice(-4),
               deptName: user.deptName,
               pid: '0',
@@ -370,18 +376,18 @@ export class FakePortal extends FakeHttpServer {
               isVirtual: '0',
               deptType: '1',
             },
-            orgId: ORG.orgId,
+            orgId: this.seed.org.orgId,
             sysOrg: {
               createBy: '1',
               createTime: '2022-06-01 09:00:00',
               lastmodifiedBy: '1',
               lastmodifiedTime: '2022-06-01 09:00:00',
-              id: ORG.orgId,
-              orgCode: ORG.orgCode,
-              orgShortName: ORG.orgShortName,
+              id: this.seed.org.orgId,
+              orgCode: this.seed.org.orgCode,
+              orgShortName: this.seed.org.orgShortName,
               pid: '0',
               status: '1',
-              orgName: ORG.orgName,
+              orgName: this.seed.org.orgName,
               type: '1',
               pidName: null,
               attribute1: null,
@@ -410,7 +416,7 @@ export class FakePortal extends FakeHttpServer {
   }
 
   private personalList(): Reply {
-    const rows = PERSONAL_APPS.map((a) => ({
+    const rows = this.seed.personalApps.map((a) => ({
       archResId: null,
       createBy: 1,
       createTime: '2023-01-01 08:00:00',
@@ -434,7 +440,7 @@ export class FakePortal extends FakeHttpServer {
 
   private accountRows(user: SeedUser): Json[] {
     const unread = this.unreadOf(user.loginName)
-    return OFFICIAL_ACCOUNTS.map((a) => ({
+    return this.seed.officialAccounts.map((a) => ({
       ...entityHead(),
       id: a.id,
       code: a.code,
@@ -467,7 +473,7 @@ export class FakePortal extends FakeHttpServer {
     // One page holds every account; later pages are empty.
     const rows = pageNum > 1 ? [] : this.accountRows(user)
     const isNum = newer && isObject(body.ext) && body.ext.flag === 'num'
-    const extra: Json = { rows, total: String(OFFICIAL_ACCOUNTS.length), pages: 1 }
+    const extra: Json = { rows, total: String(this.seed.officialAccounts.length), pages: 1 }
     if (isNum || !newer) extra.ext = this.unreadExt(user)
     else extra.ext = null
     extra.stats = null
@@ -477,7 +483,7 @@ export class FakePortal extends FakeHttpServer {
 
   private cleanUnread(user: SeedUser, req: LoggedRequest): Reply {
     const rest = req.path.slice(PORTAL_PATHS.cleanUnread.length).split('/')
-    if (rest.length !== 2) return { status: 404, body: { status: 404, error: 'Not Found', path: req.path } }
+    if (rest.length !== 2) return NOT_FOUND(req.path)
     let id: string
     let loginName: string
     try {
@@ -498,7 +504,7 @@ export class FakePortal extends FakeHttpServer {
   private categoryRows(user: SeedUser, nameFilter?: string): Json[] {
     const shown = this.visibilityOf(user.loginName)
     const out: Json[] = []
-    for (const c of CATEGORIES) {
+    for (const c of this.seed.categories) {
       const apps = c.apps
         .filter((a) => !nameFilter || a.name.includes(nameFilter))
         .map((a) => ({
@@ -540,7 +546,7 @@ export class FakePortal extends FakeHttpServer {
     let ext: Json | null = null
     if (isNum) {
       ext = {}
-      for (const c of CATEGORIES) for (const a of c.apps) ext[a.code] = a.unread
+      for (const c of this.seed.categories) for (const a of c.apps) ext[a.code] = a.unread
     }
     return { status: 200, body: envelope({ rows, total: String(rows.length), pages: 1, ext, stats: null, isPriv: false }) }
   }
@@ -568,7 +574,7 @@ export class FakePortal extends FakeHttpServer {
   }
 
   private banner(): Reply {
-    const attachList = BANNER.attachments.map((a) => ({
+    const attachList = this.seed.banner.attachments.map((a) => ({
       archResId: null,
       createBy: '1',
       createTime: '2024-03-01 09:00:00',
@@ -582,7 +588,7 @@ export class FakePortal extends FakeHttpServer {
       dictItemCode: null,
       dictType: null,
       attachmentDesc: null,
-      bizId: BANNER.id,
+      bizId: this.seed.banner.id,
       fileSize: '20480',
       createName: '管理员',
       userName: 'admin',
@@ -597,9 +603,9 @@ export class FakePortal extends FakeHttpServer {
           createTime: '2024-03-01 09:00:00',
           lastmodifiedBy: '1',
           lastmodifiedTime: '2024-03-01 09:00:00',
-          id: BANNER.id,
+          id: this.seed.banner.id,
           documentType: 'BANNER',
-          documentTitle: BANNER.documentTitle,
+          documentTitle: this.seed.banner.documentTitle,
           documentEnable: '1',
           documentDesc: '移动端首页轮播图',
           content: '',
@@ -611,7 +617,7 @@ export class FakePortal extends FakeHttpServer {
           releaseTimeBegin: null,
           releaseTimeEnd: null,
           createByName: null,
-          attachIds: BANNER.attachments.map((a) => a.id).join(','),
+          attachIds: this.seed.banner.attachments.map((a) => a.id).join(','),
           attachList,
           documentTypeName: null,
           commentCount: null,
@@ -626,7 +632,7 @@ export class FakePortal extends FakeHttpServer {
     if (!entity || entity.configType !== 'REPAIR') return { status: 200, body: failure(10010, '配置类型无效') }
     const now = Date.now()
     const configStr = JSON.stringify({
-      prompt: REPAIR.prompt,
+      prompt: this.seed.repair.prompt,
       startDate: portalTime(new Date(now - 24 * 3600_000)),
       endDate: portalTime(new Date(now + 7 * 24 * 3600_000)),
     })
@@ -643,7 +649,7 @@ export class FakePortal extends FakeHttpServer {
         total: null,
         pages: null,
         ext: {
-          id: REPAIR.id,
+          id: this.seed.repair.id,
           configStr,
           enable: true,
           configType: 'REPAIR',
@@ -664,8 +670,8 @@ export class FakePortal extends FakeHttpServer {
       return BAD_BODY
     }
     const rows =
-      id === ORG.orgId
-        ? [{ id: ORG.orgId, enterpriseName: ORG.orgName, enterpriseShortName: ORG.orgShortName, safeWorkStartTime: ORG.safeWorkStartTime }]
+      id === this.seed.org.orgId
+        ? [{ id: this.seed.org.orgId, enterpriseName: this.seed.org.orgName, enterpriseShortName: this.seed.org.orgShortName, safeWorkStartTime: this.seed.org.safeWorkStartTime }]
         : []
     return { status: 200, body: envelope({ rows, total: String(rows.length), pages: 1 }) }
   }
@@ -673,10 +679,10 @@ export class FakePortal extends FakeHttpServer {
   /** An application's or account's icon: a coloured rounded square with the first character of its name. */
   private icon(req: LoggedRequest): Reply {
     const path = req.path
-    const apps = CATEGORIES.flatMap((c) => c.apps.map((a) => ({ iconUrl: a.iconUrl, name: a.name })))
-    const all = [...apps, ...OFFICIAL_ACCOUNTS.map((a) => ({ iconUrl: a.iconUrl, name: a.name }))]
+    const apps = this.seed.categories.flatMap((c) => c.apps.map((a) => ({ iconUrl: a.iconUrl, name: a.name })))
+    const all = [...apps, ...this.seed.officialAccounts.map((a) => ({ iconUrl: a.iconUrl, name: a.name }))]
     const i = all.findIndex((x) => x.iconUrl === path)
-    if (i < 0) return { status: 404, body: { status: 404, error: 'Not Found', path } }
+    if (i < 0) return NOT_FOUND(path)
     const colour = ICON_COLOURS[i % ICON_COLOURS.length]
     const svg =
       `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
@@ -690,9 +696,9 @@ export class FakePortal extends FakeHttpServer {
   /** Attachment images (banner pictures, user photos): a small picture with the attachment's name. */
   private attachment(req: LoggedRequest): Reply {
     const id = req.path.slice(PORTAL_PATHS.attachment.length)
-    const banner = BANNER.attachments.find((a) => a.id === id)
-    const user = USERS.find((u) => u.regPhoto === id)
-    if (!banner && !user) return { status: 404, body: { status: 404, error: 'Not Found', path: req.path } }
+    const banner = this.seed.banner.attachments.find((a) => a.id === id)
+    const user = this.seed.users.find((u) => u.regPhoto === id)
+    if (!banner && !user) return NOT_FOUND(req.path)
     const label = banner ? banner.attachmentName.replace(/\.png$/, '') : user!.cname
     const hue = (Number(id) * 47) % 360
     const svg =

@@ -20,6 +20,10 @@ interface DemoCall {
   label: string
   method: string
   data?: unknown
+  /** Replies are frames (Base64 PNG): they are kept in `demo.frames[id]` and counted. */
+  frames?: boolean
+  /** After this many frames the page asks "closeCameraPage". */
+  closeAfter?: number
 }
 
 export const WORKBENCH_CALLS: DemoCall[] = [
@@ -45,6 +49,10 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'openGallery', label: '相册', method: 'openGallery' },
   { id: 'reqCameraPermission', label: '相机权限', method: 'reqCameraPermission' },
   { id: 'scanQR', label: '扫一扫', method: 'scanQR' },
+  { id: 'cameraPage', label: '人脸相机', method: 'cameraPage', frames: true },
+  { id: 'cameraPageTimed', label: '人脸相机(10秒)', method: 'cameraPage', data: { time: 10 }, frames: true },
+  { id: 'cameraPageClose', label: '人脸相机(3帧后关闭)', method: 'cameraPage', frames: true, closeAfter: 3 },
+  { id: 'closeCameraPage', label: '关闭人脸相机', method: 'closeCameraPage' },
   { id: 'tel', label: '拨号', method: 'tel', data: { phone: '10086' } },
   { id: 'browser', label: '外部浏览器', method: 'browser', data: { url: 'https://example.com/' } },
   { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
@@ -70,7 +78,7 @@ button{font:inherit;font-size:14px;width:100%;padding:9px 6px;border:0;border-ra
 section{background:#fff;border-radius:8px;padding:10px 12px;margin:10px 0;font-size:13px}
 a{color:#2856a3}`
 
-function page(title: string, body: string, script = ''): string {
+export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
@@ -103,8 +111,20 @@ function show(id, kind, value) {
   el.className = 'reply' + (kind === 'error' ? ' err' : '');
   el.setAttribute('data-kind', kind);
 }
+window.demo.frames = {};
+function post(c) {
+  var msg = { method: c.method, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' };
+  if (c.data !== undefined) msg.data = c.data;
+  KoraApp.postMessage(JSON.stringify(msg));
+}
+function gotFrame(c, v) {
+  var list = window.demo.frames[c.id] = window.demo.frames[c.id] || [];
+  list.push(v);
+  show(c.id, 'success', '已收到 ' + list.length + ' 帧（Base64 PNG，' + v.length + ' 字符）');
+  if (c.closeAfter && list.length === c.closeAfter) post(calls.filter(function (x) { return x.id === 'closeCameraPage' })[0]);
+}
 calls.forEach(function (c) {
-  window.demo.replies[c.id + '_ok'] = function (v) { show(c.id, 'success', v) };
+  window.demo.replies[c.id + '_ok'] = function (v) { if (c.frames) gotFrame(c, v); else show(c.id, 'success', v) };
   window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
 });
 function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
@@ -112,9 +132,8 @@ document.addEventListener('click', function (e) {
   var id = e.target && e.target.getAttribute && e.target.getAttribute('data-call');
   if (!id) return;
   var c = calls.filter(function (x) { return x.id === id })[0];
-  var msg = { method: c.method, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = c.data;
-  KoraApp.postMessage(JSON.stringify(msg));
+  if (c.frames) window.demo.frames[c.id] = [];
+  post(c);
 });
 function route() {
   var second = location.hash.indexOf('#/second') === 0;
@@ -186,6 +205,11 @@ const APP_NAMES: Record<string, string> = {
   salary: '薪资查询',
   archive: '个人档案',
   notice: '公告',
+  waybill: '运单查询',
+  dispatch: '车辆调度',
+  inbound: '入库登记',
+  stocktake: '库存盘点',
+  expense: '报销申请',
 }
 
 /** A small valid PDF (one empty page). */
@@ -203,7 +227,11 @@ function demoPdf(): Buffer {
   return Buffer.from(out, 'latin1')
 }
 
-function notFound(gateway: ResourceGateway): Reply {
+/**
+ * The page of an address under the resource address that serves nothing: an HTML page with the
+ * status 404, so that our page script reports the status and the client shows its failure view.
+ */
+export function notFoundPage(gateway: ResourceGateway): Reply {
   return gateway.html(page('页面不存在', '<header>404</header><main><section>页面不存在</section></main>'), 404)
 }
 
@@ -222,14 +250,14 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (folder === 'files') {
       if (file === 'manual.pdf') return gateway.file(req, demoPdf(), 'application/pdf')
       if (file === 'report.txt') return gateway.file(req, Buffer.from('巡检报告\n一切正常\n', 'utf8'), 'text/plain; charset=utf-8', '巡检报告.txt')
-      return notFound(gateway)
+      return notFoundPage(gateway)
     }
-    if (file !== '' && file !== 'index.html') return notFound(gateway)
+    if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
     if (folder === 'flood') return gateway.html(flood())
     const name = APP_NAMES[folder]
-    return name ? gateway.html(simpleApp(name)) : notFound(gateway)
+    return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })
 }
 

@@ -3,6 +3,7 @@
  * and the in-app browser read, the enterprise bindings and the current binding, and the
  * resource address derived from it.
  */
+import { errorText } from '../utils/error_text'
 import { Get } from '../basic/registry'
 import { portalTarget } from '../provider/portal_target'
 import type { PortalClientType } from '../provider/portal_clients'
@@ -100,7 +101,7 @@ export class AppConfig {
         client.resetHttpClient()
       }
     } catch (e) {
-      Log.d(e instanceof Error ? e.message : String(e))
+      Log.d(errorText(e))
     }
   }
 
@@ -128,7 +129,7 @@ export class AppConfig {
 
   /** The push service client: every push operation of the client goes through it. */
   static get push(): PushService {
-    return PushPlatform.service
+    return PushPlatform.get()
   }
 
   /** Push set-up after the privacy consent: handlers, channels, registration id, permission. */

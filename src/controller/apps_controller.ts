@@ -7,6 +7,7 @@
  * (banner, maintenance notice, day count) never publish an error; everything caught goes to the
  * debug log only.
  */
+import { errorText } from '../utils/error_text'
 import { shallowRef } from 'vue'
 import { Get } from '../basic/registry'
 import { ReplaySubject, type ReplayStream } from '../basic/replay_subject'
@@ -197,7 +198,7 @@ export class AppsController extends StateController {
   }
 
   private failed(e: unknown): void {
-    Log.d('response: ', e instanceof Error ? e.message : e)
+    Log.d('response: ', errorText(e))
     if (this.categories.length === 0) this.change('error', NO_DATA)
   }
 
@@ -237,11 +238,11 @@ export class AppsController extends StateController {
   async getBanner(): Promise<void> {
     try {
       const reply = await this.provider.getBanner({ entity: {} })
-      const banner = reply?.status === 200 ? await readRecord(reply, 'BannerEntity') : null
+      const banner = await readRecord(reply, 'BannerEntity')
       const list = banner?.code === SUCCESS_CODE ? banner.entity?.attachList : null
       this.banners.value = list && list.length > 0 ? [...list] : []
     } catch (e) {
-      Log.d('response: ', e instanceof Error ? e.message : e)
+      Log.d('response: ', errorText(e))
       this.banners.value = []
     }
   }
@@ -267,7 +268,7 @@ export class AppsController extends StateController {
       this.repairText = text
       this.repairSubject.add(text)
     } catch (e) {
-      Log.d('response findRepair: ', e instanceof Error ? e.message : e)
+      Log.d('response findRepair: ', errorText(e))
     }
   }
 
@@ -286,7 +287,7 @@ export class AppsController extends StateController {
       this.safeDays = days
       this.daysSubject.add(days)
     } catch (e) {
-      Log.d('response getEimEnterpriseInfo: ', e instanceof Error ? e.message : e)
+      Log.d('response getEimEnterpriseInfo: ', errorText(e))
       this.daysSubject.add(this.safeDays)
     }
   }
@@ -297,13 +298,13 @@ export class AppsController extends StateController {
     const list = [...visibility].map(([appCode, showFlag]) => ({ loginName: name, appCode, showFlag }))
     try {
       const reply = await this.provider.setAppVisible(list)
-      const result = reply?.status === 200 ? await readRecord(reply, 'ResultSuccessEntity') : null
+      const result = await readRecord(reply, 'ResultSuccessEntity')
       if (result?.code === SUCCESS_CODE) {
         void this.queryAppListOrUnreadNum()
         return true
       }
     } catch (e) {
-      Log.d('response: ', e instanceof Error ? e.message : e)
+      Log.d('response: ', errorText(e))
     }
     return false
   }

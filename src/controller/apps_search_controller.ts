@@ -11,7 +11,7 @@ import { AppsProvider } from '../provider/apps_provider'
 import { readList, readRecord } from '../provider/base_provider'
 import { signedInLoginName } from '../provider/signed_in_user'
 import { Log } from '../utils/log'
-import { AppsController } from './apps_controller'
+import { AppsController, SUCCESS_CODE } from './apps_controller'
 
 export const NO_DATA = '无数据'
 
@@ -84,7 +84,7 @@ export class AppsSearchController extends RouteController {
     try {
       const reply = await Get.find(AppsProvider).setAppVisible([{ loginName: signedInLoginName(), appCode: code, showFlag: flag }])
       const ack = await readRecord(reply, 'ResultSuccessEntity')
-      if (ack?.code !== 10000) return false
+      if (ack?.code !== SUCCESS_CODE) return false
       void this.listWithApps({ keyWord: this.keyWord })
       void Get.maybeFind(AppsController)?.queryAppListOrUnreadNum()
       return true

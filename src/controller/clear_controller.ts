@@ -44,7 +44,7 @@ export class ClearController extends RouteController {
     try {
       void ui.showLoading('清除中')
       await CacheUtil.requestPermission(dir)
-      await WebStorage.clearAll(webPageOrigins())
+      await WebStorage.get().clearAll(webPageOrigins())
       await ui.hideLoading()
       void ToastUtil.showToast('清除成功')
       await this.getSize()

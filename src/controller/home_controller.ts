@@ -26,7 +26,7 @@ export class HomeController extends RouteController {
   private stopWatch?: () => void
 
   override onInit(): void {
-    this.stopWatch = AppLifecycle.watch((state) => this.onLifecycle(state))
+    this.stopWatch = AppLifecycle.get().watch((state) => this.onLifecycle(state))
   }
 
   override onClose(): void {

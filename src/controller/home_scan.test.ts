@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
 import { ConnProvider } from '../provider/conn_provider'
+import { Permissions, type PermissionName, type PermissionState } from '../platform/permissions'
 import { StubUserController } from '../testing/portal_kit'
 import { useSignedInUserController } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
@@ -30,9 +31,6 @@ beforeEach(() => {
     order.push(`offAllNamed ${name} token=${users.user?.token ?? 'none'} current=${AppConfig.hostConfig?.ex}`)
     return undefined
   })
-})
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 function binding(ex: string, sys = '青岚智造'): HostConfig {
@@ -84,11 +82,32 @@ describe('scanned text', () => {
   it('routes a plain text to the browser and no text to the kit toast', async () => {
     const toasts: string[] = []
     const toNamed = vi.spyOn(Nav, 'toNamed').mockResolvedValue(undefined)
-    const scan = new HomeScan({ scan: async () => null, kitToast: async (t) => void toasts.push(t) })
+    const scan = new HomeScan({ scan: async () => null, kitToast: async (t) => void toasts.push(t), confirm: async () => 'ok' })
     await scan.scanResult(null)
     await scan.scanResult('https://a.b/c')
     expect(toasts).toEqual([SCAN_FAILED])
     expect(toNamed).toHaveBeenCalledWith('/h5', { url: 'https://a.b/c?url_path=full', source: 'scan' })
+  })
+})
+
+describe('the scan\'s permissions', () => {
+  it.each([
+    ['both granted', 'granted', 'granted', 1],
+    ['the camera refused (none there, or in use): the scanner opens for a picture', 'denied', 'granted', 1],
+    ['the camera refused for good: the scanner opens for a picture', 'permanentlyDenied', 'granted', 1],
+    ['storage refused: no scanner', 'granted', 'denied', 0],
+  ] as const)('%s', async (_name, camera, storage, scans) => {
+    const answers = { camera, storage } as Record<PermissionName, PermissionState>
+    Permissions.use({
+      status: async () => 'granted',
+      request: async (name) => answers[name] ?? 'granted',
+      openAppSettings: async () => undefined,
+    })
+    let scanned = 0
+    const scan = new HomeScan({ scan: async () => (scanned++, null), kitToast: async () => undefined, confirm: async () => 'ok' })
+    await scan.scanQr()
+    expect(scanned).toBe(scans)
+    expect(scan.scanning).toBe(false)
   })
 })
 

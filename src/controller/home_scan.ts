@@ -7,19 +7,25 @@
  * was current, the signed-in user is cleared first, so that the old user's token is never sent
  * to the new portal. The current marks are written to the table "env" in both storing branches,
  * so that the next start selects the binding made current here.
+ *
+ * The sign-in page's binding by code (login_binding_scan.ts) shares the scan's steps from here:
+ * the permission step, the scanner read, the binding text and its health check.
  */
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
-import { Permissions, type PermissionName } from '../platform/permissions'
+import { Permissions, type PermissionName, type PermissionState } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
 import { signedInUserController } from '../provider/signed_in_user'
 import { Nav } from '../routes/navigator'
 import { Clock } from '../utils/clock'
+import { errorText } from '../utils/error_text'
 import { Log } from '../utils/log'
 import { ToastUtil } from '../utils/toast_util'
 import { Loading, openConfirm } from '../widgets/dialogs'
+import { KIT_TOAST_MS, showKitToast } from '../widgets/kit_toast'
+import { requestPermissionStates } from './permission_request'
 
 export const SCAN_FAILED = '解析失败，请检查二维码'
 export const CHECK_SERVICE = '请检查服务配置'
@@ -27,10 +33,18 @@ export const CHECKING = '检测地址…'
 export const BOUND_DESC = 'Wexlora企业已绑\n  定，请登录'
 export const PERMISSION_TITLE = '温馨提示'
 export const PERMISSION_MESSAGE = '扫码需要相机与存储权限，是否允许'
-export const PERMISSION_BLOCKED = '当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序'
 
 /** The permissions a scan needs, asked for together. */
 export const SCAN_PERMISSIONS: PermissionName[] = ['storage', 'camera']
+
+/**
+ * Whether the scanner may open after its permissions were asked for. The camera is not needed
+ * for it: without one (none there, refused, or in use elsewhere) the scanner says so and still
+ * decodes a picture, which needs only the storage permission.
+ */
+export function scannerUsable(states: readonly PermissionState[]): boolean {
+  return states[SCAN_PERMISSIONS.indexOf('storage')] === 'granted'
+}
 
 /** A scanned text that names all four binding addresses. */
 export function isBindingText(text: string): boolean {
@@ -73,7 +87,7 @@ export async function bindingOf(text: string): Promise<HostConfig | null> {
     config.isDef = true
     return config
   } catch (e) {
-    Log.d('binding text does not map: ', e instanceof Error ? e.message : e)
+    Log.d('binding text does not map: ', errorText(e))
     return null
   }
 }
@@ -83,33 +97,79 @@ export async function scannedText(scanner: { scan(): Promise<string | null> }): 
   try {
     return await scanner.scan()
   } catch (e) {
-    Log.d('scan failed: ', e instanceof Error ? e.message : e)
+    Log.d('scan failed: ', errorText(e))
     return null
   }
 }
 
-/** What the home scan uses of the platform; tests put their own in place. */
-export interface HomeScanHost {
+/** What a scan asks of the screen and the host application; tests put their own in place. */
+export interface ScanUi {
+  /** The host application's scanner: the text it read, or none. */
   scan(): Promise<string | null>
+  /** The UI kit's toast on the current page, for `ms` milliseconds. */
   kitToast(text: string, ms: number): Promise<void>
+  /** The "温馨提示" dialog before the permissions are asked (a tap outside does not close it). */
+  confirm(): Promise<'ok' | 'cancel'>
 }
 
-async function ionicKitToast(text: string, ms: number): Promise<void> {
-  const { toastController } = await import('@ionic/vue')
-  const toast = await toastController.create({ message: text, duration: ms, position: 'bottom', cssClass: 'wx-native-toast' })
-  await toast.present()
-}
-
-export const defaultScanHost: HomeScanHost = {
+export const defaultScanUi: ScanUi = {
   scan: () => AppConfig.scanQrByHms(),
-  kitToast: ionicKitToast,
+  kitToast: (text, ms) => showKitToast(text, ms),
+  async confirm() {
+    const dialog = await openConfirm({ title: PERMISSION_TITLE, message: PERMISSION_MESSAGE, cancelText: '取消', okText: '允许', keepOnOutsideTap: true })
+    const answer = await dialog.answer
+    await dialog.close()
+    return answer === 'ok' ? 'ok' : 'cancel'
+  },
+}
+
+/**
+ * The scans' permission step. When storage and camera are not both granted yet, the "温馨提示"
+ * dialog comes first and "取消" ends the step; then both are asked for together (a refusal for
+ * good opens the settings page). `done` runs once the dialog has answered and again once the
+ * request has ended (the scan's busy flag is cleared there). True when the scanner may open
+ * (`scannerUsable`: storage granted; a refused camera leaves it the picture road).
+ */
+export async function scanPermissionStep(ui: ScanUi, done: () => void): Promise<boolean> {
+  let granted = false
+  try {
+    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.get().status(p)))
+    granted = states.every((s) => s === 'granted')
+  } catch (e) {
+    Log.d('permission status failed: ', errorText(e))
+  }
+  if (!granted) {
+    const answer = await ui.confirm().catch(() => 'cancel' as const)
+    done()
+    if (answer !== 'ok') return false
+  }
+  try {
+    return scannerUsable(await requestPermissionStates(SCAN_PERMISSIONS, { refusedForGood: 'settings' }))
+  } finally {
+    done()
+  }
+}
+
+/** The health check of a scanned binding's portal under the overlay "检测地址…"; "请检查服务配置" when it fails. */
+export async function checkScannedPortal(address: string): Promise<boolean> {
+  void Loading.show(CHECKING)
+  let ok = false
+  try {
+    ok = await Get.find(ConnProvider).checkConn(address)
+  } catch (e) {
+    Log.d('checkConn failed: ', errorText(e))
+  }
+  Log.d('checkConn ' + String(ok))
+  await Loading.dismiss()
+  if (!ok) void ToastUtil.showToast(CHECK_SERVICE)
+  return ok
 }
 
 export class HomeScan {
   /** A home scan is under way; a second one is refused. */
   scanning = false
 
-  constructor(private readonly host: HomeScanHost = defaultScanHost) {}
+  constructor(private readonly ui: ScanUi = defaultScanUi) {}
 
   async scanQr(): Promise<void> {
     if (this.scanning) {
@@ -117,58 +177,17 @@ export class HomeScan {
       return
     }
     this.scanning = true
-    const granted = await this.allGranted()
-    if (granted) {
-      const ok = await this.requestPermissions().finally(() => (this.scanning = false))
-      if (ok) await this.scan()
-      return
-    }
-    const dialog = await openConfirm({
-      title: PERMISSION_TITLE,
-      message: PERMISSION_MESSAGE,
-      cancelText: '取消',
-      okText: '允许',
-      keepOnOutsideTap: true,
-    })
-    const answer = await dialog.answer
-    this.scanning = false
-    if (answer !== 'ok') return
-    await dialog.close()
-    if (await this.requestPermissions()) await this.scan()
-  }
-
-  private async allGranted(): Promise<boolean> {
-    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.status(p)))
-    return states.every((s) => s === 'granted')
-  }
-
-  /** Asks for storage and camera; a refused one is asked again, one refused for good opens the settings. */
-  async requestPermissions(): Promise<boolean> {
-    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
-    if (states.every((s) => s === 'granted')) return true
-    SCAN_PERMISSIONS.forEach((name, i) => {
-      const state = states[i]
-      if (state === 'granted') return
-      if (state === 'permanentlyDenied') {
-        Log.d(PERMISSION_BLOCKED)
-        void Permissions.service.openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
-      } else {
-        void Permissions.status(name)
-          .then((now) => (now === 'granted' ? undefined : Permissions.request(name)))
-          .catch((e: unknown) => Log.d('permission request failed: ', e))
-      }
-    })
-    return false
+    if (await scanPermissionStep(this.ui, () => (this.scanning = false))) await this.scan()
   }
 
   private async scan(): Promise<void> {
-    await this.scanResult(await scannedText(this.host))
+    await this.scanResult(await scannedText(this.ui))
   }
 
   async scanResult(text: string | null): Promise<void> {
     Log.d('扫描结果： ' + String(text))
     if (text === null) {
-      await this.host.kitToast(SCAN_FAILED, 2000)
+      await this.ui.kitToast(SCAN_FAILED, KIT_TOAST_MS)
       return
     }
     if (isBindingText(text)) {
@@ -180,18 +199,7 @@ export class HomeScan {
   }
 
   async checkV6AndDomanHost(binding: HostConfig): Promise<void> {
-    await Loading.show(CHECKING)
-    let ok: boolean
-    try {
-      ok = await Get.find(ConnProvider).checkConn(binding.ex)
-    } finally {
-      await Loading.dismiss()
-    }
-    if (!ok) {
-      await ToastUtil.showToast(CHECK_SERVICE)
-      return
-    }
-    await saveHostInfo(binding)
+    if (await checkScannedPortal(binding.ex)) await saveHostInfo(binding)
   }
 }
 

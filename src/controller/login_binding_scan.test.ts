@@ -6,7 +6,8 @@ import { EnvProvider } from '../db/env_db_provider'
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
 import { ConnProvider } from '../provider/conn_provider'
 import { usePortalKit } from '../testing/portal_kit'
-import { LoginBindingScan, type BindingUi } from './login_binding_scan'
+import type { ScanUi } from './home_scan'
+import { LoginBindingScan } from './login_binding_scan'
 
 const kit = usePortalKit()
 
@@ -30,7 +31,7 @@ class ScriptedPermissions implements PermissionService {
   }
 }
 
-class RecordingUi implements BindingUi {
+class RecordingUi implements ScanUi {
   toasts: string[] = []
   scans = 0
   confirms = 0
@@ -53,7 +54,7 @@ class RecordingUi implements BindingUi {
 
 beforeEach(() => {
   Get.put(ConnProvider, new ConnProvider())
-  Permissions.service = new ScriptedPermissions({})
+  Permissions.use(new ScriptedPermissions({}))
 })
 
 const settle = () => new Promise((r) => setTimeout(r, 60))
@@ -67,7 +68,7 @@ describe('permission step', () => {
     ['not granted, "取消": nothing asked, no scan', {}, {}, 'cancel', 1, 0, 0],
   ] as const)('%s', async (_name, current, requested, answer, confirms, scans, requests) => {
     const perms = new ScriptedPermissions(requested, current)
-    Permissions.service = perms
+    Permissions.use(perms)
     const ui = new RecordingUi(null, answer)
     const scan = new LoginBindingScan(ui)
     await scan.scanQr()
@@ -77,7 +78,7 @@ describe('permission step', () => {
 
   it('a refusal that is not for good is asked again once per attempt, not without end', async () => {
     const perms = new ScriptedPermissions({ camera: 'denied', storage: 'denied' })
-    Permissions.service = perms
+    Permissions.use(perms)
     const ui = new RecordingUi()
     const scan = new LoginBindingScan(ui)
     await scan.scanQr()
@@ -91,9 +92,22 @@ describe('permission step', () => {
     expect(perms.requests.filter((p) => p === 'camera')).toHaveLength(4)
   })
 
+  it.each([
+    ['no camera or one in use (refused by the request)', 'denied'],
+    ['a camera refused for good', 'permanentlyDenied'],
+  ] as const)('%s: the scanner still opens, for a picture', async (_name, camera) => {
+    const perms = new ScriptedPermissions({ camera })
+    Permissions.use(perms)
+    const ui = new RecordingUi()
+    await new LoginBindingScan(ui).scanQr()
+    await settle()
+    expect(ui.scans).toBe(1)
+    expect(ui.toasts).toEqual(['绑定失败，请检查二维码'])
+  })
+
   it('camera granted, storage refused for good: the settings page opens, no scan', async () => {
     const perms = new ScriptedPermissions({ storage: 'permanentlyDenied' })
-    Permissions.service = perms
+    Permissions.use(perms)
     const ui = new RecordingUi()
     await new LoginBindingScan(ui).scanQr()
     await settle()

@@ -3,64 +3,34 @@
  * the host application's scanner, the check and parse of the binding text, the portal's health
  * check, and storing the binding (or making the known one with the same four addresses current).
  *
- * A refused permission is asked again at most once per scan attempt: on a platform whose
- * refusals never become permanent, asking again after every refusal would never end.
+ * The steps it shares with the home scan (permissions, scanner, binding text, health check) are
+ * those of home_scan.ts; storing and the bound toast are its own.
  */
-import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import type { HostConfig } from '../config/host_config'
 import { EnvProvider } from '../db/env_db_provider'
-import { Permissions } from '../platform/permissions'
-import { ConnProvider } from '../provider/conn_provider'
 import { Log } from '../utils/log'
-import { ToastUtil } from '../utils/toast_util'
-import { Loading, openConfirm } from '../widgets/dialogs'
-import { showKitToast } from '../widgets/kit_toast'
+import { KIT_TOAST_MS } from '../widgets/kit_toast'
 import {
   BOUND_DESC,
-  CHECK_SERVICE,
-  CHECKING,
-  PERMISSION_BLOCKED,
-  PERMISSION_MESSAGE,
-  PERMISSION_TITLE,
-  SCAN_PERMISSIONS,
   bindingOf,
+  checkScannedPortal,
+  defaultScanUi,
   isBindingText,
   sameAddresses,
+  scanPermissionStep,
   scannedText,
+  type ScanUi,
 } from './home_scan'
 
 export const BIND_FAILED = '绑定失败，请检查二维码'
-export const BIND_TOAST_MS = 2000
-
-/** One scan attempt's permission requests: a refused permission is asked again once at most. */
-interface Attempt {
-  askedAgain: boolean
-}
-
-/** What the binding asks of the screen and the host application; tests put their own in place. */
-export interface BindingUi {
-  scan(): Promise<string | null>
-  kitToast(text: string, ms: number): Promise<void>
-  confirm(): Promise<'ok' | 'cancel'>
-}
-
-export const defaultBindingUi: BindingUi = {
-  scan: () => AppConfig.scanQrByHms(),
-  kitToast: (text, ms) => showKitToast(text, ms),
-  async confirm() {
-    const dialog = await openConfirm({ title: PERMISSION_TITLE, message: PERMISSION_MESSAGE, cancelText: '取消', okText: '允许', keepOnOutsideTap: true })
-    const answer = await dialog.answer
-    await dialog.close()
-    return answer === 'ok' ? 'ok' : 'cancel'
-  },
-}
+export const BIND_TOAST_MS = KIT_TOAST_MS
 
 export class LoginBindingScan {
   /** A scan is being asked for (permission step under way); a further request is ignored. */
   scanBusy = false
 
-  constructor(private readonly ui: BindingUi = defaultBindingUi) {}
+  constructor(private readonly ui: ScanUi = defaultScanUi) {}
 
   /** The whole binding by code: permissions, scan, check, health check, storing. */
   async scanQr(): Promise<void> {
@@ -69,48 +39,7 @@ export class LoginBindingScan {
       return
     }
     this.scanBusy = true
-    let granted = false
-    try {
-      const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.status(p)))
-      granted = states.every((s) => s === 'granted')
-    } catch (e) {
-      Log.d('permission status failed: ', e)
-    }
-    if (!granted) {
-      const answer = await this.ui.confirm().catch(() => 'cancel' as const)
-      this.scanBusy = false
-      if (answer !== 'ok') return
-    }
-    let ok: boolean
-    try {
-      ok = await this._requestPermissions()
-    } finally {
-      this.scanBusy = false
-    }
-    if (ok) await this.scan()
-  }
-
-  /** Asks for storage and camera together; true only when both are granted by this request. */
-  async _requestPermissions(attempt: Attempt = { askedAgain: false }): Promise<boolean> {
-    const states = await Promise.all(SCAN_PERMISSIONS.map((p) => Permissions.request(p)))
-    const refused = SCAN_PERMISSIONS.filter((_p, i) => states[i] !== 'granted')
-    if (refused.length === 0) return true
-    for (const name of refused) {
-      const state = states[SCAN_PERMISSIONS.indexOf(name)]
-      if (state === 'permanentlyDenied') {
-        Log.d(PERMISSION_BLOCKED)
-        void Permissions.service.openAppSettings().catch((e: unknown) => Log.d('openAppSettings failed: ', e))
-        continue
-      }
-      void Permissions.status(name)
-        .then((now) => {
-          if (now === 'granted' || attempt.askedAgain) return
-          attempt.askedAgain = true
-          return this._requestPermissions(attempt)
-        })
-        .catch((e: unknown) => Log.d('permission request failed: ', e))
-    }
-    return false
+    if (await scanPermissionStep(this.ui, () => (this.scanBusy = false))) await this.scan()
   }
 
   private async scan(): Promise<void> {
@@ -130,20 +59,7 @@ export class LoginBindingScan {
 
   /** The health check of the binding's portal, under the overlay "检测地址…". */
   async checkV6AndDomanHost(binding: HostConfig, address: string): Promise<void> {
-    void Loading.show(CHECKING)
-    let ok = false
-    try {
-      ok = await Get.find(ConnProvider).checkConn(address)
-    } catch (e) {
-      Log.d('checkConn failed: ', e)
-    }
-    Log.d('checkConn ' + String(ok))
-    await Loading.dismiss()
-    if (!ok) {
-      void ToastUtil.showToast(CHECK_SERVICE)
-      return
-    }
-    await this.saveHostInfo(binding)
+    if (await checkScannedPortal(address)) await this.saveHostInfo(binding)
   }
 
   /** Stores the binding unless one with the same four addresses is known, and makes it current. */

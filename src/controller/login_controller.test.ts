@@ -1,20 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { SqlManager } from '../dao/sql_manager'
 import { LoginInfoEntity } from '../data/login_info_entity'
 import type { UserEntity } from '../data/user_entity'
 import { AccountProvider } from '../db/account_db_provider'
 import { Assets } from '../platform/assets'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
-import { MemoryKeyStore, protectedStore } from '../platform/protected_store'
-import { setSqlDriver } from '../platform/sqlite'
+import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
+import { MemoryKeyStore, ProtectedKeys } from '../platform/protected_store'
+import { SqlEngine } from '../platform/sqlite'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { usePortalKit } from '../testing/portal_kit'
 import { UserPaths, UserProvider } from '../provider/user_provider'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
 import { ClientHost } from '../../devserver/client_host'
-import { LoginController } from './login_controller'
+import { AGREE_FIRST, BIND_SERVER, ENTER_ACCOUNT, ENTER_PASSWORD, LoginController, type LoginForm } from './login_controller'
+import { RemoteConfig } from '../data/remote_config'
 import { UserController } from './user_controller'
 import { AppsController } from './apps_controller'
 import { AppConfig } from '../config/app_config'
@@ -55,16 +56,13 @@ beforeAll(() => {
 beforeEach(() => {
   Nav.register([{ name: '/modify_pwd' }])
   backend = new MemoryBackend()
-  resetSharedPreferences(backend)
-  protectedStore.useKeyStore(new MemoryKeyStore())
+  SharedPreferencesBackend.use(backend)
+  ProtectedKeys.use(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
   users = new UserRecorder()
   Get.put(UserController, users as unknown as UserController)
   Get.put(UserProvider, new UserProvider())
   kitToasts.length = 0
-})
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 function account(id: number, username: string, passwd: string | null, envId = 1): LoginInfoEntity {
@@ -130,7 +128,7 @@ describe('saved accounts', () => {
   ])('"loginInfo" with %s', async (_name, text, persistent, expected, keyLeft) => {
     if (!persistent) {
       // The memory engine, reporting a database that lasts for the page only.
-      setSqlDriver(new MemorySqlDriver({ persistent: false }))
+      SqlEngine.use(new MemorySqlDriver({ persistent: false }))
       SqlManager.reset()
     }
     bindSaved(3)
@@ -284,6 +282,47 @@ describe('sign-in', () => {
     const text = log.lines.join('\n')
     const encrypted = JSON.parse(kit.portal.requests(UserPaths.login)[0].body).password as string
     for (const secret of [password, encrypted, 'test-captcha-answer', 'test-captcha-id']) expect(text).not.toContain(secret)
+  })
+})
+
+describe('checks before the sign-in', () => {
+  const typed: LoginForm = { agreed: true, account: ' zhangwei', password: 'pw ', pickedAccountId: 7 }
+
+  it.each<[string, Partial<LoginForm>, string]>([
+    ['the agreement unticked, whatever the fields hold', { agreed: false, account: '', password: '' }, AGREE_FIRST],
+    ['no account', { account: '' }, ENTER_ACCOUNT],
+    ['no password', { password: '' }, ENTER_PASSWORD],
+    ['no account and no password: the account first', { account: '', password: '' }, ENTER_ACCOUNT],
+  ])('%s: only its toast, and nothing is sent', async (_what, form, toast) => {
+    bindSaved(1)
+    const c = await controller()
+    const login = vi.spyOn(c, 'login')
+    const scan = vi.spyOn(c.binding, 'scanQr').mockResolvedValue()
+    c.excuteLoging({ ...typed, ...form })
+    await settled()
+    expect(kit.toast.shown).toEqual([toast])
+    expect([login.mock.calls.length, scan.mock.calls.length]).toEqual([0, 0])
+    expect(kit.portal.requests(UserPaths.login)).toHaveLength(0)
+  })
+
+  it('no binding and no default binding text: the binding by code starts and "请绑定服务器", no sign-in', async () => {
+    const c = await controller()
+    const login = vi.spyOn(c, 'login')
+    const scan = vi.spyOn(c.binding, 'scanQr').mockResolvedValue()
+    c.excuteLoging(typed)
+    expect(scan).toHaveBeenCalledTimes(1)
+    expect(login).not.toHaveBeenCalled()
+    await settled()
+    expect(kit.toast.shown).toEqual([BIND_SERVER])
+  })
+
+  it('a default binding text stands in for the binding: all passed, the sign-in gets the texts as typed', async () => {
+    const c = await controller()
+    c.remoteConfig.value = new RemoteConfig('ex=http://a&in=b&he=1&hi=c', false)
+    const login = vi.spyOn(c, 'login').mockResolvedValue()
+    c.excuteLoging(typed)
+    expect(login).toHaveBeenCalledWith(' zhangwei', 'pw ', 7)
+    expect(kit.toast.shown).toEqual([])
   })
 })
 

@@ -6,6 +6,7 @@
  *
  * The captcha identifier and answer are build settings; neither they nor any password is logged.
  */
+import { errorText } from '../utils/error_text'
 import { shallowRef } from 'vue'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
@@ -43,6 +44,10 @@ export const NO_LOGIN_NAME = '未获取到loginName'
 export const SIGN_IN_FAILED = '登录失败'
 export const CHECK_SERVICE = '登录失败，请检查服务配置'
 export const EXPIRED_CODE = '1009'
+export const AGREE_FIRST = '请勾选"已阅读并同意《用户协议》、《隐私政策》"'
+export const ENTER_ACCOUNT = '请输入账户/手机号'
+export const ENTER_PASSWORD = '请输入密码'
+export const BIND_SERVER = '请绑定服务器'
 export const DESCRIPTION_PATH = 'description.json'
 
 /** The saved accounts of the older key-value list, in its order; anything but a non-empty list gives none. */
@@ -54,6 +59,14 @@ export function legacyAccounts(text: string): LoginInfoEntity[] {
     if (!account) throw new TypeError('a saved account of "loginInfo" does not map')
     return account
   })
+}
+
+/** The sign-in form as its checks see it: the texts as typed and the picked saved account. */
+export interface LoginForm {
+  agreed: boolean
+  account: string
+  password: string
+  pickedAccountId: number | null
 }
 
 /**
@@ -109,7 +122,7 @@ export class LoginController extends RouteController {
    * binds quietly while no binding is stored).
    */
   pageStarted(): void {
-    const push = PushPlatform.service
+    const push = PushPlatform.get()
     void push.setBadge(0).catch((e: unknown) => Log.d('setBadge failed:', e))
     void push.clearAllNotifications().catch((e: unknown) => Log.d('clearAllNotifications failed:', e))
     const apps = Get.isRegistered(AppsController) ? Get.find(AppsController) : Get.put(AppsController, new AppsController())
@@ -124,6 +137,37 @@ export class LoginController extends RouteController {
   /** No binding is current and there is no default binding text to fall back on. */
   get noServer(): boolean {
     return !AppConfig.hostConfig && !this.remoteConfig.value?.description
+  }
+
+  /** The no-server guard: the binding by code starts and "请绑定服务器" reminds the user (the page moves the focus away). */
+  noServerGuard(): void {
+    void this.binding.scanQr()
+    void ToastUtil.showToast(BIND_SERVER)
+  }
+
+  /**
+   * The checks before the sign-in, in order: the agreement, the account, the password, a server
+   * to sign in to (else the binding by code starts). The first that fails toasts why and ends the
+   * attempt; when all pass, the sign-in with the texts as typed.
+   */
+  excuteLoging(form: LoginForm): void {
+    if (!form.agreed) {
+      void ToastUtil.showToast(AGREE_FIRST)
+      return
+    }
+    if (form.account === '') {
+      void ToastUtil.showToast(ENTER_ACCOUNT)
+      return
+    }
+    if (form.password === '') {
+      void ToastUtil.showToast(ENTER_PASSWORD)
+      return
+    }
+    if (this.noServer) {
+      this.noServerGuard()
+      return
+    }
+    void this.login(form.account, form.password, form.pickedAccountId).catch((e: unknown) => Log.e('sign-in failed:', e))
   }
 
   private setAccounts(list: LoginInfoEntity[]): void {
@@ -145,7 +189,7 @@ export class LoginController extends RouteController {
     try {
       legacy = prefs.getString(KVKeys.loginInfo.key)
     } catch (e) {
-      Log.d('loadUserInfo error :', e instanceof Error ? e.message : e)
+      Log.d('loadUserInfo error :', errorText(e))
       return
     }
     if (!legacy) return
@@ -158,14 +202,14 @@ export class LoginController extends RouteController {
       // The older list goes only once its accounts are in a database that outlasts this page.
       await removeLegacyKeyWhenPersisted(await SqlManager.instance.getCurrentDatabase(), KVKeys.loginInfo.key)
     } catch (e) {
-      Log.d('loadUserInfo error :', e instanceof Error ? e.message : String(e), e instanceof Error ? (e.stack ?? '') : '')
+      Log.d('loadUserInfo error :', errorText(e), e instanceof Error ? (e.stack ?? '') : '')
     }
   }
 
   /** Stores the signed-in account; its password only when "保存密码" is ticked. */
   async saveLoginInfo(userName: string, password: string, pickedId: number | null): Promise<void> {
     try {
-      void PushPlatform.service.resumePush().catch((e: unknown) => Log.d('resumePush failed:', e))
+      void PushPlatform.get().resumePush().catch((e: unknown) => Log.d('resumePush failed:', e))
     } catch (e) {
       Log.d('resumePush failed:', e)
     }
@@ -183,7 +227,7 @@ export class LoginController extends RouteController {
     list.push(account)
     this.setAccounts(list)
     void insertInOrder(list, (done, total) => Log.d('数据库插入用户信息：' + done + '/ ' + total)).catch((e: unknown) =>
-      Log.d('saving the accounts failed:', e instanceof Error ? e.message : e),
+      Log.d('saving the accounts failed:', errorText(e)),
     )
   }
 
@@ -275,7 +319,7 @@ export class LoginController extends RouteController {
       if (typeof forgetPassword !== 'boolean') throw new TypeError('"forgetPassword" is not a flag')
       return new RemoteConfig(description, forgetPassword)
     } catch (e) {
-      Log.d('description.json failed:', e instanceof Error ? e.message : e)
+      Log.d('description.json failed:', errorText(e))
       return null
     }
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { NoticeProvider } from '../provider/notice_provider'
@@ -20,7 +20,6 @@ beforeEach(() => {
   vi.spyOn(AppConfig, 'setBadge').mockImplementation(async (n: number) => void badges.push(n))
 })
 
-afterEach(() => vi.restoreAllMocks())
 
 const P = PORTAL_PATHS
 const settle = () => new Promise((r) => setTimeout(r, 60))

@@ -6,6 +6,7 @@
  * controller to the older endpoint for the rest of the run, whose replies carry the counts in
  * "ext" with the rows.
  */
+import { errorText } from '../utils/error_text'
 import { Get } from '../basic/registry'
 import { StateController } from '../basic/state_controller'
 import { AppConfig } from '../config/app_config'
@@ -143,7 +144,7 @@ export class NoticeController extends StateController {
   }
 
   private failed(e: unknown): void {
-    Log.d('response: ', e instanceof Error ? e.message : e)
+    Log.d('response: ', errorText(e))
     if (this.noticeRows.length === 0) this.change('error')
   }
 
@@ -197,10 +198,10 @@ export class NoticeController extends StateController {
   async resetNoticeCount(id: string): Promise<boolean> {
     try {
       const reply = await this.provider.resetNoticeCount({ id })
-      const result = reply?.status === 200 ? await readRecord(reply, 'ResultSuccessEntity') : null
+      const result = await readRecord(reply, 'ResultSuccessEntity')
       return result?.code === SUCCESS_CODE
     } catch (e) {
-      Log.d('response: ', e instanceof Error ? e.message : e)
+      Log.d('response: ', errorText(e))
       return false
     }
   }

@@ -141,11 +141,11 @@ describe('cache clearing', () => {
   })
 
   it('measures the temporary folder, clears it with the pages\' storage and measures again', async () => {
-    await LocalFiles.backend.mkdirs('/cache/sub')
-    await LocalFiles.backend.writeFile('/cache/sub/a.bin', new Uint8Array(1536))
-    await LocalFiles.backend.writeFile('/files/keep.bin', new Uint8Array(10))
+    await LocalFiles.get().mkdirs('/cache/sub')
+    await LocalFiles.get().writeFile('/cache/sub/a.bin', new Uint8Array(1536))
+    await LocalFiles.get().writeFile('/files/keep.bin', new Uint8Array(10))
     const cleared: string[][] = []
-    WebStorage.cleaner = { clearAll: async (origins) => void cleared.push(origins) }
+    WebStorage.use({ clearAll: async (origins) => void cleared.push(origins) })
     kit.bind(kit.url, '9000')
     const c = new ClearController()
     await c.getSize()
@@ -153,13 +153,13 @@ describe('cache clearing', () => {
     expect(await c.clear(noUi)).toBe(true)
     expect(c.size.value).toBe('0.00B')
     expect(kit.toast.shown).toEqual(['清除成功'])
-    expect(await LocalFiles.backend.stat('/files/keep.bin')).toBeDefined()
+    expect(await LocalFiles.get().stat('/files/keep.bin')).toBeDefined()
     const portalOrigin = new URL(kit.url).origin
     expect(cleared).toEqual([[portalOrigin.replace(/:\d+$/, ':9000'), portalOrigin]])
   })
 
   it('says "清除失败" when the pages\' storage cannot be cleared', async () => {
-    WebStorage.cleaner = { clearAll: async () => Promise.reject(new Error('no answer')) }
+    WebStorage.use({ clearAll: async () => Promise.reject(new Error('no answer')) })
     const c = new ClearController()
     expect(await c.clear(noUi)).toBe(false)
     expect(kit.toast.shown).toEqual(['清除失败'])

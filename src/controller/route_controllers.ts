@@ -1,6 +1,7 @@
 /**
- * Controllers that the route bindings register. Each screen's own behaviour lives in its
- * controller's module; these classes are what the bindings create until those screens land.
+ * The route controllers by name: the classes that the route bindings register (each in its own
+ * module, loaded with its route). The demo build's hooks look them up here by name; a new route
+ * controller is re-exported here too.
  */
 import { RouteController } from './route_controller_base'
 

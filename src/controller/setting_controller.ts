@@ -43,7 +43,7 @@ export class SettingController extends RouteController {
     void KVCacheHelper.shared
       .withStore((s) => {
         void s.setBool(KVKeys.receiveNotice.key, value)
-        return value ? PushPlatform.service.resumePush() : PushPlatform.service.stopPush()
+        return value ? PushPlatform.get().resumePush() : PushPlatform.get().stopPush()
       })
       .catch((e: unknown) => Log.e('receive_notice write failed:', e))
     this.success()

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { encodePref, getSharedPreferences, MemoryBackend, resetSharedPreferences, type PrefType, type PrefValue } from '../platform/preferences'
+import { encodePref, getSharedPreferences, MemoryBackend, SharedPreferencesBackend, type PrefType, type PrefValue } from '../platform/preferences'
 import { Log } from '../utils/log'
 import { SplashFlow, type SplashHost } from './splash_flow'
 
@@ -17,7 +17,7 @@ let backend: MemoryBackend
 function seed(values: Record<string, [PrefType, PrefValue]>): void {
   backend = new MemoryBackend()
   for (const [key, [type, value]] of Object.entries(values)) backend.data.set(key, encodePref(type, value))
-  resetSharedPreferences(backend)
+  SharedPreferencesBackend.use(backend)
 }
 
 function makeHost(opts: { binding: boolean; storedUser: boolean; clearFails?: boolean }): { host: SplashHost; user: FakeUser } {

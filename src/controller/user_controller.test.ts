@@ -5,9 +5,9 @@ import { HostConfig } from '../config/host_config'
 import { UserEntity } from '../data/user_entity'
 import { EnvProvider } from '../db/env_db_provider'
 import { Assets } from '../platform/assets'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
-import { MemoryKeyStore, protectedStore, PROTECTED_MARKER } from '../platform/protected_store'
-import { PushPlatform, type PushService } from '../platform/push_service'
+import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
+import { MemoryKeyStore, ProtectedKeys, PROTECTED_MARKER } from '../platform/protected_store'
+import { AppIconBadge, PushPlatform, type PushService } from '../platform/push_service'
 import { authorizationValue, useSignedInUserController } from '../provider/signed_in_user'
 import { usePortalKit } from '../testing/portal_kit'
 import { UserPaths } from '../provider/user_provider'
@@ -16,7 +16,8 @@ import { Log } from '../utils/log'
 import { ORG } from '../../devserver/portal/seed'
 import { AppsController } from './apps_controller'
 import { NoticeController } from './notice_controller'
-import { keptPersonalApps, parseOrganisation, UserController } from './user_controller'
+import { UserController } from './user_controller'
+import { keptPersonalApps, parseOrganisation } from './user_information'
 import { PersonalListEntity } from '../data/personal_list_entity'
 
 const kit = usePortalKit()
@@ -25,12 +26,11 @@ let backend: MemoryBackend
 beforeEach(() => {
   useSignedInUserController(UserController)
   backend = new MemoryBackend()
-  resetSharedPreferences(backend)
-  protectedStore.useKeyStore(new MemoryKeyStore())
+  SharedPreferencesBackend.use(backend)
+  ProtectedKeys.use(new MemoryKeyStore())
   Assets.use(async () => kit.settings.rsaPublicPem)
 })
 afterEach(async () => {
-  vi.restoreAllMocks()
   // Calls a test left under way (the photo step is not awaited) end before the next test.
   let seen = -1
   while (seen !== kit.portal.log.length) {
@@ -281,7 +281,7 @@ describe('clearing and signing out', () => {
       stopPush: async () => void order.push('stopPush'),
       setBadge: async (n: number) => void order.push('push badge ' + n),
     } as unknown as PushService)
-    PushPlatform.useIconBadge(async (n) => void order.push('badge ' + n))
+    AppIconBadge.use({ set: async (n) => void order.push('badge ' + n) })
     Get.put(NoticeController, { clear: () => order.push('notices'), badgeSet: true } as unknown as NoticeController)
     Get.put(AppsController, { clear: () => order.push('catalogue') } as unknown as AppsController)
     vi.spyOn(AppConfig, 'resetHostConfig').mockImplementation(() => void order.push('resetHostConfig'))

@@ -4,8 +4,8 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { SqlManager } from '../dao/sql_manager'
-import { getSharedPreferences, MemoryBackend, resetSharedPreferences } from '../platform/preferences'
-import { setSqlDriver } from '../platform/sqlite'
+import { getSharedPreferences, MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
+import { SqlEngine } from '../platform/sqlite'
 import { memorySqlDriver, resetAll } from '../testing/reset'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
 import { AppsProvider } from '../provider/apps_provider'
@@ -25,13 +25,12 @@ let log: ReturnType<typeof Log.capture>
 beforeEach(() => {
   driver = memorySqlDriver()
   prefs = new MemoryBackend()
-  resetSharedPreferences(prefs)
+  SharedPreferencesBackend.use(prefs)
   log = Log.capture()
 })
 
 afterEach(() => {
   log.stop()
-  vi.restoreAllMocks()
   // A test may have put an engine of its own in place of the reset's one.
   if (driver !== memorySqlDriver()) driver.dispose()
 })
@@ -122,7 +121,7 @@ describe('bindings at start-up', () => {
     // This page got a memory database (another page holds the files): the binding serves this page only.
     driver.dispose()
     driver = new MemorySqlDriver({ persistent: false })
-    setSqlDriver(driver)
+    SqlEngine.use(driver)
     SqlManager.reset()
     prefs.data.set('host_config', 's:' + LEGACY)
     const r = await selectStartupBindings()
@@ -136,12 +135,12 @@ describe('bindings at start-up', () => {
     // The page closes and its rows with it; the next start gets the files and takes the binding over.
     driver.dispose()
     driver = new MemorySqlDriver()
-    setSqlDriver(driver)
+    SqlEngine.use(driver)
     SqlManager.reset()
     EnvProvider.reset()
     AppConfig.resetForTests()
     Get.reset()
-    resetSharedPreferences(prefs)
+    SharedPreferencesBackend.use(prefs)
     await (await selectStartupBindings()).takeover
     await (await getSharedPreferences()).flush()
     expect(prefs.data.has('host_config')).toBe(false)
@@ -219,7 +218,7 @@ describe('the takeover race with the application’s registrations', () => {
     // A second start-up from scratch, the other way round.
     resetAll()
     prefs = new MemoryBackend()
-    resetSharedPreferences(prefs)
+    SharedPreferencesBackend.use(prefs)
     vi.restoreAllMocks()
     const registrationsFirst = await run('registrations first')
     expect(insertFirst).toEqual(registrationsFirst)

@@ -41,6 +41,9 @@ export async function beforeApp(): Promise<void> {
   const hostChannel = usesTestPlatform('hostChannel')
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
+  const camera = usesTestPlatform('camera')
+  const faceDetector = usesTestPlatform('faceDetector')
+  if (camera || faceDetector) (await import('./camera_test')).useCameraTestPlatforms({ camera, faceDetector })
 }
 
 /**

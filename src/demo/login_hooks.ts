@@ -45,7 +45,7 @@ export class TestPermissions implements PermissionService {
 
 export function useTestPermissions(): void {
   const permissions = new TestPermissions()
-  Permissions.service = permissions
+  Permissions.use(permissions)
   addTestHooks({
     permissionScript: (name, answers) => permissions.script(name, answers),
     permissionCalls: () => [...permissions.calls],

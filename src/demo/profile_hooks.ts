@@ -28,8 +28,8 @@ export function installProfileHooks(): void {
       // The splash page may still be emptying the folder: try again a few times.
       for (let attempt = 0; ; attempt++) {
         try {
-          await LocalFiles.backend.mkdirs(Dirs.temp)
-          await LocalFiles.backend.writeFile(joinPath(Dirs.temp, name), new Uint8Array(size))
+          await LocalFiles.get().mkdirs(Dirs.temp)
+          await LocalFiles.get().writeFile(joinPath(Dirs.temp, name), new Uint8Array(size))
           return
         } catch (e) {
           if (attempt >= 10) throw e

@@ -3,11 +3,12 @@
  * before the client starts when the test asked for them (`platforms: ['push', 'hostChannel']`);
  * the hooks then drive them. `stackArgs` works with any implementation.
  */
+import { errorText } from '../utils/error_text'
 import { Get } from '../basic/registry'
 import { NoticeController } from '../controller/notice_controller'
 import { AppConfig } from '../config/app_config'
 import { HostPlatform } from '../platform/host_channel'
-import { PushPlatform, type PushEventKind } from '../platform/push_service'
+import { AppIconBadge, PushPlatform, type PushEventKind } from '../platform/push_service'
 import { Nav } from '../routes/navigator'
 import { toPlainJson } from '../utils/json_value'
 import { addTestHooks } from './test_hooks'
@@ -59,8 +60,10 @@ export function usePushTestPlatforms(platforms: { push: boolean; hostChannel: bo
   if (platforms.push) {
     push = new TestPushService()
     PushPlatform.use(push)
-    PushPlatform.useIconBadge(async (n) => {
-      push?.calls.push({ op: 'iconBadge', args: n })
+    AppIconBadge.use({
+      set: async (n) => {
+        push?.calls.push({ op: 'iconBadge', args: n })
+      },
     })
   }
   if (platforms.hostChannel) {
@@ -88,7 +91,7 @@ export function installPushHooks(): void {
     hostScanQr() {
       void AppConfig.scanQrByHms().then(
         (text) => window.__wexlora!.scanResults.push(text),
-        (e: unknown) => window.__wexlora!.scanResults.push('error: ' + (e instanceof Error ? e.message : String(e))),
+        (e: unknown) => window.__wexlora!.scanResults.push('error: ' + errorText(e)),
       )
     },
     stackArgs: () => Nav.entries().map((e) => ({ name: e.name, args: toPlainJson(e.args) as Record<string, unknown> })),

@@ -5,6 +5,7 @@
  */
 import { Capacitor } from '@capacitor/core'
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden'
 export type LifecycleListener = (state: AppLifecycleState) => void
@@ -57,7 +58,5 @@ export const browserLifecycle: AppLifecycleSource = {
   },
 }
 
-export const AppLifecycle = {
-  source: (Capacitor.isNativePlatform() ? nativeLifecycle : browserLifecycle) as AppLifecycleSource,
-  watch: (listener: LifecycleListener): (() => void) => AppLifecycle.source.watch(listener),
-}
+/** The lifecycle source in use: the App plugin's on a phone, the page's visibility in a browser. */
+export const AppLifecycle = platformLayer<AppLifecycleSource>(() => (Capacitor.isNativePlatform() ? nativeLifecycle : browserLifecycle))

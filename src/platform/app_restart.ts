@@ -3,19 +3,22 @@
  * stored settings anew. A browser (and the phone's web view) reloads the client's page.
  */
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 
-export interface RestartHooks {
-  /** Called instead of restarting (tests). */
-  onRestart?: () => void
+export interface AppRestartService {
+  restart(): void
 }
 
-export const restartHooks: RestartHooks = {}
+export const pageReload: AppRestartService = {
+  restart() {
+    if (typeof location !== 'undefined') location.replace(location.pathname + location.search)
+  },
+}
+
+/** The restart in use (the page reload unless another was put in place). */
+export const AppRestart = platformLayer<AppRestartService>(() => pageReload)
 
 export function restartApp(): void {
   Log.d('restart app')
-  if (restartHooks.onRestart) {
-    restartHooks.onRestart()
-    return
-  }
-  if (typeof location !== 'undefined') location.replace(location.pathname + location.search)
+  AppRestart.get().restart()
 }

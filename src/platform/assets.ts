@@ -1,4 +1,6 @@
 /** Texts shipped with the application (files of the build's assets), read once and kept. */
+import { platformLayer } from './layer'
+
 export type AssetLoader = (path: string) => Promise<string>
 
 const fetchAsset: AssetLoader = async (path) => {
@@ -11,20 +13,19 @@ const fetchAsset: AssetLoader = async (path) => {
 const cache = new Map<string, Promise<string>>()
 
 export const Assets = {
-  loader: fetchAsset,
+  /** The loader in use (a fetch of the build's assets unless another was put in place); a change forgets what was read. */
+  ...platformLayer<AssetLoader>(
+    () => fetchAsset,
+    () => cache.clear(),
+  ),
   loadString(path: string): Promise<string> {
     let text = cache.get(path)
     if (!text) {
-      text = Assets.loader(path)
+      text = Assets.get()(path)
       cache.set(path, text)
       // A failed load is tried again next time.
       text.catch(() => cache.delete(path))
     }
     return text
-  },
-  /** Tests: another loader, and nothing kept. */
-  use(loader: AssetLoader): void {
-    Assets.loader = loader
-    cache.clear()
   },
 }

@@ -58,7 +58,7 @@ export const PICTURES_DIR = joinPath(Dirs.documents, 'Pictures')
 /** Keeps the image under the name and offers it to the browser's downloads; answers the path. */
 export async function saveImageToGallery(bytes: Uint8Array, name: string): Promise<string> {
   const path = joinPath(PICTURES_DIR, name)
-  await LocalFiles.backend.writeFile(path, bytes)
+  await LocalFiles.get().writeFile(path, bytes)
   try {
     const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }))
     const a = document.createElement('a')
@@ -77,7 +77,7 @@ export const THUMBNAIL_DIR = joinPath(Dirs.temp, 'thumbnails')
 /** The address a `<video>` element can play: a client file as a blob address, else the address itself. */
 async function playable(path: string): Promise<{ src: string; release(): void }> {
   if (/^(https?:|blob:|data:)/i.test(path)) return { src: path, release: () => undefined }
-  const bytes = await LocalFiles.backend.readFile(path)
+  const bytes = await LocalFiles.get().readFile(path)
   const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)]))
   return { src, release: () => URL.revokeObjectURL(src) }
 }
@@ -110,7 +110,7 @@ export async function videoThumbnail(path: string, quality: number): Promise<{ b
     const bytes = new Uint8Array(await blob.arrayBuffer())
     const base = path.slice(path.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '') || 'video'
     const file = joinPath(THUMBNAIL_DIR, `${base}.jpg`)
-    await LocalFiles.backend.writeFile(file, bytes)
+    await LocalFiles.get().writeFile(file, bytes)
     return { bytes, file }
   } finally {
     release()

@@ -7,6 +7,8 @@
  * scans with a scanner handed in by the client (a full-screen dialog of ours: this layer does
  * not show pages itself).
  */
+import { errorText } from '../utils/error_text'
+import { platformLayer } from './layer'
 import { setAppIconBadge } from './push_service'
 
 export const HOST_CHANNEL_NAME = 'com.quellix.vo.main'
@@ -43,7 +45,7 @@ export class BrowserHostChannel implements HostChannel {
         try {
           await setAppIconBadge(n)
         } catch (e) {
-          throw new PlatformError('badge', e instanceof Error ? e.message : String(e))
+          throw new PlatformError('badge', errorText(e))
         }
         return null
       }
@@ -57,19 +59,15 @@ export class BrowserHostChannel implements HostChannel {
   }
 }
 
-let current: HostChannel | undefined
 let browserScanner: CodeScanner | undefined
 
+const noScanner: CodeScanner = () => Promise.reject(new PlatformError('unavailable', 'no scanner'))
+
 export const HostPlatform = {
-  get channel(): HostChannel {
-    current ??= new BrowserHostChannel(() => (browserScanner ? browserScanner() : Promise.reject(new PlatformError('unavailable', 'no scanner'))))
-    return current
-  },
-  use(channel: HostChannel | undefined): void {
-    current = channel
-  },
-  /** The scanner of the browser channel (the client's scanning dialog). */
-  setBrowserScanner(scanner: CodeScanner): void {
+  /** The channel in use (the browser one unless another was put in place). */
+  ...platformLayer<HostChannel>(() => new BrowserHostChannel(() => (browserScanner ?? noScanner)())),
+  /** The scanner of the browser channel (the client's scanning dialog, handed in by the long-lived services). */
+  setBrowserScanner(scanner: CodeScanner | undefined): void {
     browserScanner = scanner
   },
 }

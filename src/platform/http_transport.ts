@@ -13,6 +13,7 @@
  * where a redirect leads (an opaque-redirect reply), so there every redirect is refused; the
  * native stack and Node hand over the "Location", and a redirect within the origin is followed.
  */
+import { errorText } from '../utils/error_text'
 import axios, {
   AxiosError,
   AxiosHeaders,
@@ -99,7 +100,7 @@ export function nativeSingleHop(plugin: NativeHttp = CapacitorHttp): AxiosAdapte
       )
     } catch (e) {
       if (e instanceof AxiosError) throw e
-      const message = e instanceof Error ? e.message : String(e)
+      const message = errorText(e)
       throw new AxiosError(message, /time(d)?\s?out/i.test(message) ? AxiosError.ETIMEDOUT : AxiosError.ERR_NETWORK, config)
     }
     const data = typeof reply.data === 'string' ? reply.data : reply.data === undefined || reply.data === null ? '' : JSON.stringify(reply.data)

@@ -5,6 +5,7 @@
  * or a real folder. Links exist only where the platform has them; they are never followed
  * when a folder is walked or deleted.
  */
+import { platformLayer } from './layer'
 
 export type EntryKind = 'file' | 'dir' | 'link'
 
@@ -198,10 +199,5 @@ function defaultBackend(): FsBackend {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? new OpfsFs() : new MemoryFs()
 }
 
-/** The files of the client. */
-export const LocalFiles = {
-  backend: defaultBackend() as FsBackend,
-  use(next: FsBackend): void {
-    LocalFiles.backend = next
-  },
-}
+/** The files of the client: the backend in use (OPFS where the browser has it, else memory). */
+export const LocalFiles = platformLayer<FsBackend>(defaultBackend)

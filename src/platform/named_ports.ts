@@ -21,6 +21,11 @@ export const NamedPorts = {
   removePortNameMapping(name: string): boolean {
     return NamedPorts.ports.delete(name)
   },
+
+  /** Tests: no name registered. */
+  reset(): void {
+    NamedPorts.ports.clear()
+  },
 }
 
 /** A receive port and the send port that is registered under a name. */

@@ -25,7 +25,7 @@ vi.mock('@ionic/vue', () => ({
   },
 }))
 
-const { IonicNativeToast } = await import('./native_toast')
+const { IonicNativeToast, PlatformToast } = await import('./native_toast')
 const { ToastUtil } = await import('../utils/toast_util')
 const { Clock } = await import('../utils/clock')
 const { FakeClock } = await import('../testing/fake_clock')
@@ -33,7 +33,7 @@ const { FakeClock } = await import('../testing/fake_clock')
 beforeEach(() => {
   made.length = 0
   onScreen.length = 0
-  ToastUtil.toast = new IonicNativeToast()
+  PlatformToast.use(new IonicNativeToast())
   Clock.use(new FakeClock())
 })
 

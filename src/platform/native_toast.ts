@@ -3,6 +3,7 @@
  * is on screen; `cancel` takes it away and answers whether one was there.
  */
 import { toastController } from '@ionic/vue'
+import { platformLayer } from './layer'
 
 export interface NativeToast {
   show(text: string): Promise<void>
@@ -42,3 +43,6 @@ export class IonicNativeToast implements NativeToast {
     return slot.toast ? slot.toast.dismiss() : true
   }
 }
+
+/** The short toast in use (Ionic's unless another was put in place). */
+export const PlatformToast = platformLayer<NativeToast>(() => new IonicNativeToast())

@@ -17,4 +17,10 @@ export const ScreenOrientation = {
     if (!so?.lock) return
     so.lock(next === 'landscape' ? 'landscape' : 'portrait').catch((e: unknown) => Log.d('orientation lock not available:', e instanceof Error ? e.name : String(e)))
   },
+
+  /** Tests: portrait, nobody listening. */
+  reset(): void {
+    ScreenOrientation.current = 'portrait'
+    ScreenOrientation.listeners.clear()
+  },
 }

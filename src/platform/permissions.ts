@@ -2,6 +2,8 @@
  * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
  * go through the browser's own prompt. A test build can answer for the user.
  */
+import { platformLayer } from './layer'
+
 export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location' | 'phone'
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
@@ -54,8 +56,5 @@ export class BrowserPermissions implements PermissionService {
   }
 }
 
-export const Permissions = {
-  service: new BrowserPermissions() as PermissionService,
-  status: (name: PermissionName) => Permissions.service.status(name),
-  request: (name: PermissionName) => Permissions.service.request(name),
-}
+/** The permission layer in use (the browser's unless another was put in place). */
+export const Permissions = platformLayer<PermissionService>(() => new BrowserPermissions())

@@ -1,12 +1,14 @@
 /**
  * System pickers of a browser: files and gallery images through `<input type="file">`, a photo
- * from the camera through `getUserMedia`. Every picked file is copied into the client's files
+ * from the camera layer (`Camera`). Every picked file is copied into the client's files
  * (`LocalFiles`, under "/cache/picker/") and answered by its virtual path, so that uploads and
  * previews read it back the same way on every platform.
  */
 import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
+import { errorText } from '../utils/error_text'
+import { Camera, type CameraSession } from './camera'
 import { Dirs, LocalFiles, joinPath } from './local_files'
 
 export const PICKER_DIR = joinPath(Dirs.temp, 'picker')
@@ -26,7 +28,7 @@ export async function keepPicked(files: readonly Blob[], names: readonly string[
   const paths: string[] = []
   for (let i = 0; i < files.length; i++) {
     const path = joinPath(PICKER_DIR, `${Clock.now()}_${++seq}_${safeFileName(names[i] ?? 'file')}`)
-    await LocalFiles.backend.writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
+    await LocalFiles.get().writeFile(path, new Uint8Array(await files[i].arrayBuffer()))
     paths.push(path)
   }
   return paths
@@ -80,11 +82,11 @@ export const BrowserPickers: Pickers = {
 
 /** A full-screen camera view with a shutter and a cancel button; answers the JPEG taken, or none. */
 export async function takePhoto(): Promise<Blob | undefined> {
-  let stream: MediaStream
+  let session: CameraSession
   try {
-    stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+    session = await Camera.get().open('back')
   } catch (e) {
-    Log.d('camera not available:', e instanceof Error ? e.name : String(e))
+    Log.d('camera not available:', errorText(e))
     return undefined
   }
   return new Promise<Blob | undefined>((resolve) => {
@@ -95,7 +97,7 @@ export async function takePhoto(): Promise<Blob | undefined> {
     video.autoplay = true
     video.playsInline = true
     video.muted = true
-    video.srcObject = stream
+    video.srcObject = session.preview
     video.style.cssText = 'flex:1;min-height:0;width:100%;object-fit:cover'
     const bar = document.createElement('div')
     bar.style.cssText = 'display:flex;justify-content:space-around;align-items:center;padding:16px'
@@ -109,18 +111,21 @@ export async function takePhoto(): Promise<Blob | undefined> {
     bar.append(cancel, shutter)
     view.append(video, bar)
     document.body.appendChild(view)
+    let settled = false
     const finish = (blob: Blob | undefined): void => {
-      stream.getTracks().forEach((t) => t.stop())
+      if (settled) return
+      settled = true
+      session.close()
+      video.srcObject = null
       view.remove()
       resolve(blob)
     }
     cancel.addEventListener('click', () => finish(undefined))
     shutter.addEventListener('click', () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = video.videoWidth || 640
-      canvas.height = video.videoHeight || 480
-      canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
-      canvas.toBlob((b) => finish(b ?? undefined), 'image/jpeg', 1)
+      session.takePicture().then(finish, (e: unknown) => {
+        Log.d('photo failed:', errorText(e))
+        finish(undefined)
+      })
     })
   })
 }

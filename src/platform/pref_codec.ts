@@ -21,8 +21,13 @@ export function storablePref(type: PrefType, value: PrefValue): boolean {
   return true
 }
 
-/** A real number's text in the store: whole numbers with ".0" ("2.0"), others as JavaScript writes them. */
+/**
+ * A real number's text in the store: whole numbers with ".0" ("2.0", "-0.0" for a negative
+ * zero, which `toFixed` and `String` would both write as a plain zero), others as JavaScript
+ * writes them.
+ */
 export function doubleText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0'
   return Number.isInteger(n) && Math.abs(n) < 1e21 ? n.toFixed(1) : String(n)
 }
 
@@ -51,7 +56,8 @@ export function decodePref(raw: string): PrefEntry | undefined {
     case 'b:':
       return body === 'true' || body === 'false' ? { type: 'bool', value: body === 'true' } : undefined
     case 'i:': {
-      const n = Number(body)
+      // A whole number has no negative zero: "i:-0" reads as 0.
+      const n = Number(body) + 0
       return Number.isInteger(n) && /^-?\d+$/.test(body) ? { type: 'int', value: n } : undefined
     }
     case 'd:': {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { MemoryBackend, SharedPreferences, decodePref, encodePref, getSharedPreferences, resetSharedPreferences, PrefTypeError, type PrefType, type PrefValue } from './preferences'
+import { MemoryBackend, SharedPreferences, decodePref, encodePref, getSharedPreferences, SharedPreferencesBackend, PrefTypeError, type PrefType, type PrefValue } from './preferences'
 import { KVCacheHelper } from '../utils/kv_cache_helper'
 
 class SlowBackend extends MemoryBackend {
@@ -59,6 +59,37 @@ describe('typed values', () => {
   })
 
   it.each([
+    // A real negative zero stays one; a whole number has none.
+    ['double', -0, 'd:-0.0', -0],
+    ['double', 0, 'd:0.0', 0],
+    ['int', -0, 'i:0', 0],
+    ['int', 0, 'i:0', 0],
+  ] as Array<[PrefType, number, string, number]>)('%s %o is written as %s and reads back as %o, at once and after a fresh load', async (type, value, text, back) => {
+    const b = new MemoryBackend()
+    const prefs = await SharedPreferences.load(b)
+    const write = type === 'int' ? prefs.setInt('n', value) : prefs.setDouble('n', value)
+    expect(type === 'int' ? prefs.getInt('n') : prefs.getDouble('n')).toBe(back)
+    await expect(write).resolves.toBe(true)
+    expect(b.data.get('n')).toBe(text)
+    const again = await SharedPreferences.load(b)
+    expect(again.typeOf('n')).toBe(type)
+    expect(type === 'int' ? again.getInt('n') : again.getDouble('n')).toBe(back)
+  })
+
+  it.each([
+    ['i:-0', 'int', 0],
+    ['i:0', 'int', 0],
+    ['i:-00', 'int', 0],
+    ['d:-0.0', 'double', -0],
+    ['d:-0', 'double', -0],
+    ['d:0', 'double', 0],
+  ] as Array<[string, PrefType, number]>)('a stored %s reads as the %s %o', (text, type, value) => {
+    const entry = decodePref(text)
+    expect(entry?.type).toBe(type)
+    expect(Object.is(entry?.value, value)).toBe(true)
+  })
+
+  it.each([
     ['int', 1.5],
     ['int', Number.NaN],
     ['int', Number.POSITIVE_INFINITY],
@@ -90,7 +121,7 @@ describe('KVCacheHelper', () => {
   let backend: SlowBackend
   beforeEach(() => {
     backend = new SlowBackend()
-    resetSharedPreferences(backend)
+    SharedPreferencesBackend.use(backend)
   })
 
   it('answers false for a flag never written, and a read right after an unawaited write sees it', async () => {
@@ -145,7 +176,7 @@ describe('KVCacheHelper', () => {
       }
     }
     const b = new FailOnce()
-    resetSharedPreferences(b)
+    SharedPreferencesBackend.use(b)
     const prefs = await getSharedPreferences()
     const first = prefs.setBool('crash_log', true)
     const second = prefs.setString('jpush_rid', 'rid-1')
@@ -165,7 +196,7 @@ describe('KVCacheHelper', () => {
     }
     const b = new FlakyKeys()
     b.data.set('textScaler', 'd:1.3')
-    resetSharedPreferences(b)
+    SharedPreferencesBackend.use(b)
     await expect(getSharedPreferences()).rejects.toThrow('not ready')
     expect((await getSharedPreferences()).getDouble('textScaler')).toBe(1.3)
   })

@@ -6,6 +6,7 @@
  */
 import { Preferences } from '@capacitor/preferences'
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 import { decodePref, encodePref, storablePref, type PrefEntry, type PrefType, type PrefValue } from './pref_codec'
 
 export { decodePref, encodePref, type PrefType, type PrefValue } from './pref_codec'
@@ -127,7 +128,8 @@ export class SharedPreferences {
       Log.d('prefs: value under', key, 'refused: not a value the store keeps as', type)
       return Promise.resolve(false)
     }
-    if (value === 0) value = 0 // -0 reads back as 0
+    // A whole number has no negative zero; a real one keeps it (it reads back as -0).
+    if (type === 'int' && value === 0) value = 0
     this.mem.set(key, { type, value: Array.isArray(value) ? [...value] : value })
     const text = encodePref(type, value)
     return this.enqueue(() => this.backend.set(key, text))
@@ -170,14 +172,26 @@ export class SharedPreferences {
   }
 }
 
-let backend: PreferencesBackend = capacitorBackend
 let shared: Promise<SharedPreferences> | undefined
 let loaded: SharedPreferences | undefined
+
+/**
+ * Where the shared store keeps its values (Capacitor's Preferences unless another was put in
+ * place). Putting one in place starts the shared store over: the next `getSharedPreferences()`
+ * loads it from that backend (tests start fresh, or read back what an earlier run left).
+ */
+export const SharedPreferencesBackend = platformLayer<PreferencesBackend>(
+  () => capacitorBackend,
+  () => {
+    shared = undefined
+    loaded = undefined
+  },
+)
 
 /** The shared store (the same instance every time). A load that failed is tried again next time. */
 export function getSharedPreferences(): Promise<SharedPreferences> {
   if (!shared) {
-    const loading = SharedPreferences.load(backend)
+    const loading = SharedPreferences.load(SharedPreferencesBackend.get())
     shared = loading
     loading.then(
       (prefs) => {
@@ -194,11 +208,4 @@ export function getSharedPreferences(): Promise<SharedPreferences> {
 /** The shared store when it has been loaded already, without waiting. */
 export function sharedPreferencesNow(): SharedPreferences | undefined {
   return loaded
-}
-
-/** Tests: start over with another backend. */
-export function resetSharedPreferences(next: PreferencesBackend = new MemoryBackend()): void {
-  backend = next
-  shared = undefined
-  loaded = undefined
 }

@@ -9,6 +9,7 @@
  * form (sealed without a place) is never mistaken for one that must name its place.
  */
 import { fromBase64, toBase64 } from '../utils/base64'
+import { platformLayer } from './layer'
 
 /** Marker of the protected form: "wxp1:" + Base64(iv ‖ ciphertext with tag). */
 export const PROTECTED_MARKER = 'wxp1:'
@@ -100,8 +101,18 @@ export class ProtectedValueError extends Error {
   }
 }
 
+const hasIndexedDb = typeof indexedDB !== 'undefined'
+
+/** The key store in use: the browser's (IndexedDB) where there is one, else memory. */
+export const ProtectedKeys = platformLayer<KeyStore>(() => (hasIndexedDb ? new IndexedDbKeyStore() : new MemoryKeyStore()))
+
 export class ProtectedStore {
-  constructor(private keys: KeyStore) {}
+  /** With a key store of its own, or the one in use (`ProtectedKeys`). */
+  constructor(private readonly own?: KeyStore) {}
+
+  private get keys(): KeyStore {
+    return this.own ?? ProtectedKeys.get()
+  }
 
   /** Whether the text carries a marker of either protected form. */
   static isProtected(stored: string): boolean {
@@ -166,14 +177,7 @@ export class ProtectedStore {
       )
     }
   }
-
-  /** Tests: another key store. */
-  useKeyStore(keys: KeyStore): void {
-    this.keys = keys
-  }
 }
 
-const hasIndexedDb = typeof indexedDB !== 'undefined'
-
-/** The client's one helper for protected values. */
-export const protectedStore = new ProtectedStore(hasIndexedDb ? new IndexedDbKeyStore() : new MemoryKeyStore())
+/** The client's one helper for protected values (with the key store in use). */
+export const protectedStore = new ProtectedStore()

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { BrowserHostChannel, PlatformError } from './host_channel'
-import { MemoryBackend, resetSharedPreferences } from './preferences'
+import { MemoryBackend, SharedPreferencesBackend } from './preferences'
 import { BROWSER_PUSH_ID_KEY, BrowserPushService } from './push_service'
 
 describe('browser push service', () => {
   let backend: MemoryBackend
   beforeEach(() => {
     backend = new MemoryBackend()
-    resetSharedPreferences(backend)
+    SharedPreferencesBackend.use(backend)
   })
 
   it('keeps one made-up registration id per installation', async () => {
@@ -15,10 +15,10 @@ describe('browser push service', () => {
     expect(first).toMatch(/^[0-9a-f]{20}$/)
     expect(backend.data.has(BROWSER_PUSH_ID_KEY)).toBe(true)
     // A later start of the same installation reads it back.
-    resetSharedPreferences(backend)
+    SharedPreferencesBackend.use(backend)
     expect(await new BrowserPushService().getRegistrationID()).toBe(first)
     // Another installation gets its own.
-    resetSharedPreferences(new MemoryBackend())
+    SharedPreferencesBackend.use(new MemoryBackend())
     expect(await new BrowserPushService().getRegistrationID()).not.toBe(first)
   })
 })

@@ -9,6 +9,7 @@
  * asks for the notification permission through the Notification API.
  */
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 import { getSharedPreferences } from './preferences'
 
 /** Key of an event's extras under which the sender's custom extras (a JSON text) are delivered. */
@@ -173,24 +174,13 @@ export async function setAppIconBadge(count: number): Promise<void> {
   else if (count <= 0 && nav.clearAppBadge) await nav.clearAppBadge()
 }
 
-let current: PushService | undefined
-let iconBadge: (count: number) => Promise<void> = setAppIconBadge
+/** The push service in use (the browser one unless another was put in place, before start or in tests). */
+export const PushPlatform = platformLayer<PushService>(() => new BrowserPushService())
 
-export const PushPlatform = {
-  /** The application icon's badge counter of the platform (not the host channel's). */
-  iconBadge(count: number): Promise<void> {
-    return iconBadge(count)
-  },
-  useIconBadge(set: ((count: number) => Promise<void>) | undefined): void {
-    iconBadge = set ?? setAppIconBadge
-  },
-  /** The service in place (the browser one unless another was put in place). */
-  get service(): PushService {
-    current ??= new BrowserPushService()
-    return current
-  },
-  /** Puts an implementation in place (before start, or in tests). */
-  use(service: PushService | undefined): void {
-    current = service
-  },
+/** The application icon's badge counter of the platform (not the host channel's). */
+export interface IconBadge {
+  set(count: number): Promise<void>
 }
+
+/** The icon badge in use (the browser's badge where it has one unless another was put in place). */
+export const AppIconBadge = platformLayer<IconBadge>(() => ({ set: setAppIconBadge }))

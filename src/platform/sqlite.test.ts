@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDatabase, setSqlDriver, SqlStatementError, type SqlBatch, type SqlDatabase } from './sqlite'
+import { openDatabase, SqlEngine, SqlStatementError, type SqlBatch, type SqlDatabase } from './sqlite'
 import { MemorySqlDriver } from '../testing/sqlite_memory'
 
 let driver: MemorySqlDriver
 
 beforeEach(() => {
   driver = new MemorySqlDriver()
-  setSqlDriver(driver)
+  SqlEngine.use(driver)
 })
 
 afterEach(() => driver.dispose())

@@ -7,10 +7,11 @@
  *
  * In the browser and the phone's web view the engine is the official SQLite WASM build in a
  * module worker on the "opfs-sahpool" VFS (files persist across reloads); unit tests put the
- * same build in memory in its place (`setSqlDriver`).
+ * same build in memory in its place (`SqlEngine.use`).
  */
 import { insertedId, type BatchStep, type EngineReply, type EngineRequest, type OpenedFile, type SqlArg, type SqlRow, type StatementResult } from './sqlite_engine'
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 
 export type { SqlArg, SqlRow, SqlValue, StatementResult } from './sqlite_engine'
 export { SqlStatementError } from './sqlite_engine'
@@ -240,21 +241,11 @@ export class WorkerSqlDriver implements SqlDriver {
   }
 }
 
-let driver: SqlDriver | undefined
-
-/** The engine: the database worker unless another one was put in place. */
-export function sqlDriver(): SqlDriver {
-  driver ??= new WorkerSqlDriver()
-  return driver
-}
-
 /**
- * Puts another engine in place (unit tests run the in-memory one of src/testing/); undefined
- * goes back to the worker.
+ * The engine in use: the database worker unless another was put in place (unit tests run the
+ * in-memory one of src/testing/).
  */
-export function setSqlDriver(next: SqlDriver | undefined): void {
-  driver = next
-}
+export const SqlEngine = platformLayer<SqlDriver>(() => new WorkerSqlDriver())
 
 // ---- files -----------------------------------------------------------------------------------
 
@@ -272,7 +263,7 @@ export function joinPath(dir: string, name: string): string {
  * both inside one transaction that also sets the version; `onOpen` follows every opening.
  */
 export async function openDatabase(path: string, opts: OpenDatabaseOptions): Promise<SqlDatabase> {
-  const d = sqlDriver()
+  const d = SqlEngine.get()
   const opened = (await d.request({ op: 'open', filename: path })) as OpenedFile
   const db = new SqlDatabase(path, d, opened.handle, opened.persistent)
   if (!opened.persistent) Log.e('sqlite: database kept in memory for this page only:', path)

@@ -8,6 +8,7 @@
  * so), instead of touching files another page owns. So does a platform without OPFS access
  * handles. The opened database reports which of the two it got (`persistent`).
  */
+import { errorText } from '../utils/error_text'
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { EngineHost, type EngineRequest, type OoDatabase, type Sqlite3 } from './sqlite_engine'
 
@@ -96,7 +97,7 @@ async function start(): Promise<EngineHost> {
       return new EngineHost(sqlite3, (filename) => new pool.OpfsSAHPoolDb(filename), true)
     } catch (e) {
       // A platform without OPFS access handles: the client still runs, without keeping its data.
-      reason = 'the origin-private file system is not available (' + (e instanceof Error ? e.message : String(e)) + ')'
+      reason = 'the origin-private file system is not available (' + errorText(e) + ')'
     }
   }
   console.warn('sqlite: ' + reason + '; using memory for this page')
@@ -116,7 +117,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     try {
       reply = { id, ok: true, result: (await host).handle(req) }
     } catch (e) {
-      reply = { id, ok: false, error: e instanceof Error ? e.message : String(e) }
+      reply = { id, ok: false, error: errorText(e) }
     }
     scope.postMessage(reply)
   })

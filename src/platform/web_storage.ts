@@ -10,6 +10,7 @@
  * request "wexlora:clear-storage" only from its parent window).
  */
 import { Log } from '../utils/log'
+import { platformLayer } from './layer'
 
 export interface WebStorageCleaner {
   /** Clears the storage of every origin given (origins equal to the client's own are skipped). */
@@ -64,7 +65,5 @@ export class FrameStorageCleaner implements WebStorageCleaner {
   }
 }
 
-export const WebStorage = {
-  cleaner: new FrameStorageCleaner() as WebStorageCleaner,
-  clearAll: (origins: string[]): Promise<void> => WebStorage.cleaner.clearAll(origins),
-}
+/** The cleaner in use (the hidden frames unless another was put in place). */
+export const WebStorage = platformLayer<WebStorageCleaner>(() => new FrameStorageCleaner())

@@ -41,6 +41,8 @@ export interface WebViewEvents {
   onBridgeMessage?(text: string, origin: string): void
   /** A posted text that was not taken because its document's origin is not allowed (handed on unread). */
   onRefusedMessage?(text: string, origin: string): void
+  /** The web view closed itself (a phone's web view closed by its page or by the system). */
+  onClosed?(): void
 }
 
 export interface WebViewOptions {
@@ -49,8 +51,15 @@ export interface WebViewOptions {
   textZoom: number
   /** The origin whose documents may use the camera and the microphone; none: nobody. */
   deviceOrigin?: string
-  /** Whether bridge messages and page notes of a document of this origin are taken. */
+  /** Whether bridge messages and page notes of the frame's main document of this origin are taken. */
   acceptsOrigin(origin: string): boolean
+  /**
+   * A web view that the platform draws above the client (a phone's) gets the system back action
+   * before the client does: "history" goes back inside the view while it can, "close" does not;
+   * then the view closes and reports `onClosed`. Fixed when the view opens. A browser's web view
+   * leaves the system back action to the client.
+   */
+  systemBack?: 'history' | 'close'
 }
 
 export interface WebViewHost {
@@ -81,8 +90,20 @@ export const SCRIPTLESS_STOP_MS = 400
 /** A history entry of a document that told the client nothing (another site): its address is not known. */
 const UNKNOWN_DOC = ''
 
+/**
+ * Elements of the client that a web view drawn above the client's own document (a phone's) must
+ * leave uncovered carry this attribute; whoever shows, moves or removes one calls
+ * `keepClearChanged()`.
+ */
+export const KEEP_CLEAR_ATTR = 'data-wx-keep-clear'
+export const KEEP_CLEAR_EVENT = 'wx-keep-clear'
+
+export function keepClearChanged(): void {
+  if (typeof window !== 'undefined') window.dispatchEvent(new Event(KEEP_CLEAR_EVENT))
+}
+
 /** What the page script posts to the client. */
-interface PageNote {
+export interface PageNote {
   kora: 1
   type: 'start' | 'stop' | 'leave' | 'stay' | 'console' | 'download' | 'bridge' | 'history'
   url?: string
@@ -95,9 +116,11 @@ interface PageNote {
   mimeType?: string
   fileName?: string
   contentLength?: number
+  /** The posting document's origin, as the page script reads it (phone web views only). */
+  origin?: string
 }
 
-function isPageNote(data: unknown): data is PageNote {
+export function isPageNote(data: unknown): data is PageNote {
   return typeof data === 'object' && data !== null && (data as { kora?: unknown }).kora === 1 && typeof (data as { type?: unknown }).type === 'string'
 }
 
@@ -107,6 +130,48 @@ function isPageNote(data: unknown): data is PageNote {
  */
 function postNote(win: Window, note: { type: string } & Record<string, unknown>, origin: string): void {
   win.postMessage({ kora: 1, ...note }, origin === 'null' ? '*' : origin)
+}
+
+/** Console lines and download requests of the shown document, as the layer's events. */
+export function reportSideNote(note: PageNote, events: WebViewEvents): void {
+  if (note.type === 'console') events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))
+  else if (note.type === 'download') {
+    const request = downloadOf(note)
+    if (request) events.onDownload?.(request)
+  }
+}
+
+/** The download request of a download note, or none. */
+function downloadOf(note: PageNote): DownloadRequest | undefined {
+  if (typeof note.url !== 'string') return undefined
+  return {
+    url: note.url,
+    mimeType: String(note.mimeType ?? ''),
+    fileName: String(note.fileName ?? ''),
+    contentLength: typeof note.contentLength === 'number' ? note.contentLength : -1,
+  }
+}
+
+/** Load start and stop as a web view reports them: one start per load, however often a start is seen. */
+export class LoadReport {
+  private loading = false
+  constructor(private readonly events: WebViewEvents) {}
+
+  start(url: string): void {
+    if (this.loading) return
+    this.loading = true
+    this.events.onLoadStart?.(url)
+  }
+
+  stop(url: string, title: string | null): void {
+    this.loading = false
+    this.events.onLoadStop?.(url, title)
+  }
+
+  /** A load that ended without a stop (refused or failed). */
+  end(): void {
+    this.loading = false
+  }
 }
 
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads'
@@ -133,17 +198,18 @@ export class IframeWebViewHost implements WebViewHost {
   private leaving = false
   private zoom: number
   private lastUrl = ''
-  private loading = false
   /** Counts the frame's loads; a scriptless stop waits for a note of the same load. */
   private loadNo = 0
   private notedLoad = -1
   private readonly onMessage = (e: MessageEvent): void => this.receive(e)
+  private readonly load: LoadReport
 
   constructor(
     private readonly options: WebViewOptions,
     private readonly events: WebViewEvents,
   ) {
     this.zoom = options.textZoom
+    this.load = new LoadReport(events)
   }
 
   get userAgent(): string {
@@ -177,18 +243,7 @@ export class IframeWebViewHost implements WebViewHost {
     this.title = null
     this.back = false
     this.lastUrl = url
-    this.noteStart(url)
-  }
-
-  private noteStart(url: string): void {
-    if (this.loading) return
-    this.loading = true
-    this.events.onLoadStart?.(url)
-  }
-
-  private noteStop(url: string, title: string | null): void {
-    this.loading = false
-    this.events.onLoadStop?.(url, title)
+    this.load.start(url)
   }
 
   loadUrl(url: string): void {
@@ -204,7 +259,7 @@ export class IframeWebViewHost implements WebViewHost {
     this.startLoad(url)
     if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
       // Anything but a web address (a relative address without a binding, "javascript:") is not loaded.
-      this.loading = false
+      this.load.end()
       this.events.onLoadError?.(url, ERROR_UNSUPPORTED_URL, 'unsupported URL')
       return
     }
@@ -333,8 +388,8 @@ export class IframeWebViewHost implements WebViewHost {
       this.origin = undefined
       this.back = false
       this.title = null
-      this.noteStart(this.lastUrl)
-      this.noteStop(this.lastUrl, null)
+      this.load.start(this.lastUrl)
+      this.load.stop(this.lastUrl, null)
     }, SCRIPTLESS_STOP_MS)
   }
 
@@ -369,7 +424,7 @@ export class IframeWebViewHost implements WebViewHost {
         this.lastUrl = note.url ?? this.lastUrl
         this.noteDocument(this.lastUrl, note.navigationType)
         this.sendConfig()
-        this.noteStart(this.lastUrl)
+        this.load.start(this.lastUrl)
         return
       case 'stop': {
         // After the frame's load event of its document (a start comes before it).
@@ -379,24 +434,14 @@ export class IframeWebViewHost implements WebViewHost {
         const url = note.url ?? this.lastUrl
         this.lastUrl = url
         if (typeof note.status === 'number' && note.status >= 400) this.events.onHttpError?.(url, note.status)
-        this.noteStop(url, this.title)
+        this.load.stop(url, this.title)
         return
       }
       case 'history':
         this.back = note.canGoBack === true
         return
-      case 'console':
-        this.events.onConsole?.(note.level ?? 'log', String(note.text ?? ''))
-        return
-      case 'download':
-        if (typeof note.url !== 'string') return
-        this.events.onDownload?.({
-          url: note.url,
-          mimeType: String(note.mimeType ?? ''),
-          fileName: String(note.fileName ?? ''),
-          contentLength: typeof note.contentLength === 'number' ? note.contentLength : -1,
-        })
-        return
+      default:
+        reportSideNote(note, this.events)
     }
   }
 }

@@ -8,6 +8,7 @@
  * The axios instance is made on the client's first request: the HTTP library stays out of the
  * first page's scripts, and registering a client at start costs nothing.
  */
+import { errorText } from '../utils/error_text'
 import type { AxiosError, AxiosInstance, AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios'
 import type { Lifecycle } from '../basic/registry'
 import { PlimsorHttpOverrides } from '../platform/http_overrides'
@@ -93,7 +94,7 @@ export function failureText(e: unknown): string {
     if (timedOut) return `${TIMEOUT_PHRASE}: ${e.message}`
     return e.code ? `${e.code}: ${e.message}` : e.message
   }
-  return e instanceof Error ? e.message : String(e)
+  return errorText(e)
 }
 
 export function toPortalResponse(r: AxiosResponse<unknown>): PortalResponse {

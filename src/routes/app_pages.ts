@@ -81,7 +81,7 @@ export const AppPages = {
     { name: '/login', page: () => import('../pages/login/LoginPage.vue'), binding: () => new LoginBinding() },
     { name: '/home', page: () => import('../pages/home/HomePage.vue'), binding: () => new HomeBinding() },
     { name: '/h5', page: () => import('../pages/h5/InWebViewPage.vue') },
-    { name: '/h5w', page: placeholder('/h5w') },
+    { name: '/h5w', page: () => import('../pages/h5/WebViewPage.vue') },
     { name: '/search_app', page: () => import('../pages/apps/SearchAppPage.vue'), binding: () => new AppsSearchBinding() },
     { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
     { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },

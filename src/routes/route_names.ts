@@ -27,9 +27,10 @@ export type H5Source = 'catalogue' | 'notice' | 'repair' | 'banner' | 'config' |
  * is built from it and the current binding), `title` the app bar's title, `showAppBar` (default
  * false) shows the app bar, `horization` (default false) a landscape page, `test` (default false)
  * loads the built-in bridge test page instead of the address, `callBack` (default true) whether
- * the bridge method "back" may close the page. `source` says where the address came from and
- * `opener` (with the source "page") the origin of the document that opened it: they decide
- * whether the page's own origin may use the bridge (`pageTrust`); without a source it may not.
+ * the bridge method "back" may close the page. The simple web view "/h5w" takes the same.
+ * `source` says where the address came from and `opener` (with the source "page") the origin of
+ * the document that opened it: they decide whether the page's own origin may use the bridge
+ * (`pageTrust`); without a source it may not.
  */
 export interface H5Args {
   url?: string
@@ -65,7 +66,7 @@ export interface RouteArgsMap {
   '/login': LoginArgs
   '/home': NoArgs
   '/h5': H5Args
-  '/h5w': NoArgs
+  '/h5w': H5Args
   '/search_app': NoArgs
   '/all_app': NoArgs
   '/abort': NoArgs

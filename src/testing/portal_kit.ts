@@ -11,7 +11,7 @@ import { Get } from '../basic/registry'
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { Nav } from '../routes/navigator'
-import { ToastUtil } from '../utils/toast_util'
+import { PlatformToast } from '../platform/native_toast'
 import { ensureDemoSettings, type DemoSettings } from '../../devserver/demo_settings'
 import { FakePortal } from '../../devserver/portal/server'
 import { useSignedInUserController, type SignedInUserController } from '../provider/signed_in_user'
@@ -74,7 +74,7 @@ function createPortalKit(): PortalKit {
     reset() {
       Nav.register([{ name: '/splash' }, { name: '/home' }, { name: '/login' }])
       kit.toast = new RecordingToast()
-      ToastUtil.toast = kit.toast
+      PlatformToast.use(kit.toast)
       kit.users = new StubUserController()
       useSignedInUserController(StubUserController)
       Get.put(StubUserController, kit.users)

@@ -8,8 +8,8 @@ import { Nav } from '../routes/navigator'
 import { ToastUtil } from '../utils/toast_util'
 import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
-import { MemoryBackend, resetSharedPreferences } from '../platform/preferences'
-import { setSqlDriver } from '../platform/sqlite'
+import { MemoryBackend, SharedPreferencesBackend } from '../platform/preferences'
+import { SqlEngine } from '../platform/sqlite'
 import { SqlManager } from '../dao/sql_manager'
 import { EnvProvider } from '../db/env_db_provider'
 import { AccountProvider } from '../db/account_db_provider'
@@ -17,18 +17,32 @@ import { AppConfig } from '../config/app_config'
 import { useSignedInUserController } from '../provider/signed_in_user'
 import { Config } from '../ble/config/config'
 import { LockSettings } from '../ble/config/lock_settings'
-import { browserConnectivity, HttpManager } from '../ble/http/http_manager'
+import { HttpManager } from '../ble/http/http_manager'
 import { LockRandom } from '../ble/utils/random'
 import { LoadingUtils } from '../ble/utils/loading_utils'
+import { BleMethodManage } from '../ble/lock_message/effect'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
-import { PushPlatform } from '../platform/push_service'
+import { usePushHost } from '../controller/push_handlers'
+import { AppIconBadge, PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
-import { BrowserPermissions, Permissions } from '../platform/permissions'
-import { FrameStorageCleaner, WebStorage } from '../platform/web_storage'
+import { Camera } from '../platform/camera'
+import { FaceDetection } from '../platform/face_detector'
+import { FaceCameraPages } from '../controller/capture/face_camera_state'
+import { Permissions } from '../platform/permissions'
+import { WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
+import { WebViewHosts } from '../platform/web_view_layer'
+import { PlatformToast } from '../platform/native_toast'
+import { Assets } from '../platform/assets'
+import { LocalFiles } from '../platform/local_files'
+import { ProtectedKeys } from '../platform/protected_store'
+import { AppLifecycle } from '../platform/app_lifecycle'
+import { AppExit } from '../platform/app_exit'
+import { AppRestart } from '../platform/app_restart'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
+import { RefusedDialog } from '../controller/permission_request'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
 import { Services } from '../basic/services'
@@ -44,18 +58,22 @@ export function memorySqlDriver(): MemorySqlDriver {
   return sqlDriver
 }
 
+/**
+ * Each module resets itself (its own `reset`); a platform layer goes back to its default with
+ * `use(undefined)`, or gets the recording or in-memory implementation that every test starts with.
+ */
 export function resetAll(): void {
   // Routes and registrations first: their controllers' onClose may still reach the rest.
   Nav.reset()
   Get.reset()
   ToastUtil.reset()
-  ToastUtil.toast = new RecordingToast()
+  PlatformToast.use(new RecordingToast())
   Clock.reset()
   Log.useBuildSink()
-  resetSharedPreferences(new MemoryBackend())
+  SharedPreferencesBackend.use(new MemoryBackend())
   sqlDriver?.dispose()
   sqlDriver = new MemorySqlDriver()
-  setSqlDriver(sqlDriver)
+  SqlEngine.use(sqlDriver)
   SqlManager.reset()
   EnvProvider.reset()
   AccountProvider.reset()
@@ -69,22 +87,30 @@ export function resetAll(): void {
   Config.reset()
   LockSettings.reset()
   HttpManager.resetShared()
-  HttpManager.connectivity = browserConnectivity
-  LockRandom.use(null)
+  LockRandom.use(undefined)
   LoadingUtils.useHost(new RecordingOverlayHost())
+  BleMethodManage.useCentral(undefined)
   // Push, host channel and the other device services of the screens.
   resetPushForTests()
+  usePushHost(undefined)
   PushPlatform.use(undefined)
-  PushPlatform.useIconBadge(undefined)
+  AppIconBadge.use(undefined)
   HostPlatform.use(undefined)
-  Permissions.service = new BrowserPermissions()
-  WebStorage.cleaner = new FrameStorageCleaner()
-  ScreenOrientation.current = 'portrait'
-  ScreenOrientation.listeners.clear()
-  NamedPorts.ports.clear()
-  Loading.current = undefined
-  Loading.pending = Promise.resolve()
-  Loading.wanted = 0
-  Loading.shows = 0
+  Camera.use(undefined)
+  FaceDetection.use(undefined)
+  FaceCameraPages.reset()
+  Permissions.use(undefined)
+  RefusedDialog.reset()
+  WebStorage.use(undefined)
+  WebViewHosts.use(undefined)
+  Assets.use(undefined)
+  LocalFiles.use(undefined)
+  ProtectedKeys.use(undefined)
+  AppLifecycle.use(undefined)
+  AppExit.use(undefined)
+  AppRestart.use(undefined)
+  ScreenOrientation.reset()
+  NamedPorts.reset()
+  Loading.reset()
   InJsBridgeUtil.reset()
 }

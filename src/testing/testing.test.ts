@@ -3,6 +3,7 @@ import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
 import { Clock } from '../utils/clock'
 import { ToastUtil } from '../utils/toast_util'
+import { PlatformToast } from '../platform/native_toast'
 import { getSharedPreferences } from '../platform/preferences'
 import { SqlManager } from '../dao/sql_manager'
 import { LockSettings } from '../ble/config/lock_settings'
@@ -30,7 +31,7 @@ describe('the reset before each test', () => {
     expect(Nav.depth).toBe(0)
     expect(Clock.now()).toBeGreaterThan(0)
     expect(ToastUtil.filterCache.size).toBe(0)
-    expect((ToastUtil.toast as RecordingToast).shown).toEqual([])
+    expect((PlatformToast.get() as RecordingToast).shown).toEqual([])
     expect((await getSharedPreferences()).getString('left')).toBeUndefined()
     expect(await SqlManager.instance.isTableExits('leftover')).toBe(false)
     expect(LockSettings.signSalt()).not.toBe('abcdef')

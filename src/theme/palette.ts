@@ -193,6 +193,16 @@ export const Palette = {
   scanImageBackground: 0xffffffff,
   /** The shutter button of the photo view. */
   shutterButton: 0xffdddddd,
+  /** The frame and the moving line of the lock's scanning page. */
+  lockScanLine: 0xff4caf50,
+  /** A round camera button that is on (the torch). */
+  cameraButtonPressed: 0xff4caf50,
+  /** The face camera's opaque mask around its round window. */
+  faceMask: 0xff2196f3,
+  /** The face camera's ring that fills up until the page's time runs out. */
+  faceRing: 0xff4caf50,
+  /** Behind the face camera's picture, where the picture does not reach. */
+  faceCameraBackground: 0xff9e9e9e,
 
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
@@ -272,7 +282,8 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'danger', 'errorText', 'formDanger', 'checkedMark', 'safeDaysText', 'safeDot', 'safeDotRing', 'repairBackground', 'badgeBackground', 'onBadge',
   'actionColor', 'confirmButton', 'highlight', 'sliderTrack', 'sliderKnob', 'sliderKnobShadow', 'closeButton', 'closeButtonIcon',
   'dialogBackdrop', 'dialogShadow', 'photoViewerBackdrop', 'popupShadow', 'formCardShadow', 'logoShadow', 'appIconShadow', 'markShadow',
-  'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground',
+  'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground', 'lockScanLine', 'cameraButtonPressed',
+  'faceMask', 'faceRing', 'faceCameraBackground',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())

@@ -10,7 +10,7 @@ const UNITS = ['B', 'K', 'M', 'G'] as const
 export class CacheUtil {
   /** Bytes of a file, or of everything below a folder; 0 for anything else. Links are not followed. */
   static async getTotalSizeOfFilesInDir(path: string): Promise<number> {
-    const fs = LocalFiles.backend
+    const fs = LocalFiles.get()
     const st = await fs.stat(path)
     if (!st) return 0
     if (st.kind === 'file') return st.size
@@ -36,7 +36,7 @@ export class CacheUtil {
    * a link: what it points to is never touched, so nothing outside the folder is lost.
    */
   static async delDir(path: string): Promise<void> {
-    const fs = LocalFiles.backend
+    const fs = LocalFiles.get()
     const root = normalizePath(path)
     const st = await fs.stat(root)
     if (st?.kind === 'dir') {
@@ -55,7 +55,7 @@ export class CacheUtil {
 
   /** Every entry below a folder, parents before children, without following links. */
   private static async walk(dir: string): Promise<string[]> {
-    const fs = LocalFiles.backend
+    const fs = LocalFiles.get()
     const out: string[] = []
     for (const name of await fs.list(dir)) {
       const path = joinPath(dir, name)
@@ -67,7 +67,7 @@ export class CacheUtil {
 
   /** Reads the storage permission state (asks nothing), then deletes the folder. */
   static async requestPermission(path: string): Promise<void> {
-    await Permissions.status('storage')
+    await Permissions.get().status('storage')
     await CacheUtil.delDir(path)
   }
 }

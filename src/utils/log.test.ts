@@ -155,10 +155,7 @@ describe('deep values', () => {
 })
 
 describe('when no sink listens', () => {
-  afterEach(() => {
-    vi.unstubAllEnvs()
-    vi.restoreAllMocks()
-  })
+  afterEach(() => vi.unstubAllEnvs())
 
   it('formats nothing: no formatting, no redaction, no record turned into JSON', () => {
     const format = vi.spyOn(LogFormat, 'line')
@@ -190,8 +187,6 @@ describe('when no sink listens', () => {
 })
 
 describe('the formatter loads with the first line', () => {
-  afterEach(() => vi.restoreAllMocks())
-
   it('lines logged before it is there wait for it and are written in order, redacted, to the sink they were logged to', async () => {
     vi.resetModules()
     const fresh = await import('./log')

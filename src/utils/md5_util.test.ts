@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 import { rsaEncrypt, RsaKeyError } from './md5_util'
 import { Assets } from '../platform/assets'
 
 let privatePem = ''
+let publicPem = ''
 
 beforeAll(() => {
   const pair = generateKeyPairSync('rsa', {
@@ -13,9 +14,13 @@ beforeAll(() => {
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   })
   privatePem = pair.privateKey
+  publicPem = pair.publicKey
+})
+
+beforeEach(() => {
   Assets.use(async (path) => {
     if (path !== 'assets/rsa/public.pem') throw new Error('asset missing')
-    return pair.publicKey
+    return publicPem
   })
 })
 

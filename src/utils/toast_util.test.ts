@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ToastUtil } from './toast_util'
-import type { NativeToast } from '../platform/native_toast'
+import { PlatformToast, type NativeToast } from '../platform/native_toast'
 import { Log } from './log'
 import { Clock } from './clock'
 import { FakeClock } from '../testing/fake_clock'
@@ -29,7 +29,7 @@ const at = async (seconds: number, text: string) => {
 
 beforeEach(() => {
   toast = new FakeToast()
-  ToastUtil.toast = toast
+  PlatformToast.use(toast)
   clock = new FakeClock()
   Clock.use(clock)
 })

@@ -2,7 +2,7 @@
  * The client's short messages. The same text is not shown again within 2.5 seconds; a different
  * text takes the place of the toast on screen, unless it was itself shown within that window.
  */
-import { IonicNativeToast, type NativeToast } from '../platform/native_toast'
+import { PlatformToast } from '../platform/native_toast'
 import { Clock } from './clock'
 import { Log } from './log'
 
@@ -14,7 +14,6 @@ export class ToastUtil {
   static lastTime?: number
   /** Each text ever shown and when it was last shown (microseconds). */
   static readonly filterCache = new Map<string, number>()
-  static toast: NativeToast = new IonicNativeToast()
 
   static async showToast(text: string): Promise<void> {
     if (ToastUtil.lastMsg !== undefined && ToastUtil.lastMsg !== text) {
@@ -22,7 +21,7 @@ export class ToastUtil {
       const recent = shownAt !== undefined && Clock.micros() - shownAt <= TOAST_WINDOW_US
       if (!recent) {
         ToastUtil.lastTime = undefined
-        const cancelled = await ToastUtil.toast.cancel()
+        const cancelled = await PlatformToast.get().cancel()
         if (cancelled) Log.d('Toast已取消：展示内容（lastMsg:' + ToastUtil.lastMsg + '/msg:' + text + '）')
       }
     }
@@ -31,7 +30,7 @@ export class ToastUtil {
       ToastUtil.lastMsg = text
       ToastUtil.lastTime = now
       ToastUtil.filterCache.set(text, now)
-      await ToastUtil.toast.show(text)
+      await PlatformToast.get().show(text)
     }
   }
 

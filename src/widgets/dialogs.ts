@@ -1,6 +1,6 @@
 /**
- * The screens' confirmation dialog and loading overlay, over Ionic's alert and loading
- * controllers (loaded on first use).
+ * The screens' confirmation dialog and the client's one loading overlay, over Ionic's alert and
+ * loading controllers (loaded on first use).
  *
  * A confirmation dialog does not close by itself when a button is tapped: the answer says which
  * button was tapped, and the caller closes the dialog with `close()` where it wants to. A tap
@@ -70,10 +70,23 @@ export async function confirm(opts: ConfirmOptions): Promise<boolean> {
   return answer === 'ok'
 }
 
+/** What a message of the overlay says about its text. */
+export type OverlayMessageKind = 'info' | 'success' | 'error'
+
+interface OverlayContent {
+  message: string
+  spinner: 'circular' | null
+  cssClass: string
+  /** Milliseconds until it goes by itself; none for the loading indicator. */
+  duration?: number
+}
+
 /**
- * The loading overlay with a text: one at a time, closed only when it is shown. A dismiss that
- * comes before the overlay is up cancels it, so that work done at once (a page that loads in a
- * few milliseconds) neither flashes an overlay nor has it swallow the next taps.
+ * The client's one loading overlay: a loading indicator with a text, or a message without the
+ * indicator that goes away by itself. One thing at a time: each show takes the place of what was
+ * there. A dismiss that comes before the overlay is up cancels it, so that work done at once (a
+ * page that loads in a few milliseconds) neither flashes an overlay nor has it swallow the next
+ * taps. The lock module draws its overlay through this one (controller/loading_ui.ts).
  */
 export const Loading = {
   current: undefined as { dismiss(): Promise<boolean> } | undefined,
@@ -82,7 +95,17 @@ export const Loading = {
   wanted: 0,
   shows: 0,
 
+  /** The loading indicator with the text, until it is dismissed. */
   show(text: string): Promise<void> {
+    return Loading.present({ message: text, spinner: 'circular', cssClass: 'wx-loading' })
+  },
+
+  /** A message without the indicator, gone by itself after `durationMs` (or at the next show or dismiss). */
+  message(text: string, durationMs: number, kind: OverlayMessageKind = 'info'): Promise<void> {
+    return Loading.present({ message: text, spinner: null, cssClass: `wx-loading wx-loading--message wx-loading--${kind}`, duration: durationMs })
+  },
+
+  present(content: OverlayContent): Promise<void> {
     const show = ++Loading.shows
     Loading.wanted = show
     Loading.pending = Loading.pending.then(async () => {
@@ -92,19 +115,31 @@ export const Loading = {
         await Loading.current?.dismiss()
         Loading.current = undefined
         if (Loading.wanted !== show) return
-        const el = await loadingController.create({ message: text, spinner: 'circular', backdropDismiss: false, cssClass: 'wx-loading' })
+        const el = await loadingController.create({ ...content, backdropDismiss: false })
         if (Loading.wanted !== show) {
           // Made but never shown: it leaves the page again.
           el.remove()
           return
         }
         Loading.current = el
+        // A message that goes by itself is no longer the one shown.
+        void el.onDidDismiss().then(() => {
+          if (Loading.current === el) Loading.current = undefined
+        })
         await el.present()
       } catch (e) {
         Log.e('loading overlay failed:', e)
       }
     })
     return Loading.pending
+  },
+
+  /** Tests: nothing shown, nothing under way. */
+  reset(): void {
+    Loading.current = undefined
+    Loading.pending = Promise.resolve()
+    Loading.wanted = 0
+    Loading.shows = 0
   },
 
   /** Closes the overlay when it is shown (after a `show` still under way has finished). */

@@ -6,8 +6,10 @@ let presentGate: Promise<void> = Promise.resolve()
 vi.mock('@ionic/vue', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   loadingController: {
-    async create(opts: { message: string }) {
-      events.push('create ' + opts.message)
+    async create(opts: { message: string; spinner?: string | null; duration?: number }) {
+      events.push('create ' + opts.message + (opts.spinner === null ? ' without indicator' : '') + (opts.duration ? ` for ${opts.duration} ms` : ''))
+      let dismissed: () => void = () => undefined
+      const gone = new Promise<void>((r) => (dismissed = r))
       return {
         async present() {
           await presentGate
@@ -15,8 +17,10 @@ vi.mock('@ionic/vue', async (importOriginal) => ({
         },
         async dismiss() {
           events.push('dismiss ' + opts.message)
+          dismissed()
           return true
         },
+        onDidDismiss: () => gone,
         remove() {
           events.push('remove ' + opts.message)
         },
@@ -26,6 +30,8 @@ vi.mock('@ionic/vue', async (importOriginal) => ({
 }))
 
 const { Loading } = await import('./dialogs')
+const { LoadingUtils } = await import('../ble/utils/loading_utils')
+const { lockOverlayHost } = await import('../controller/loading_ui')
 
 describe('the loading overlay', () => {
   it('shows and closes in order; a dismiss before it is up cancels it and leaves nothing behind', async () => {
@@ -62,5 +68,34 @@ describe('the loading overlay', () => {
     expect(events.filter((e) => e.startsWith('present'))).toEqual(['present 第二'])
     await Loading.dismiss()
     expect(events.at(-1)).toBe('dismiss 第二')
+  })
+
+  it('a message shows without the indicator for its time; a show takes its place, and a message gone by itself needs no dismiss', async () => {
+    events.length = 0
+    await Loading.message('请求服务器出错!', 2000, 'error')
+    await Loading.show('开锁中')
+    expect(events).toEqual(['create 请求服务器出错! without indicator for 2000 ms', 'present 请求服务器出错!', 'dismiss 请求服务器出错!', 'create 开锁中', 'present 开锁中'])
+    await Loading.dismiss()
+
+    events.length = 0
+    await Loading.message('确认成功', 2000, 'success')
+    // The overlay took it away itself (its time ran out): nothing is left to close.
+    await (Loading.current as unknown as { dismiss(): Promise<boolean> }).dismiss()
+    await Promise.resolve()
+    expect(Loading.current).toBeUndefined()
+    await Loading.dismiss()
+    expect(events.filter((e) => e.startsWith('dismiss'))).toEqual(['dismiss 确认成功'])
+  })
+
+  it('the lock module draws through it: its loading text, then its error message in its place', async () => {
+    LoadingUtils.useHost(lockOverlayHost)
+    events.length = 0
+    LoadingUtils.show('开锁中')
+    LoadingUtils.showError('智能锁数据异常')
+    await LoadingUtils.idle()
+    expect(events).toEqual(['create 开锁中', 'present 开锁中', 'dismiss 开锁中', 'create 智能锁数据异常 without indicator for 2000 ms', 'present 智能锁数据异常'])
+    LoadingUtils.dismiss()
+    await LoadingUtils.idle()
+    expect(events.at(-1)).toBe('dismiss 智能锁数据异常')
   })
 })

@@ -2,7 +2,8 @@
  * End-to-end fixtures: the demo servers (built client, fake portal) on free ports for each
  * worker, and a phone-sized page of the client with a chosen key-value store.
  */
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type FrameLocator, type Page } from '@playwright/test'
+import { writeFile } from 'node:fs/promises'
 import { startServers, type DemoServers } from '../../devserver/index.ts'
 import { encodePref, type PrefValue } from '../../src/platform/pref_codec.ts'
 
@@ -53,6 +54,18 @@ export function portalBindingJson(portalUrl: string, name = '青岚智造'): str
 }
 
 export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
+  // The client's console (the debug log, the pages' lines and errors) is kept out of the run's
+  // output; a failing test gets it as an attachment, which the failure's report names.
+  page: async ({ page }, use, testInfo) => {
+    const lines: string[] = []
+    page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`))
+    page.on('pageerror', (e) => lines.push(`[page error] ${e.message}`))
+    await use(page)
+    if (testInfo.status === testInfo.expectedStatus || lines.length === 0) return
+    const file = testInfo.outputPath('client-console.txt')
+    await writeFile(file, lines.join('\n') + '\n')
+    await testInfo.attach('client console', { path: file, contentType: 'text/plain' })
+  },
   servers: [
     // Playwright reads the fixtures a function needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
@@ -66,7 +79,7 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
   app: async ({ page, servers }, use) => {
     // The servers live as long as the worker, which runs tests of several files: each test starts
     // without the scripted replies and request logs that an earlier one left.
-    for (const server of [servers.portal, servers.client, servers.lock, servers.foreign]) {
+    for (const server of [servers.portal, servers.secondPortal, servers.client, servers.lock, servers.foreign]) {
       server.clearScripts()
       server.clearLog()
     }
@@ -118,5 +131,24 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
     await use(app)
   },
 })
+
+/** The web view of the browser page on top. */
+export function web(page: Page): FrameLocator {
+  return page.locator('iframe.wx-webview').last().contentFrame()
+}
+
+/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
+export async function pushTransitionOver(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+}
+
+/** Every toast's text that is in the page now (they leave the page once they are hidden). */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect.poll(() => toastTexts(page)).toContain(text)
+}
 
 export { expect }

@@ -1,4 +1,4 @@
-import { test, expect, type ClientApp } from './fixtures'
+import { test, expect, pushTransitionOver, web, type ClientApp } from './fixtures'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import { FLOOD_PATH, FOREIGN_CONSOLE_LINE, FOREIGN_PATH } from '../../devserver/resources/demo_apps.ts'
 import type { FrameLocator, Page } from '@playwright/test'
@@ -8,11 +8,6 @@ const RID = 'rid-e2e-7'
 test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
 })
-
-/** The web view of the browser page on top. */
-function web(page: Page): FrameLocator {
-  return page.locator('iframe.wx-webview').last().contentFrame()
-}
 
 async function reply(frame: FrameLocator, id: string): Promise<string> {
   const el = frame.locator(`[data-reply="${id}"]`)
@@ -24,11 +19,6 @@ async function call(frame: FrameLocator, id: string): Promise<string> {
   await frame.locator(`[data-reply="${id}"]`).evaluate((el) => (el.textContent = ''))
   await frame.locator(`[data-call="${id}"]`).click()
   return reply(frame, id)
-}
-
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
-async function pushTransitionOver(page: Page): Promise<void> {
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
 }
 
 /** Signed in with a push registration id, on "/home". */

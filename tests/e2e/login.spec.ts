@@ -4,18 +4,9 @@
 import type { Page } from '@playwright/test'
 import { demoBindingText } from '../../devserver/index.ts'
 import { PORTAL_PATHS } from '../../devserver/portal/server.ts'
-import { test, expect, portalBindingJson, type ClientApp } from './fixtures'
+import { test, expect, expectToast, portalBindingJson, toastTexts, type ClientApp } from './fixtures'
 
 const SHOTS = process.env.WEXLORA_SHOTS
-
-/** Every toast's text that is in the page now (they leave the page once they are hidden). */
-function toastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))
-}
-
-async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(() => toastTexts(page)).toContain(text)
-}
 
 async function openLogin(app: ClientApp, prefs: Record<string, string | boolean> = {}, platforms?: string[]): Promise<void> {
   await app.open({ prefs: { showed_private_dialog: true, host_config: portalBindingJson(app.servers.portalUrl), ...prefs }, platforms })
@@ -290,27 +281,28 @@ test.describe('binding by code', () => {
       await expect(page.getByTestId('login-binding-name')).toHaveText('切换企业')
       expect(await page.evaluate(() => window.__wexlora!.envRows())).toEqual([])
 
-      servers.portal.clearLog()
-      const text = demoBindingText(servers.portalUrl)
+      // The printed binding code: the second demo enterprise.
+      servers.secondPortal.clearLog()
+      const text = servers.bindingCode
       await page.evaluate((t) => window.__wexlora!.hostScript('scanqr', t), text)
       await page.getByTestId('login-scan').click()
       await expect.poll(() => page.evaluate(() => window.__wexlora!.envRows().then((r) => r.length))).toBe(1)
-      expect(servers.portal.requests(PORTAL_PATHS.health)).toHaveLength(1)
-      await expect(page.getByTestId('login-binding-name')).toHaveText('青岚智造')
+      expect(servers.secondPortal.requests(PORTAL_PATHS.health)).toHaveLength(1)
+      await expect(page.getByTestId('login-binding-name')).toHaveText('澄川物流')
       await expectToast(page, 'Wexlora企业已绑\n  定，请登录')
       const rows = await page.evaluate(() => window.__wexlora!.envRows())
-      expect(rows[0]).toMatchObject({ ex: servers.portalUrl, sys: '青岚智造', cur: 1 })
+      expect(rows[0]).toMatchObject({ ex: servers.secondPortalUrl, sys: '澄川物流', cur: 1 })
 
       // The same four addresses under another name: the stored binding stays, no new row.
-      await page.evaluate((t) => window.__wexlora!.hostScript('scanqr', t), demoBindingText(servers.portalUrl, '别的名字'))
+      await page.evaluate((t) => window.__wexlora!.hostScript('scanqr', t), demoBindingText(servers.secondPortalUrl, '别的名字'))
       await page.getByTestId('login-scan').click()
-      await expect.poll(() => servers.portal.requests(PORTAL_PATHS.health).length).toBe(2)
+      await expect.poll(() => servers.secondPortal.requests(PORTAL_PATHS.health).length).toBe(2)
       await page.waitForTimeout(300)
       expect(await page.evaluate(() => window.__wexlora!.envRows())).toHaveLength(1)
-      await expect(page.getByTestId('login-binding-name')).toHaveText('青岚智造')
+      await expect(page.getByTestId('login-binding-name')).toHaveText('澄川物流')
 
       // Health check answering 500.
-      servers.portal.script('GET', PORTAL_PATHS.health, { status: 500, body: 'down', times: 1 })
+      servers.secondPortal.script('GET', PORTAL_PATHS.health, { status: 500, body: 'down', times: 1 })
       await page.evaluate((t) => window.__wexlora!.hostScript('scanqr', t), text.replace(/&in=[^&]*/, '&in=http://elsewhere.invalid'))
       await page.getByTestId('login-scan').click()
       await expectToast(page, '请检查服务配置')
@@ -320,7 +312,7 @@ test.describe('binding by code', () => {
     }
   })
 
-  test('without a binding a field asks to bind: the permission dialog first, refusals asked again once, a cancelled scan refused', async ({ app }) => {
+  test('without a binding a field asks to bind: the permission dialog first, refusals asked again once, a refused camera still scans, a cancelled scan refused', async ({ app }) => {
     const { page, servers } = app
     const remote = servers.client.remoteConfig
     servers.client.remoteConfig = { description: '', forgetPassword: false }
@@ -344,14 +336,18 @@ test.describe('binding by code', () => {
       await expect.poll(cameraRequests).toBe(2)
       await page.waitForTimeout(300)
       expect(await cameraRequests()).toBe(2)
-      expect(await page.evaluate(() => window.__wexlora!.hostCalls().filter((c) => c.method === 'scanqr').length)).toBe(0)
+      // Without the camera the scanner still opens (it reads pictures); the test scanner answers a
+      // cancelled scan, which is refused.
+      const scans = () => page.evaluate(() => window.__wexlora!.hostCalls().filter((c) => c.method === 'scanqr').length)
+      expect(await scans()).toBe(1)
+      await expectToast(page, '绑定失败，请检查二维码')
 
-      // Granted now: the scan runs; the test scanner answers a cancelled scan, which is refused.
+      // Granted now: the scan runs, and is refused again.
       await page.evaluate(() => window.__wexlora!.permissionScript('camera', { status: 'prompt', request: 'granted' }))
       await page.getByTestId('login-scan').click()
       await dialog.getByRole('button', { name: '允许' }).click()
-      await expectToast(page, '绑定失败，请检查二维码')
-      expect(await page.evaluate(() => window.__wexlora!.hostCalls().filter((c) => c.method === 'scanqr').length)).toBe(1)
+      await expect.poll(scans).toBe(2)
+      expect(await cameraRequests()).toBe(3)
     } finally {
       servers.client.remoteConfig = remote
     }

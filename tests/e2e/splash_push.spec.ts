@@ -1,6 +1,5 @@
 import { test, expect, portalBindingJson } from './fixtures'
 import { codePicture } from '../../devserver/code_picture.ts'
-import { demoBindingText } from '../../devserver/index.ts'
 
 const TEST_PLATFORMS = ['push', 'hostChannel']
 
@@ -135,7 +134,7 @@ test.describe('later starts', () => {
 
 test.describe('the browser code scanner', () => {
   test('reads the camera, decodes a picture chosen from the files, and answers none when left', async ({ app }) => {
-    const text = demoBindingText(app.servers.portalUrl)
+    const text = app.servers.bindingCode
     const png = await codePicture(text, 360)
     await app.open({ platforms: ['push'], prefs: { showed_private_dialog: true } })
     const page = app.page

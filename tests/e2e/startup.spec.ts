@@ -178,10 +178,12 @@ test.describe('navigation', () => {
     await app.open()
     const page = app.page
     const pages = () => page.locator('ion-router-outlet > .ion-page').count()
-    // The pages on screen once the transitions have ended.
+    // The pages on screen once the transitions have ended (a placeholder shows its route name).
     const shown = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')].map((e) => e.textContent),
+        [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map(
+          (p) => p.querySelector('[data-testid="route-placeholder"]')?.textContent ?? (p.querySelector('[data-testid="h5w-web"]') ? '/h5w' : p.tagName),
+        ),
       )
     await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
     await expect.poll(shown).toEqual(['/down_load'])

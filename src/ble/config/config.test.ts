@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getSharedPreferences, MemoryBackend, PrefTypeError, resetSharedPreferences } from '../../platform/preferences'
+import { getSharedPreferences, MemoryBackend, PrefTypeError, SharedPreferencesBackend } from '../../platform/preferences'
 import { MemoryKeyStore, ProtectedStore, ProtectedValueError, protectedStore } from '../../platform/protected_store'
 import { Log } from '../../utils/log'
 import { Api } from '../http/api'
@@ -14,7 +14,7 @@ const DEFAULT_ANSWER = import.meta.env.VITE_LOCK_ANSWER_URL as string
 let backend: MemoryBackend
 beforeEach(async () => {
   backend = new MemoryBackend()
-  resetSharedPreferences(backend)
+  SharedPreferencesBackend.use(backend)
   await Config.init()
 })
 

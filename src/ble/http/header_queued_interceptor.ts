@@ -6,6 +6,7 @@
  * from its reply (the request's headers stay as they are), and the reply that set it off is
  * handed on unchanged.
  */
+import { errorText } from '../../utils/error_text'
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
 import { isJsonObject, jsonNumber, parseJsonText, toPlainJson } from '../../utils/json_text'
@@ -68,7 +69,7 @@ export class HeaderQueuedInterceptor {
       try {
         await this.refreshToken()
       } catch (e) {
-        LogUtil.e('刷新令牌失败:' + (e instanceof Error ? e.message : String(e)), 'refreshToken')
+        LogUtil.e('刷新令牌失败:' + errorText(e), 'refreshToken')
       }
     }
     return response

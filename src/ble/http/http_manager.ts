@@ -83,9 +83,10 @@ export class HttpManager {
     return HttpManager.instance
   }
 
-  /** Tests: forget the shared instance. */
+  /** Tests: forget the shared instance, and the browser's connectivity check again. */
   static resetShared(): void {
     HttpManager.instance = undefined
+    HttpManager.connectivity = browserConnectivity
   }
 
   /** Connectivity check before every request (tests and platforms set it). */

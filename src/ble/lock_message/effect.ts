@@ -5,6 +5,7 @@
  * - sealed family (kind "2"): AES-CCM under a nonce derived from the lock's advertisement.
  * Also the readings of the lock record's key and password texts, the checksums and the time bytes.
  */
+import { errorText } from '../../utils/error_text'
 import { LockSettings } from '../config/lock_settings'
 import { AESUtil } from '../utils/aes_util'
 import { hexText, type ByteList } from '../utils/bytes'
@@ -324,7 +325,7 @@ export class BleMethodManage {
         const chunk = chunks[written]
         written += 1
         // A write that throws before it hands back a promise is a failed write like any other.
-        const failed = (e: unknown) => LogUtil.e('发送指令异常>>>' + (e instanceof Error ? e.message : String(e)))
+        const failed = (e: unknown) => LogUtil.e('发送指令异常>>>' + errorText(e))
         try {
           target.write?.(chunk).catch(failed)
         } catch (e) {

@@ -2,6 +2,7 @@
  * The lock module's ciphers: AES-ECB for the token family, the kind-2 nonce, AES-CCM for the
  * sealed family, the kind-1 block encryption, and the lock server's signature cipher.
  */
+import { errorText } from '../../utils/error_text'
 import { cbc, ecb } from '@noble/ciphers/aes.js'
 import { LockSettings } from '../config/lock_settings'
 import { ccmDecrypt, ccmEncrypt } from './aes_ccm'
@@ -26,17 +27,13 @@ function blocks(data: ArrayLike<number>, what: string): Uint8Array {
   return bytes
 }
 
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
 export class AESUtil {
   /** AES-128-ECB without padding; an empty list when the key or the data is refused. */
   static aesEncode(key: ArrayLike<number>, data: ArrayLike<number>): ByteList {
     try {
       return toList(ecb(lockKeyBytes(key), { disablePadding: true }).encrypt(blocks(data, 'data')))
     } catch (e) {
-      LogUtil.e('aes 加密 error:' + failureText(e))
+      LogUtil.e('aes 加密 error:' + errorText(e))
       return []
     }
   }
@@ -45,7 +42,7 @@ export class AESUtil {
     try {
       return toList(ecb(lockKeyBytes(key), { disablePadding: true }).decrypt(blocks(data, 'data')))
     } catch (e) {
-      LogUtil.e('aes 解密 error:' + failureText(e))
+      LogUtil.e('aes 解密 error:' + errorText(e))
       return []
     }
   }
@@ -61,7 +58,7 @@ export class AESUtil {
       LogUtil.e(hexText(nonce), 'nonce')
       return nonce
     } catch (e) {
-      LogUtil.e('aes 加密 error:' + failureText(e))
+      LogUtil.e('aes 加密 error:' + errorText(e))
       return []
     }
   }
@@ -80,7 +77,7 @@ export class AESUtil {
       const aad = LockSettings.associatedData()
       return toList(decrypt ? ccmDecrypt(k, n, aad, input, CCM_TAG) : ccmEncrypt(k, n, aad, input, CCM_TAG))
     } catch (e) {
-      LogUtil.e((decrypt ? 'ccm 解密 error:' : 'ccm 加密 error:') + failureText(e))
+      LogUtil.e((decrypt ? 'ccm 解密 error:' : 'ccm 加密 error:') + errorText(e))
       return null
     }
   }

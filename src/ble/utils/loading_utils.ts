@@ -1,8 +1,9 @@
 /**
  * The lock module's loading overlay: one thing at a time, either a loading indicator with a
  * text or an information, success or error message that goes away by itself. The state is kept
- * here at once; drawing it is the host's job (Ionic's loading overlay and toasts in the client,
- * a recording host in tests), done in call order.
+ * here at once; drawing it is the host's job, done in call order. The lock module draws nothing
+ * itself: the client hands in its one loading overlay (controller/loading_ui.ts, with the
+ * long-lived services), tests a recording host.
  */
 import { Log } from '../../utils/log'
 import { Clock } from '../../utils/clock'
@@ -24,45 +25,15 @@ export interface OverlayHost {
 /** How long a message stays up. */
 export const MESSAGE_MS = 2000
 
-const TOAST_COLOURS = { info: 'dark', success: 'success', error: 'danger' } as const
-
-/** Ionic's loading overlay and toasts; the library is loaded on first use (no DOM before that). */
-export class IonicOverlayHost implements OverlayHost {
-  private loading?: { dismiss(): Promise<boolean> }
-  private toast?: { dismiss(): Promise<boolean> }
-
-  async showLoading(text: string): Promise<void> {
-    await this.hide()
-    const { loadingController } = await import('@ionic/vue')
-    const el = await loadingController.create({ message: text, spinner: 'circular', backdropDismiss: false })
-    this.loading = el
-    await el.present()
-  }
-
-  async showMessage(kind: Exclude<OverlayKind, 'loading'>, text: string, durationMs: number): Promise<void> {
-    await this.hide()
-    const { toastController } = await import('@ionic/vue')
-    const el = await toastController.create({ message: text, duration: durationMs, position: 'middle', color: TOAST_COLOURS[kind] })
-    this.toast = el
-    await el.present()
-  }
-
-  async hide(): Promise<void> {
-    const loading = this.loading
-    const toast = this.toast
-    this.loading = undefined
-    this.toast = undefined
-    await Promise.all([loading?.dismiss(), toast?.dismiss()])
-  }
-}
-
-let host: OverlayHost = new IonicOverlayHost()
+let host: OverlayHost | undefined
 let current: OverlayState | null = null
 let queue: Promise<void> = Promise.resolve()
 let messageTimer: unknown
 
 function draw(op: (h: OverlayHost) => Promise<void>): void {
   const h = host
+  // Before the client has handed its overlay in, only the state is kept.
+  if (!h) return
   queue = queue.then(() => op(h)).catch((e: unknown) => Log.d('loading overlay failed', e))
 }
 
@@ -124,8 +95,8 @@ export class LoadingUtils {
     return queue
   }
 
-  /** Tests: another host, and nothing shown. */
-  static useHost(next: OverlayHost): void {
+  /** The overlay that draws (the client hands in its own; tests a recording one), and nothing shown. */
+  static useHost(next: OverlayHost | undefined): void {
     setState(null)
     host = next
     queue = Promise.resolve()

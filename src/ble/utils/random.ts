@@ -16,8 +16,8 @@ export const LockRandom = {
     if (!(out instanceof Uint8Array) || out.length !== length) throw new Error(`random source gave ${out?.length} bytes, not ${length}`)
     return out
   },
-  /** Tests: another source; `null` puts the secure one back. */
-  use(next: RandomSource | null): void {
+  /** Tests: another source; `undefined` puts the secure one back. */
+  use(next: RandomSource | undefined): void {
     source = next ?? secureSource
   },
 }

@@ -12,6 +12,7 @@ export function pageScriptUrl(): string {
 
 const SAMPLES: Array<[string, Record<string, unknown> | null]> = [
   ['platform', null],
+  ['back', null],
   ['app_type', null],
   ['registrationId', null],
   ['userInfo', null],

@@ -15,16 +15,11 @@ export function scaleText(scale: number): string {
   return Number.isInteger(scale) ? scale.toFixed(1) : String(scale)
 }
 
+/** The engine part that ends both web views' user agents. */
+export const UA_ENGINE = 'AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.3 Mobile/15E148 Safari/604.1'
+
 export function buildUserAgent(registrationId: string, fontScale: number): string {
-  return (
-    'Mozilla/5.0 (' +
-    'android' +
-    '; registrationId/' +
-    registrationId +
-    '; fontSize/' +
-    scaleText(fontScale) +
-    ';) VOzadod/2.0 AppleWebKit/605.1.15 (KHTML, like Gecko) Version/13.0.3 Mobile/15E148 Safari/604.1'
-  )
+  return 'Mozilla/5.0 (' + 'android' + '; registrationId/' + registrationId + '; fontSize/' + scaleText(fontScale) + ';) VOzadod/2.0 ' + UA_ENGINE
 }
 
 /** Text zoom in percent: 100 unless web pages follow the text scale (halves away from zero). */

@@ -1,40 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
-import { UserInfoH5 } from '../../data/userInfo_h5'
-import type { PermissionName, PermissionService, PermissionState } from '../../platform/permissions'
-import { MemoryBackend, getSharedPreferences, resetSharedPreferences, type SharedPreferences } from '../../platform/preferences'
+import type { PermissionName, PermissionState } from '../../platform/permissions'
+import { FakePermissions, putFakeUser, type FakeUser } from '../../testing/bridge_kit'
+import { MemoryBackend, SharedPreferencesBackend, getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
-import { UserController } from '../user_controller'
 import { InJsBridgeUtil, METHOD_NAMES } from './in_js_bridge_util'
 import type { BridgeServices } from './bridge/bridge_context'
 import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 
 type Reply = [fn: string, value: unknown]
-
-/** A permission layer that answers from a table (granted unless told otherwise). */
-class FakePermissions implements PermissionService {
-  answers = new Map<PermissionName, PermissionState[]>()
-  requested: PermissionName[] = []
-  settingsOpened = 0
-  statusOf = new Map<PermissionName, PermissionState>()
-  async status(name: PermissionName): Promise<PermissionState> {
-    return this.statusOf.get(name) ?? 'denied'
-  }
-  async request(name: PermissionName): Promise<PermissionState> {
-    this.requested.push(name)
-    const list = this.answers.get(name)
-    if (!list || list.length === 0) return 'granted'
-    return list.length > 1 ? list.shift()! : list[0]
-  }
-  async openAppSettings(): Promise<void> {
-    this.settingsOpened++
-  }
-}
 
 let perms: FakePermissions
 let services: Partial<BridgeServices>
@@ -45,7 +23,7 @@ let dialogs: string[]
 let dialogAnswer: (toSettings: boolean) => void
 let toasts: string[]
 let store: SharedPreferences
-let user: { user: unknown; logoutAnswer: boolean; logout(): boolean; getUserInfo(): UserInfoH5 }
+let user: FakeUser
 
 function makeController(): typeof controller {
   const c = {
@@ -127,18 +105,7 @@ beforeEach(async () => {
   }
   InJsBridgeUtil.reset(services)
   controller = makeController()
-  const info = new UserInfoH5()
-  info.token = 'Sys abc'
-  info.loginUser = null
-  user = {
-    user: { token: 'Sys abc' },
-    logoutAnswer: true,
-    logout() {
-      return this.logoutAnswer
-    },
-    getUserInfo: () => info,
-  }
-  Get.put(UserController, user as unknown as UserController)
+  user = putFakeUser()
   AppConfig.registrationId = 'rid-1'
   Nav.register([{ name: '/home' }, { name: '/h5' }, { name: '/login' }])
   Nav.start('/home')
@@ -180,12 +147,12 @@ describe('answers of the methods', () => {
   })
 
   it('methods of later work are not in the table', async () => {
-    for (const m of ['preview', 'cameraPage', 'closeCameraPage', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
+    for (const m of ['preview', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
       expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
     }
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
-      'clear_h5_cache', 'web_config', 'initTbsLocal', 'scanQR', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative', 'removeNative',
+      'clear_h5_cache', 'web_config', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative', 'removeNative',
       'packageInfo', 'reload', 'videoThumbnail', 'browser', 'base64Img', 'deviceInfo',
     ])
   })
@@ -355,7 +322,7 @@ describe('key-value store', () => {
       }
     }
     const backend = new GatedBackend()
-    resetSharedPreferences(backend)
+    SharedPreferencesBackend.use(backend)
     InJsBridgeUtil.reset(services)
     replies = []
     const done = InJsBridgeUtil.executeMethod(controller, parseJson('{"method":"putNative","success":"ok","error":"fail","data":{"a":"1","b":2}}')!, true, () => true)
@@ -525,5 +492,90 @@ describe('permissions, pickers, scanner and device', () => {
   it('a failing thumbnail service gets the general failure reply', async () => {
     InJsBridgeUtil.services.videoThumbnail = vi.fn(async () => Promise.reject(new Error('the video cannot be read')))
     expect(await post('videoThumbnail', { path: 'x' })).toEqual([['fail', encodeURIComponent('the video cannot be read')]])
+  })
+})
+
+describe('the face camera rows', () => {
+  /** A face camera page per call: the test sends its frames and closes it with a result. */
+  interface OpenPage {
+    args: { key: string; time: number; onFrame(text: string): void }
+    end(result: boolean): void
+    fail(e: Error): void
+  }
+  let opened: OpenPage[]
+  let closed: string[]
+
+  beforeEach(() => {
+    opened = []
+    closed = []
+    InJsBridgeUtil.services.openFaceCamera = (args) =>
+      new Promise<boolean>((resolve, reject) => opened.push({ args, end: resolve, fail: reject }))
+    InJsBridgeUtil.services.closeFaceCamera = async (key) => {
+      closed.push(key)
+      return true
+    }
+  })
+
+  it('opens a page with the key and the time; frames are answered while a key is held; a time-out answers once and drops the key', async () => {
+    expect(await post('cameraPage', { time: 2 })).toEqual([])
+    expect(opened.map((p) => p.args.time)).toEqual([2])
+    const key = opened[0].args.key
+    expect(InJsBridgeUtil.cameraPageKey).toBe(key)
+    opened[0].args.onFrame('iVBOR1')
+    opened[0].args.onFrame('iVBOR2')
+    expect(replies).toEqual([['ok', 'iVBOR1'], ['ok', 'iVBOR2']])
+    opened[0].end(true)
+    await flush()
+    expect(replies.at(-1)).toEqual(['fail', '人脸识别超时关闭'])
+    expect(InJsBridgeUtil.cameraPageKey).toBeNull()
+    // Without a key no frame is answered.
+    opened[0].args.onFrame('iVBOR3')
+    expect(replies).toHaveLength(3)
+  })
+
+  it('"time" defaults to 0; a page closed without its time running out answers nothing', async () => {
+    await post('cameraPage')
+    expect(opened[0].args.time).toBe(0)
+    opened[0].end(false)
+    await flush()
+    expect(replies).toEqual([])
+    expect(InJsBridgeUtil.cameraPageKey).toBe(opened[0].args.key)
+  })
+
+  it('a second call opens another page and takes the key; "closeCameraPage" closes only the last and answers in every case', async () => {
+    await post('cameraPage')
+    await post('cameraPage')
+    const [first, second] = opened.map((p) => p.args.key)
+    expect(first).not.toBe(second)
+    expect(await post('closeCameraPage')).toEqual([['ok', '已执行关闭摄像头页面']])
+    expect(closed).toEqual([second])
+    expect(InJsBridgeUtil.cameraPageKey).toBeNull()
+    expect(await post('closeCameraPage')).toEqual([['ok', '已执行关闭摄像头页面']])
+    expect(closed).toEqual([second])
+  })
+
+  it('refused permissions: no page and no reply, the key replaced all the same', async () => {
+    perms.answers.set('camera', ['denied'])
+    expect(await post('cameraPage', { time: 3 })).toEqual([])
+    expect(opened).toEqual([])
+    expect(InJsBridgeUtil.cameraPageKey).not.toBeNull()
+  })
+
+  it.each<[string, unknown]>([
+    ['time as text', { time: '2' }],
+    ['time as a real number', { time: 1.5 }],
+  ])('%s gets the general failure reply', async (_name, data) => {
+    const [reply] = await post('cameraPage', data)
+    expect(reply[0]).toBe('fail')
+    expect(opened).toEqual([])
+  })
+
+  it('failures: a page that cannot be shown answers "cameraPageKey 报错了", one that cannot be closed "无法关闭摄像头页面"', async () => {
+    await post('cameraPage')
+    opened[0].fail(new Error('the page did not load'))
+    await flush()
+    expect(replies).toEqual([['fail', 'cameraPageKey 报错了']])
+    InJsBridgeUtil.services.closeFaceCamera = () => Promise.reject(new Error('gone'))
+    expect(await post('closeCameraPage')).toEqual([['fail', '无法关闭摄像头页面']])
   })
 })

@@ -11,8 +11,10 @@
 import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 import type { JsBridge } from './jsbridge'
+import { RefusedDialog } from '../permission_request'
 import { BridgeContext, type BridgeServices } from './bridge/bridge_context'
 import { BridgeMessage, NOT_REGISTERED, type BridgeHandler, type BridgeMethods, type PageConfigCallback, type WebController } from './bridge/bridge_message'
+import { CAPTURE_METHODS } from './bridge/capture_methods'
 import { DEVICE_METHODS } from './bridge/device_methods'
 import { NAVIGATION_METHODS } from './bridge/navigation_methods'
 import { STORAGE_METHODS } from './bridge/storage_methods'
@@ -28,7 +30,7 @@ const TABLE_ORDER: readonly string[] = [
 ]
 
 /** The method modules; a new domain is one more entry. */
-const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS]
+const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS]
 
 /** The modules' rows in table order; a row whose name the table does not know is a mistake. */
 function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, BridgeHandler> {
@@ -52,11 +54,12 @@ export class InJsBridgeUtil {
   static get services(): BridgeServices {
     return BridgeContext.services
   }
+  /** Set while the client's dialog for a permission refused for good is open. */
   static get dialogShowing(): boolean {
-    return BridgeContext.dialogShowing
+    return RefusedDialog.showing
   }
   static set dialogShowing(v: boolean) {
-    BridgeContext.dialogShowing = v
+    RefusedDialog.showing = v
   }
   /** The key of the face camera page that the bridge opened last. */
   static get cameraPageKey(): string | null {

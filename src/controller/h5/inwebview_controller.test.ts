@@ -4,7 +4,8 @@ import { AppConfig } from '../../config/app_config'
 import { HostConfig } from '../../config/host_config'
 import { NamedPorts } from '../../platform/named_ports'
 import type { Orientation } from '../../platform/orientation'
-import type { WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
+import type { WebViewEvents } from '../../platform/web_view_host'
+import { FakeHost } from '../../testing/fake_web_view_host'
 import type { H5Args } from '../../routes/route_names'
 import { FakeClock } from '../../testing/fake_clock'
 import { Clock } from '../../utils/clock'
@@ -12,55 +13,6 @@ import { Log } from '../../utils/log'
 import { UserController } from '../user_controller'
 import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
 import { MESSAGE_BURST, MESSAGES_PER_SECOND } from './message_bound'
-
-/** A web view that records what the page asks of it; the test plays its events. */
-class FakeHost implements WebViewHost {
-  loaded: string[] = []
-  data: string[] = []
-  evaluated: Array<[string, string]> = []
-  reloads = 0
-  backs = 0
-  goesBack = false
-  title: string | null = null
-  origin: string | undefined
-  constructor(
-    readonly options: WebViewOptions,
-    readonly events: WebViewEvents,
-  ) {}
-  get userAgent() {
-    return this.options.userAgent
-  }
-  mount() {
-    this.events.onCreated?.(this)
-  }
-  loadUrl(url: string) {
-    this.loaded.push(url)
-  }
-  loadData(html: string) {
-    this.data.push(html)
-  }
-  evaluate(script: string, origin: string) {
-    this.evaluated.push([script, origin])
-  }
-  shownOrigin() {
-    return this.origin
-  }
-  reload() {
-    this.reloads++
-  }
-  canGoBack() {
-    return this.goesBack
-  }
-  goBack() {
-    this.backs++
-  }
-  async clearCache() {}
-  getTitle() {
-    return this.title
-  }
-  setTextZoom() {}
-  dispose() {}
-}
 
 const R = 'http://res.example:9100'
 let host: FakeHost
@@ -246,6 +198,17 @@ describe('back rule and page configuration', () => {
     expect(page.systemBack()).toBe(true)
     expect(log).toEqual(expected)
     expect(host.backs).toBe(backs)
+  })
+
+  it.each<[string, Partial<H5Args>, string[]]>([
+    ['a portrait page closes', {}, ['back undefined']],
+    ['a landscape page closes as its close button does', { horization: true }, ['no button', 'portrait', 'back undefined']],
+  ])('a phone\'s web view that closed itself on the system back action: %s', (_what, args, expected) => {
+    open({ url: 'a', ...args })
+    expect(host.options.systemBack).toBe('close')
+    log.length = 0
+    host.events.onClosed!()
+    expect(log).toEqual(expected)
   })
 
   it('configuration sets only the keys given and shows the close button in landscape', () => {

@@ -9,7 +9,8 @@ import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
 import { ReceivePort, NamedPorts } from '../../platform/named_ports'
 import { ScreenOrientation, type Orientation } from '../../platform/orientation'
-import { IframeWebViewHost, type DownloadRequest, type WebViewEvents, type WebViewHost, type WebViewOptions } from '../../platform/web_view_host'
+import type { DownloadRequest, WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
+import { WebViewHosts } from '../../platform/web_view_layer'
 import { Nav } from '../../routes/navigator'
 import type { H5Args } from '../../routes/route_names'
 import { Log } from '../../utils/log'
@@ -41,7 +42,7 @@ export interface InWebViewDeps {
 }
 
 export const defaultDeps = (): InWebViewDeps => ({
-  createHost: (options, events) => new IframeWebViewHost(options, events),
+  createHost: (options, events) => WebViewHosts.get()(options, events),
   loading: Loading,
   closeButton: { show: (onTap) => showCloseDraggabelBtn(onTap), dismiss: dissmissCloseDraggabelBtn },
   setOrientation: (o) => ScreenOrientation.set(o),
@@ -119,7 +120,8 @@ export class InWebViewController {
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
     this.host = this.deps.createHost(
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.trust.deviceOrigin, acceptsOrigin: (o) => this.trust.accepts(o) },
+      // The back rule closes a page whose web application did not ask for its own back handling.
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.trust.deviceOrigin, acceptsOrigin: (o) => this.trust.accepts(o), systemBack: 'close' },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -131,6 +133,8 @@ export class InWebViewController {
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
         // Dropped unread: only the method name is looked for, in the head of the text.
         onRefusedMessage: (text) => this.untrusted.note(() => peekMethod(text)),
+        // A phone's web view took the system back action itself (or its page closed it).
+        onClosed: () => (this.landscape.value ? this.closeLandscape() : this.deps.back()),
       },
     )
     this.host.mount(container)

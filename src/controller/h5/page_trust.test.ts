@@ -1,6 +1,28 @@
 import { describe, expect, it } from 'vitest'
 import type { H5Args } from '../../routes/route_names'
-import { pageTrust } from './page_trust'
+import { acceptsPageMessage, pageTrust, type PageTrustInputs } from './page_trust'
+
+const BINDING = ['http://res.example:9100', 'http://res.example:8080']
+const base: PageTrustInputs = { fromFrameWindow: true, origin: 'http://res.example:9100', bindingOrigins: BINDING, address: 'http://res.example:9100/app/#/x', addressFromEnterprise: false }
+
+describe('which documents a web view page takes messages from', () => {
+  it.each<[string, Partial<PageTrustInputs>, boolean]>([
+    ['a binding origin', {}, true],
+    ['the other binding origin', { origin: 'http://res.example:8080' }, true],
+    ['a binding origin in a nested frame or another window', { fromFrameWindow: false }, false],
+    ['the page\'s own origin when its address came from the enterprise', { origin: 'https://partner.example', address: 'https://partner.example/a', addressFromEnterprise: true }, true],
+    ['the page\'s own origin when its address came from anywhere else', { origin: 'https://partner.example', address: 'https://partner.example/a' }, false],
+    ['another origin than the enterprise\'s address', { origin: 'https://evil.example', address: 'https://partner.example/a', addressFromEnterprise: true }, false],
+    ['a look-alike host of the enterprise\'s address', { origin: 'https://partner.example.evil', address: 'https://partner.example/a', addressFromEnterprise: true }, false],
+    ['an address that is not a plain web address', { origin: 'https://evil.example', address: 'https:\\\\evil.example/a', addressFromEnterprise: true }, false],
+    ['the page\'s own origin when a document of that origin opened it with "toPage"', { origin: 'https://partner.example', address: 'https://partner.example/b', openerOrigin: 'https://partner.example' }, true],
+    ['the page\'s own origin when a document of another origin opened it with "toPage"', { origin: 'https://evil.example', address: 'https://evil.example/b', openerOrigin: 'https://partner.example' }, false],
+    ['"null" on the test page', { origin: 'null', testPage: true }, true],
+    ['"null" elsewhere', { origin: 'null' }, false],
+  ])('%s', (_what, change, accepted) => {
+    expect(acceptsPageMessage({ ...base, ...change })).toBe(accepted)
+  })
+})
 
 const R = 'http://res.example:9100'
 const PORTAL = 'http://res.example:8080'
@@ -8,7 +30,7 @@ const SITE = 'http://apps.example'
 const OTHER = 'http://evil.example'
 const binding = () => [R, PORTAL]
 
-describe('which documents of a page may use the bridge', () => {
+describe('the trust of a page by where its address came from', () => {
   it.each<[string, Partial<H5Args>, string, string, boolean]>([
     ['a catalogue tile: its own origin', { source: 'catalogue' }, SITE + '/app/#/a', SITE, true],
     ['a notice: its own origin', { source: 'notice' }, SITE + '/n', SITE, true],

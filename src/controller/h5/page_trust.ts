@@ -1,25 +1,48 @@
 /**
- * Which documents of a browser page may use the bridge. The binding's own origins always may. A
- * page's own origin (the origin of its final address) may only when the enterprise gave the
- * address, or when a web application of that same origin opened it with "toPage". Any other page
- * (a link of a notification, an address read by the home scan, another site opened by a web
- * application) is shown, but its messages and notes are not taken and no device is lent to it.
+ * Which documents a web view page takes bridge messages and page notes from. Only the frame's own
+ * main document (never a nested frame or another window), and only while its origin is one of the
+ * binding's origins, or is the origin of the page's own address while that address came from the
+ * enterprise (a catalogue tile, a notice, the repair notice, a banner, a page of the remote
+ * configuration, a document) or was opened with "toPage" by a document of that same origin. The
+ * client's built-in test page, an HTML text without an origin of its own ("null"), is taken on the
+ * page that loaded it. Any other document (a link of a notification, an address read by the home
+ * scan, another site opened by a web application) is shown, but its messages are dropped before
+ * they are read, and no device is lent to it.
  *
- * Every web view page of the client (the in-app browser "/h5", the simple web view "/h5w") asks
- * `pageTrust` with its route arguments and its final address.
+ * Every web view page (the in-app browser "/h5", the simple web view "/h5w") asks `pageTrust`
+ * with its route arguments and its final address.
  */
 import { AppConfig } from '../../config/app_config'
 import type { H5Args, H5Source } from '../../routes/route_names'
-import { bindingOrigins, originOf } from './final_address'
+import { httpOrigin } from '../../utils/web_address'
+import { bindingOrigins } from './final_address'
 
 /** Sources whose addresses the enterprise gave: the page's own origin is trusted. */
 export const ENTERPRISE_SOURCES: ReadonlySet<H5Source> = new Set<H5Source>(['catalogue', 'notice', 'repair', 'banner', 'config', 'document'])
 
-export interface PageTrust {
-  /** Whether a document of this origin may post bridge messages and page notes. */
-  accepts(origin: string): boolean
-  /** The origin that the frame lends the camera and the microphone to; none for an untrusted page. */
-  readonly deviceOrigin: string | undefined
+export interface PageTrustInputs {
+  /** The message came from the frame's own window, its main document. */
+  fromFrameWindow: boolean
+  /** The origin of the document that posted it ("null" for an HTML text). */
+  origin: string
+  /** The origins of the current binding (its resource and portal addresses). */
+  bindingOrigins: readonly string[]
+  /** The page's final address. */
+  address: string
+  /** Whether that address came from the enterprise. */
+  addressFromEnterprise: boolean
+  /** The origin of the document whose "toPage" opened the page: the page's own origin inherits its trust when it is the same. */
+  openerOrigin?: string
+  /** The page shows the built-in bridge test page. */
+  testPage?: boolean
+}
+
+export function acceptsPageMessage(i: PageTrustInputs): boolean {
+  if (!i.fromFrameWindow) return false
+  if (i.origin === 'null') return i.testPage === true
+  if (i.bindingOrigins.includes(i.origin)) return true
+  const own = httpOrigin(i.address)
+  return own !== null && own === i.origin && (i.addressFromEnterprise || i.openerOrigin === own)
 }
 
 let lastBinding: { config: unknown; ex: string | undefined; he: string | undefined; origins: string[] } | undefined
@@ -33,25 +56,31 @@ export function currentBindingOrigins(): string[] {
   return origins
 }
 
+export interface PageTrust {
+  /** Whether the frame's main document of this origin may post bridge messages and page notes. */
+  accepts(origin: string): boolean
+  /** The origin that the frame lends the camera and the microphone to; none for an untrusted page. */
+  readonly deviceOrigin: string | undefined
+}
+
 /**
- * The trust of one page. `binding` answers the binding's origins at the moment of asking (the
- * binding may change while a page is open): the current binding's unless a test says otherwise.
+ * The trust of one page, from where its address came from (`source`, and `opener` for "toPage").
+ * `binding` answers the binding's origins at the moment of asking (the binding may change while a
+ * page is open): the current binding's unless a test says otherwise.
  */
 export function pageTrust(args: Pick<H5Args, 'source' | 'opener' | 'test'>, finalUrl: string, binding: () => readonly string[] = currentBindingOrigins): PageTrust {
-  const own = originOf(finalUrl)
-  const source = args.source
-  const ownTrusted =
-    own !== undefined &&
-    source !== undefined &&
-    (ENTERPRISE_SOURCES.has(source) || (source === 'page' && args.opener !== undefined && args.opener === own))
-  const test = args.test === true
+  const inputs = (origin: string): PageTrustInputs => ({
+    fromFrameWindow: true,
+    origin,
+    bindingOrigins: binding(),
+    address: finalUrl,
+    addressFromEnterprise: args.source !== undefined && ENTERPRISE_SOURCES.has(args.source),
+    openerOrigin: args.source === 'page' ? args.opener : undefined,
+    testPage: args.test === true,
+  })
+  const own = httpOrigin(finalUrl)
   return {
-    accepts(origin) {
-      // The built-in test page is an HTML text: its documents have no origin of their own.
-      if (origin === 'null') return test
-      if (ownTrusted && origin === own) return true
-      return binding().includes(origin)
-    },
-    deviceOrigin: own !== undefined && (ownTrusted || binding().includes(own)) ? own : undefined,
+    accepts: (origin) => acceptsPageMessage(inputs(origin)),
+    deviceOrigin: own !== null && acceptsPageMessage(inputs(own)) ? own : undefined,
   }
 }

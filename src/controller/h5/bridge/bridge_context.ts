@@ -1,19 +1,21 @@
 /**
  * What the bridge's methods share across messages: the device services they call (tests and other
  * platforms put their own in place), the key-value store handle opened with the first message,
- * the face camera page's key, and the permission routine with its one refused-for-good dialog.
+ * the face camera page's key, and the bridge's roads through the client's permission routine.
  */
 import { AppConfig } from '../../../config/app_config'
 import { readPackageInfo, type PackageInfo } from '../../../platform/package_info'
-import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../../../platform/permissions'
+import { Permissions, type PermissionName, type PermissionService } from '../../../platform/permissions'
 import { getSharedPreferences, type SharedPreferences } from '../../../platform/preferences'
 import { BrowserPickers, type Pickers } from '../../../platform/pickers'
 import { openExternalUrl } from '../../../platform/external_url'
 import { openDialer } from '../../../platform/dialer'
 import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo } from '../../../platform/device_media'
+import type { FaceCameraArgs } from '../../capture/face_camera_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
+import { requestPermissions as askPermissions } from '../../permission_request'
 
 export const PERMISSION_GROUPS = {
   cameraAndStorage: { permissions: ['storage', 'camera'] as PermissionName[], name: '相机或存储' },
@@ -34,6 +36,10 @@ export interface BridgeServices {
   videoThumbnail(path: string, quality: number): Promise<{ bytes: Uint8Array | null; file: string | null }>
   /** The host application's scanner: the scanned text, or none. */
   scanQr(): Promise<string | null | undefined>
+  /** Opens a face camera page; true when its time ran out, false when it was closed. */
+  openFaceCamera(args: FaceCameraArgs): Promise<boolean>
+  /** Asks the face camera page of the key to close; false when it is no longer there. */
+  closeFaceCamera(key: string): Promise<boolean>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
   toast(text: string): void
@@ -41,7 +47,7 @@ export interface BridgeServices {
 }
 
 export const defaultServices = (): BridgeServices => ({
-  permissions: Permissions.service,
+  permissions: Permissions.get(),
   pickers: BrowserPickers,
   openDialer,
   openExternal: openExternalUrl,
@@ -50,6 +56,8 @@ export const defaultServices = (): BridgeServices => ({
   saveImage: (bytes, name) => saveImageToGallery(bytes, name),
   videoThumbnail,
   scanQr: () => AppConfig.scanQrByHms(),
+  openFaceCamera: async (args) => (await import('../../capture/face_camera')).openFaceCamera(args),
+  closeFaceCamera: async (key) => (await import('../../capture/face_camera')).closeFaceCamera(key),
   refusedDialog: (text) => showPermissionDialog(text),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
@@ -61,8 +69,6 @@ export const BridgeContext = {
   /** The dispatcher's handle on the key-value store, opened with the first message. */
   sp: undefined as SharedPreferences | undefined,
   spTried: false,
-  /** Set while the dialog for a permission refused for good is open (one for all pages). */
-  dialogShowing: false,
   /** The key of the face camera page that the bridge opened last (set by the face camera method). */
   cameraPageKey: null as string | null,
 
@@ -71,7 +77,6 @@ export const BridgeContext = {
     BridgeContext.services = { ...defaultServices(), ...services }
     BridgeContext.sp = undefined
     BridgeContext.spTried = false
-    BridgeContext.dialogShowing = false
     BridgeContext.cameraPageKey = null
   },
 
@@ -91,40 +96,15 @@ export const BridgeContext = {
 export const S = (): BridgeServices => BridgeContext.services
 
 // ---- permissions --------------------------------------------------------------------------------
+// The bridge's roads through the client's permission routine (controller/permission_request.ts):
+// a permission group with the one refused-for-good dialog, and permissions whose refusal for good
+// opens the settings page without a dialog.
 
-/** True when every permission is granted; a refusal for good offers the settings page once. */
-export async function requestPermissions(permissions: readonly PermissionName[], groupName = '', again = false): Promise<boolean> {
+/** True when every permission is granted; a refusal for good offers the settings page in the one dialog. */
+export function requestPermissions(permissions: readonly PermissionName[], groupName = ''): Promise<boolean> {
   Log.d('调用了_requestPermissions')
-  if (BridgeContext.dialogShowing) return false
-  const svc = BridgeContext.services.permissions
-  const states = await Promise.all(permissions.map((p) => svc.request(p)))
-  if (states.every((s) => s === 'granted')) return true
-  permissions.forEach((p, i) => {
-    const state: PermissionState = states[i]
-    if (state === 'granted') return
-    if (state !== 'permanentlyDenied' || BridgeContext.dialogShowing) {
-      // A platform that refuses again at once would be asked without end: ask once more only.
-      if (again) return
-      void svc.status(p).then((now) => {
-        if (now === 'granted') Log.d('permission granted meanwhile:', p)
-        else void requestPermissions(permissions, '', true)
-      })
-      return
-    }
-    BridgeContext.dialogShowing = true
-    void BridgeContext.services
-      .refusedDialog('当前' + groupName + '权限已被禁用，打开设置手动开启')
-      .then(
-        (toSettings) => {
-          BridgeContext.dialogShowing = false
-          if (toSettings) void svc.openAppSettings()
-        },
-        () => {
-          BridgeContext.dialogShowing = false
-        },
-      )
-  })
-  return false
+  const svc = BridgeContext.services
+  return askPermissions(permissions, { refusedForGood: 'dialog', groupName, service: svc.permissions, dialog: svc.refusedDialog })
 }
 
 /** A permission group of the bridge: true when all of it is granted. */
@@ -132,18 +112,16 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
   return requestPermissions(group.permissions, group.name)
 }
 
-/** The storage permission; a refusal for good opens the settings page without a dialog. */
-export async function requestStorePermissions(again = false): Promise<boolean> {
-  const svc = BridgeContext.services.permissions
-  const state = await svc.request('storage')
-  if (state === 'granted') return true
-  if (state === 'permanentlyDenied') {
-    Log.d('当前权限已被禁用申请，请在设置中手动开启后退出重新进入程序')
-    void svc.openAppSettings()
-  } else if (!again) {
-    void svc.status('storage').then((now) => {
-      if (now !== 'granted') void requestStorePermissions(true)
-    })
-  }
-  return false
+/**
+ * Permissions without a dialog of the bridge's own: true when all are granted; a refusal for good
+ * opens the application's settings page at once ("deviceInfo", document preview, the simple web
+ * view's bridge).
+ */
+export function requestWithoutDialog(permissions: readonly PermissionName[]): Promise<boolean> {
+  return askPermissions(permissions, { refusedForGood: 'settings', service: BridgeContext.services.permissions })
+}
+
+/** The storage permission (document preview); a refusal for good opens the settings page without a dialog. */
+export function requestStorePermissions(): Promise<boolean> {
+  return requestWithoutDialog(['storage'])
 }

@@ -3,55 +3,70 @@
  * scanner, the dialler, package and device information, the gallery and video thumbnails.
  */
 import { DEVICE_KEYS } from '../../../platform/device_media'
-import type { PermissionState } from '../../../platform/permissions'
 import { fromBase64, toBase64 } from '../../../utils/base64'
 import { Clock } from '../../../utils/clock'
 import { orderedJson } from '../../../utils/json_value'
 import { errorText } from '../../../utils/error_text'
 import { Log } from '../../../utils/log'
-import { BridgeContext, PERMISSION_GROUPS, S, requestGroup } from './bridge_context'
+import { PERMISSION_GROUPS, S, requestGroup, requestWithoutDialog } from './bridge_context'
 import { has, readFlag, readInt, readText, type BridgeMessage, type BridgeMethods } from './bridge_message'
 
 /** The phone permission's text form, as the permission layer writes it. */
 export const PHONE_PERMISSION_TEXT = 'Permission.phone'
 
-/** The picked image's path, or none. */
-export async function getImage(source: 'camera' | 'gallery'): Promise<string | undefined> {
-  const path = (await requestGroup(PERMISSION_GROUPS.cameraAndStorage)) ? await S().pickers.pickImage(source) : undefined
+/** A permission routine: true when the permissions it asks for are granted. */
+export type PermissionRoutine = () => Promise<boolean>
+
+const cameraAndStorage: PermissionRoutine = () => requestGroup(PERMISSION_GROUPS.cameraAndStorage)
+const storageForFiles: PermissionRoutine = () => requestGroup(PERMISSION_GROUPS.storageForFiles)
+
+/** The picked image's path, or none; `permitted` asks for the permissions first. */
+export async function getImage(source: 'camera' | 'gallery', permitted: PermissionRoutine = cameraAndStorage): Promise<string | undefined> {
+  const path = (await permitted()) ? await S().pickers.pickImage(source) : undefined
   if (!path) Log.d('No image selected.')
   return path
 }
 
 /** Device fields in their order, or the refusal as the error text. */
 export async function deviceInfo(): Promise<{ ok: true; info: Map<string, string> } | { ok: false; text: string }> {
-  const svc = BridgeContext.services.permissions
-  let state: PermissionState
+  let granted: boolean
   try {
-    state = await svc.request('phone')
+    granted = await requestWithoutDialog(['phone'])
   } catch {
     return { ok: false, text: 'Failed to get platform version.' }
   }
-  if (state !== 'granted') {
-    if (state === 'permanentlyDenied') void svc.openAppSettings()
-    else void svc.request('phone').catch(() => undefined)
-    return { ok: false, text: '申请权限被拒绝：' + PHONE_PERMISSION_TEXT }
-  }
+  if (!granted) return { ok: false, text: '申请权限被拒绝：' + PHONE_PERMISSION_TEXT }
   const info = await S().deviceInfo()
   return { ok: true, info: orderedJson(DEVICE_KEYS.map((k) => [k, info[k]])) as Map<string, string> }
 }
 
-async function pickFiles(m: BridgeMessage, multiple: boolean): Promise<void> {
-  if (!(await requestGroup(PERMISSION_GROUPS.storageForFiles))) return
+/** "file" and "files": the picked paths joined by ","; refused permissions answer nothing. */
+export async function pickFiles(m: BridgeMessage, multiple: boolean, permitted: PermissionRoutine = storageForFiles): Promise<void> {
+  if (!(await permitted())) return
   const paths = await S().pickers.pickFiles(multiple)
   const picked = multiple ? paths : paths.slice(0, 1)
   if (picked.length === 0 || picked.some((p) => !p)) m.error('未选择文件')
   else m.success(picked.join(','))
 }
 
-async function image(m: BridgeMessage, source: 'camera' | 'gallery'): Promise<void> {
-  const path = await getImage(source)
+/** "openCamera" and "openGallery": the image's path, or "未选择图片". */
+export async function answerImage(m: BridgeMessage, source: 'camera' | 'gallery', permitted?: PermissionRoutine): Promise<void> {
+  const path = await getImage(source, permitted)
   if (path) m.success(path)
   else m.error('未选择图片')
+}
+
+/** The host application's scanner: its text, or "未识别" for no text or a failed scan. */
+export async function answerScan(m: BridgeMessage): Promise<void> {
+  let text: string | null | undefined
+  try {
+    text = await S().scanQr()
+  } catch (e) {
+    Log.d('scan failed:', errorText(e))
+    text = undefined
+  }
+  if (text) m.success(text)
+  else m.error('未识别')
 }
 
 export const DEVICE_METHODS: BridgeMethods = {
@@ -61,19 +76,10 @@ export const DEVICE_METHODS: BridgeMethods = {
   },
   file: (m) => pickFiles(m, false),
   files: (m) => pickFiles(m, true),
-  openCamera: (m) => image(m, 'camera'),
-  openGallery: (m) => image(m, 'gallery'),
+  openCamera: (m) => answerImage(m, 'camera'),
+  openGallery: (m) => answerImage(m, 'gallery'),
   async scanQR(m) {
-    if (!(await requestGroup(PERMISSION_GROUPS.cameraAndStorage))) return
-    let text: string | null | undefined
-    try {
-      text = await S().scanQr()
-    } catch (e) {
-      Log.d('scan failed:', errorText(e))
-      text = undefined
-    }
-    if (text) m.success(text)
-    else m.error('未识别')
+    if (await cameraAndStorage()) await answerScan(m)
   },
   async reqCameraPermission(m) {
     if (await requestGroup(PERMISSION_GROUPS.cameraAndStorage)) m.success('true')
