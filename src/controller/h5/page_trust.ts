@@ -69,18 +69,24 @@ export interface PageTrust {
  * page is open): the current binding's unless a test says otherwise.
  */
 export function pageTrust(args: Pick<H5Args, 'source' | 'opener' | 'test'>, finalUrl: string, binding: () => readonly string[] = currentBindingOrigins): PageTrust {
-  const inputs = (origin: string): PageTrustInputs => ({
+  const inputs = (origin: string, origins: readonly string[]): PageTrustInputs => ({
     fromFrameWindow: true,
     origin,
-    bindingOrigins: binding(),
+    bindingOrigins: origins,
     address: finalUrl,
     addressFromEnterprise: args.source !== undefined && ENTERPRISE_SOURCES.has(args.source),
     openerOrigin: args.source === 'page' ? args.opener : undefined,
     testPage: args.test === true,
   })
-  const own = httpOrigin(finalUrl)
-  return {
-    accepts: (origin) => acceptsPageMessage(inputs(origin)),
-    deviceOrigin: own !== null && acceptsPageMessage(inputs(own)) ? own : undefined,
+  // Asked for every message and note: the last answer holds while origin and binding stay the same.
+  let last: { origin: string; origins: readonly string[]; answer: boolean } | undefined
+  const accepts = (origin: string): boolean => {
+    const origins = binding()
+    if (last && last.origin === origin && last.origins === origins) return last.answer
+    const answer = acceptsPageMessage(inputs(origin, origins))
+    last = { origin, origins, answer }
+    return answer
   }
+  const own = httpOrigin(finalUrl)
+  return { accepts, deviceOrigin: own !== null && accepts(own) ? own : undefined }
 }
