@@ -134,7 +134,10 @@ test('web_config: the app bar, landscape with the floating close button, and bac
   const button = page.locator('.wx-close-draggable')
   await expect(button).toHaveCount(1)
   expect(await call(frame, 'configLandscape')).toBe('配置成功')
+  // The second showing replaces the button at the next frame: measured once that frame is drawn.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
   await expect(button).toHaveCount(1)
+  await expect(button).toBeVisible()
   const box = (await button.boundingBox())!
   expect(Math.round(390 - box.x - box.width)).toBe(50)
   expect(Math.round(844 - box.y - box.height)).toBe(50)
