@@ -33,4 +33,25 @@ describe('FakeHttpServer', () => {
       process.off('unhandledRejection', onUnhandled)
     }
   })
+
+  it('a streamed reply sends its pieces as they come', async () => {
+    server = new FakeHttpServer('test')
+    let release: () => void = () => undefined
+    const held = new Promise<void>((r) => (release = r))
+    server.route('GET', '/slow', () => ({
+      headers: { 'Content-Length': '6' },
+      stream: async function* () {
+        yield Buffer.from('abc')
+        await held
+        yield Buffer.from('def')
+      },
+    }))
+    const reply = await fetch(`${await server.start()}/slow`)
+    const reader = reply.body!.getReader()
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('abc')
+    release()
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('def')
+    expect((await reader.read()).done).toBe(true)
+  })
 })
+

@@ -22,6 +22,8 @@ export interface Reply {
   /** A text is sent as it is; anything else as JSON. */
   body?: unknown
   headers?: Record<string, string>
+  /** Sent in place of the body, piece by piece as the pieces come (a slow file). */
+  stream?: () => AsyncIterable<Uint8Array>
 }
 
 /** A reply that a test sets for a path; it replaces the route's own answer. */
@@ -211,6 +213,15 @@ export class FakeHttpServer {
       ...(reply.headers ?? {}),
     }
     res.writeHead(status, out)
+    if (reply.stream) {
+      res.flushHeaders()
+      for await (const piece of reply.stream()) {
+        if (res.destroyed) return
+        res.write(piece)
+      }
+      if (!res.destroyed) res.end()
+      return
+    }
     if (script?.bodyDelayMs) {
       res.flushHeaders()
       await sleep(script.bodyDelayMs)

@@ -7,7 +7,8 @@
  *  - evaluates the reply scripts that the client posts back;
  *  - reports load start and stop (the document's title and the HTTP status of the main document
  *    from the navigation timing entry), that it is being left, console lines, download requests
- *    and whether the frame can go back;
+ *    (the download pages of the resource gateway, and a tap on a link marked "download", which a
+ *    web view hands to the client instead of saving it itself) and whether the frame can go back;
  *  - shows the client's user agent and text zoom to the page ("KoraApp.userAgent",
  *    navigator.userAgent), which a frame cannot set itself;
  *  - clears this origin's web storage when the client asks ("wexlora:clear-storage").
@@ -152,6 +153,13 @@
     },
   }
   Object.defineProperty(window, 'KoraApp', { value: KoraApp, configurable: false, writable: false })
+
+  document.addEventListener('click', function (e) {
+    var link = e.target && e.target.closest ? e.target.closest('a[download]') : null
+    if (!link || !link.href || e.defaultPrevented) return
+    e.preventDefault()
+    KoraApp.reportDownload({ url: link.href, mimeType: link.type || '', fileName: link.getAttribute('download') || '' })
+  })
 
   ;['log', 'info', 'warn', 'error', 'debug'].forEach(function (level) {
     var original = console[level]

@@ -2,9 +2,11 @@
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
  * opens, simple pages for the other catalogue entries, a page of another origin, a page that
- * floods the client with messages, files to download, and the agreement documents of the
- * document host.
+ * floods the client with messages, files to download (a PDF manual, an image, a video and a large
+ * file that comes slowly), and the agreement documents of the document host.
  */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
 import { ResourceGateway } from './gateway.ts'
 
@@ -14,17 +16,32 @@ export const FLOOD_PATH = '/demo-apps/flood/'
 /** The console line of the page of another origin (the client never logs it). */
 export const FOREIGN_CONSOLE_LINE = '其他站点页面的控制台输出'
 
-/** A button of the workbench: its label, the method and the data it posts. */
+/**
+ * A button of the workbench: its label, the method and the data it posts ("{origin}" in a text
+ * of the data becomes the page's own origin). With `then`, a success reply is posted on to that
+ * method as its "path".
+ */
 interface DemoCall {
   id: string
   label: string
   method: string
   data?: unknown
+  then?: string
   /** Replies are frames (Base64 PNG): they are kept in `demo.frames[id]` and counted. */
   frames?: boolean
   /** After this many frames the page asks "closeCameraPage". */
   closeAfter?: number
 }
+
+export const FILES_PATH = '/demo-apps/files/'
+
+/** The workbench's download links: each file with a "filename" of its own. */
+export const DOWNLOAD_LINKS = [
+  { id: 'downloadPdf', label: '下载PDF', href: FILES_PATH + 'manual.pdf?filename=' + encodeURIComponent('使用说明书.pdf') },
+  { id: 'downloadImage', label: '下载图片', href: FILES_PATH + 'logo.png?filename=' + encodeURIComponent('企业标志.png') },
+  { id: 'downloadVideo', label: '下载视频', href: FILES_PATH + 'demo.webm?filename=' + encodeURIComponent('演示视频.webm') },
+  { id: 'downloadLarge', label: '下载大文件(慢)', href: FILES_PATH + 'large.bin?filename=' + encodeURIComponent('设备台账.zip') },
+]
 
 export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'platform', label: '平台', method: 'platform' },
@@ -60,7 +77,9 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'videoThumbnail', label: '视频缩略图', method: 'videoThumbnail', data: { path: '' } },
   { id: 'clear_h5_cache', label: '清除缓存', method: 'clear_h5_cache' },
   { id: 'initTbsLocal', label: '内核初始化', method: 'initTbsLocal' },
-  { id: 'preview', label: '文档预览(未开放)', method: 'preview', data: { url: '/demo-apps/files/manual.pdf' } },
+  { id: 'preview', label: '文档预览', method: 'preview', data: { url: '{origin}/demo-apps/files/manual.pdf', title: '使用说明书' } },
+  { id: 'playVideo', label: '播放网络视频', method: 'playVideo', data: { path: '{origin}/demo-apps/files/demo.webm' } },
+  { id: 'playLocalVideo', label: '选择并播放本地视频', method: 'file', then: 'playVideo' },
   { id: 'reload', label: '刷新', method: 'reload' },
   { id: 'back', label: '返回', method: 'back' },
   { id: 'toLoginPage', label: '去登录页', method: 'toLoginPage', data: { msg: '请重新登录' } },
@@ -76,7 +95,8 @@ button{font:inherit;font-size:14px;width:100%;padding:9px 6px;border:0;border-ra
 .reply{font-size:12px;color:#555;word-break:break-all;margin:2px 2px 0;min-height:14px}
 .reply.err{color:#c62828}
 section{background:#fff;border-radius:8px;padding:10px 12px;margin:10px 0;font-size:13px}
-a{color:#2856a3}`
+a{color:#2856a3}
+a.dl{display:block;text-align:center;text-decoration:none;font-size:14px;padding:9px 6px;border-radius:6px;background:#fff;box-shadow:0 1px 2px rgba(0,0,0,.08)}`
 
 export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
@@ -99,6 +119,8 @@ function workbench(foreignOrigin: string): string {
 <div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="foreign-missing-link" href="${foreignOrigin}/demo-apps/nothing-here/">其他站点不存在的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
 <img src="/demo-apps/workbench/missing-image.png" alt="" style="width:1px;height:1px">
 </section>
+<section id="downloads"><div>下载文件（客户端确认后下载，可在“我的下载文件”中查看）</div>
+<div class="grid">${DOWNLOAD_LINKS.map((l) => `<a class="dl" download data-download="${l.id}" href="${l.href}">${l.label}</a>`).join('')}</div></section>
 <section id="second-view" hidden><div data-testid="second">第二个页面（由"打开新页面"打开）。返回键交给页面后按系统返回，首页的回调会执行。</div></section>
 <div class="grid">${cells}</div></main>`
   const script = `
@@ -113,8 +135,8 @@ function show(id, kind, value) {
 }
 window.demo.frames = {};
 function post(c) {
-  var msg = { method: c.method, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = c.data;
+  var msg = { method: c.method, success: 'demo.replies.' + c.id + (c.then ? '_then' : '_ok'), error: 'demo.replies.' + c.id + '_err' };
+  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin));
   KoraApp.postMessage(JSON.stringify(msg));
 }
 function gotFrame(c, v) {
@@ -134,6 +156,13 @@ document.addEventListener('click', function (e) {
   var c = calls.filter(function (x) { return x.id === id })[0];
   if (c.frames) window.demo.frames[c.id] = [];
   post(c);
+});
+calls.forEach(function (c) {
+  if (!c.then) return;
+  window.demo.replies[c.id + '_then'] = function (v) {
+    show(c.id, 'success', v);
+    KoraApp.postMessage(JSON.stringify({ method: c.then, data: { path: v }, success: 'demo.replies.' + c.id + '_ok', error: 'demo.replies.' + c.id + '_err' }));
+  };
 });
 function route() {
   var second = location.hash.indexOf('#/second') === 0;
@@ -212,19 +241,79 @@ const APP_NAMES: Record<string, string> = {
   expense: '报销申请',
 }
 
-/** A small valid PDF (one empty page). */
-function demoPdf(): Buffer {
-  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>']
+/** A stream object of a page's content. */
+function contentStream(text: string): string {
+  return `<< /Length ${Buffer.byteLength(text, 'latin1')} >>\nstream\n${text}\nendstream`
+}
+
+/**
+ * The demo manual: two A4 pages with a heading band and text; page 1 links to page 2 (a link
+ * inside the document) and to the portal's about address (a link out of it).
+ */
+export function demoPdf(): Buffer {
+  const page1 = [
+    '0.157 0.337 0.639 rg 0 752 595 90 re f',
+    '1 1 1 rg BT /F1 32 Tf 48 788 Td (Wexlora) Tj ET',
+    '0 0 0 rg BT /F1 22 Tf 48 690 Td (Work portal - user manual) Tj ET',
+    'BT /F2 14 Tf 48 650 Td 22 TL (1. Bind your enterprise with its binding code.) Tj T* (2. Sign in with your account and password.) Tj T* (3. Open work applications from the catalogue.) Tj T* (4. Files you download are listed under My downloads.) Tj ET',
+    '0.157 0.337 0.639 rg BT /F2 14 Tf 48 520 Td (Next page: downloads and documents >) Tj ET',
+    '0.157 0.337 0.639 RG 1 w 48 516 m 300 516 l S',
+    '0.157 0.337 0.639 rg BT /F2 14 Tf 48 480 Td (example.com) Tj ET',
+  ].join('\n')
+  const page2 = [
+    '0.157 0.337 0.639 rg 0 752 595 90 re f',
+    '1 1 1 rg BT /F1 26 Tf 48 788 Td (Downloads and documents) Tj ET',
+    '0 0 0 rg BT /F2 14 Tf 48 690 Td 22 TL (A work application may offer files to download.) Tj T* (The client asks before it downloads a file,) Tj T* (shows the progress and offers to open the file.) Tj T* (PDF documents open in the client, one page below the other.) Tj ET',
+  ].join('\n')
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 7 0 R /Annots [9 0 R 10 0 R] >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> /Contents 8 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    contentStream(page1),
+    contentStream(page2),
+    '<< /Type /Annot /Subtype /Link /Rect [44 508 310 536] /Border [0 0 0] /Dest [4 0 R /XYZ 0 842 null] >>',
+    '<< /Type /Annot /Subtype /Link /Rect [44 472 160 496] /Border [0 0 0] /A << /S /URI /URI (https://example.com/) >> >>',
+  ]
   let out = '%PDF-1.4\n'
   const offsets: number[] = []
   objects.forEach((o, i) => {
-    offsets.push(out.length)
+    offsets.push(Buffer.byteLength(out, 'latin1'))
     out += `${i + 1} 0 obj\n${o}\nendobj\n`
   })
-  const xref = out.length
+  const xref = Buffer.byteLength(out, 'latin1')
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n` + offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
   return Buffer.from(out, 'latin1')
+}
+
+const FILES_DIR = new URL('./files/', import.meta.url)
+const LOGO_FILE = fileURLToPath(new URL('../../public/assets/logo/app_icon.png', import.meta.url))
+const read = (name: string) => readFileSync(fileURLToPath(new URL(name, FILES_DIR)))
+
+/** The size of the large file, and how long it takes to come unless the address says ("ms"). */
+export const LARGE_FILE_BYTES = 3 * 1024 * 1024
+export const LARGE_FILE_MS = 6000
+const LARGE_FILE_PIECES = 48
+
+function largeFile(): Buffer {
+  const bytes = Buffer.alloc(LARGE_FILE_BYTES)
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + 7) & 0xff
+  return bytes
+}
+
+/** The large file piece by piece over the time asked for (at most 30 s). */
+function slowly(bytes: Buffer, ms: number): () => AsyncIterable<Uint8Array> {
+  const pause = Math.max(0, Math.min(30_000, ms)) / LARGE_FILE_PIECES
+  const size = Math.ceil(bytes.length / LARGE_FILE_PIECES)
+  return async function* () {
+    for (let at = 0; at < bytes.length; at += size) {
+      await new Promise((r) => setTimeout(r, pause))
+      yield bytes.subarray(at, at + size)
+    }
+  }
 }
 
 /**
@@ -250,6 +339,13 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (folder === 'files') {
       if (file === 'manual.pdf') return gateway.file(req, demoPdf(), 'application/pdf')
       if (file === 'report.txt') return gateway.file(req, Buffer.from('巡检报告\n一切正常\n', 'utf8'), 'text/plain; charset=utf-8', '巡检报告.txt')
+      if (file === 'logo.png') return gateway.file(req, readFileSync(LOGO_FILE), 'image/png')
+      if (file === 'demo.webm') return gateway.file(req, read('demo.webm'), 'video/webm')
+      if (file === 'large.bin') {
+        const bytes = largeFile()
+        const ms = Number(req.query.get('ms') ?? LARGE_FILE_MS)
+        return gateway.file(req, bytes, 'application/octet-stream', undefined, slowly(bytes, Number.isFinite(ms) ? ms : LARGE_FILE_MS))
+      }
       return notFoundPage(gateway)
     }
     if (file !== '' && file !== 'index.html') return notFoundPage(gateway)

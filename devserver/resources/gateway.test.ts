@@ -59,4 +59,19 @@ describe('replies of the gateway', () => {
     expect(gateway.file(request('/r.txt', true), bytes, 'text/plain').body).toBe(bytes)
     expect(String(gateway.file(request('/r.txt', true), bytes, 'text/plain', '巡检报告.txt').body)).toContain('reportDownload')
   })
+
+  it('a file fetched by the client\'s origin may be read there, with its name and size; other origins get no CORS', () => {
+    const bytes = Buffer.from('%PDF-1.4')
+    const fetched = (origin?: string) => {
+      const req = request('/demo-apps/files/manual.pdf', false)
+      if (origin) req.headers.origin = origin
+      return gateway.file(req, bytes, 'application/pdf', 'a.pdf').headers!
+    }
+    expect(fetched('http://127.0.0.1:5173')).toMatchObject({
+      'Access-Control-Allow-Origin': 'http://127.0.0.1:5173',
+      'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length',
+    })
+    expect(fetched('http://elsewhere.test')['Access-Control-Allow-Origin']).toBeUndefined()
+    expect(fetched()['Access-Control-Allow-Origin']).toBeUndefined()
+  })
 })

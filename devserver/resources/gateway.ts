@@ -3,7 +3,9 @@
  * browser needs them. Every HTML page gets our page script (public/kora-bridge.js) as the first
  * child of its <head>, every reply is sent with "Cache-Control: no-store", and a navigation to a
  * file (an attachment, or an application/image/audio/video type) is answered with a small page
- * whose script reports the download to the client instead of the file itself.
+ * whose script reports the download to the client instead of the file itself. File replies to
+ * a fetch answer CORS for the client's origins, so that the client's download service, which runs
+ * on the client's origin, can read them.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -52,11 +54,18 @@ export class ResourceGateway {
     return { status, body: injectFirstInHead(page, this.scriptTag()), headers: { 'Content-Type': 'text/html; charset=utf-8', ...NO_STORE } }
   }
 
+  /** CORS headers of a file reply for a request of one of the client's origins. */
+  fileCors(req: LoggedRequest): Record<string, string> {
+    const origin = req.headers.origin
+    if (!origin || !this.clientOrigins().includes(origin)) return {}
+    return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin', 'Access-Control-Expose-Headers': 'Content-Disposition, Content-Length' }
+  }
+
   /**
    * A file: its bytes to a fetch or an element, a download page to a navigation. A file name is
-   * sent as an attachment.
+   * sent as an attachment. `stream` sends the bytes piece by piece (a slow file) instead.
    */
-  file(req: LoggedRequest, bytes: Buffer, contentType: string, fileName?: string): Reply {
+  file(req: LoggedRequest, bytes: Buffer, contentType: string, fileName?: string, stream?: () => AsyncIterable<Uint8Array>): Reply {
     const attachment = fileName !== undefined
     const navigation = req.headers['sec-fetch-mode'] === 'navigate'
     if (navigation && isFileType(contentType, attachment)) {
@@ -68,9 +77,9 @@ export class ResourceGateway {
         `<script>window.KoraApp && KoraApp.reportDownload(${JSON.stringify(request).replace(/</g, '\\u003c')})</script></body></html>`
       return this.html(page)
     }
-    const headers: Record<string, string> = { 'Content-Type': contentType, 'Content-Length': String(bytes.length), ...NO_STORE }
+    const headers: Record<string, string> = { 'Content-Type': contentType, 'Content-Length': String(bytes.length), ...NO_STORE, ...this.fileCors(req) }
     if (attachment) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`
-    return { status: 200, body: bytes, headers }
+    return { status: 200, body: bytes, headers, ...(stream ? { stream } : {}) }
   }
 
   /** The gateway's own paths on a server: the page script and the storage-clearing page. */

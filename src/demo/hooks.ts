@@ -5,6 +5,7 @@ import { installNetHooks } from './net_hooks'
 import { installProfileHooks } from './profile_hooks'
 import { installPushHooks } from './push_hooks'
 import { installH5Hooks } from './h5_hooks'
+import { installDownloadHooks } from './download_hooks'
 import { installScanHooks } from './scan_hooks'
 
 export function installAllHooks(): void {
@@ -14,5 +15,6 @@ export function installAllHooks(): void {
   installPushHooks()
   installLoginHooks()
   installH5Hooks()
+  installDownloadHooks()
   installScanHooks()
 }

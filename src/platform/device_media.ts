@@ -1,8 +1,10 @@
 /**
- * Device information, saving an image to the gallery and video thumbnails, as a browser offers
- * them. A browser has no IMEI and no gallery: the IMEI fields are empty texts, and a saved image
- * is kept in the client's pictures folder and handed to the browser's downloads.
+ * Device information, saving an image to the gallery, video thumbnails and the addresses that
+ * players and viewers load a client file from, as a browser offers them. A browser has no IMEI
+ * and no gallery: the IMEI fields are empty texts, and a saved image is kept in the client's
+ * pictures folder and handed to the browser's downloads.
  */
+import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import { Dirs, LocalFiles, joinPath } from './local_files'
 
@@ -55,31 +57,50 @@ export async function browserDeviceInfo(): Promise<DeviceInfo> {
 
 export const PICTURES_DIR = joinPath(Dirs.documents, 'Pictures')
 
-/** Keeps the image under the name and offers it to the browser's downloads; answers the path. */
-export async function saveImageToGallery(bytes: Uint8Array, name: string): Promise<string> {
-  const path = joinPath(PICTURES_DIR, name)
-  await LocalFiles.get().writeFile(path, bytes)
+/** Hands bytes to the browser's own downloads under the name; false when the browser refused. */
+export function browserDownload(bytes: Uint8Array, name: string, type: string): boolean {
   try {
-    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }))
+    const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }))
     const a = document.createElement('a')
     a.href = url
     a.download = name
     a.click()
-    setTimeout(() => URL.revokeObjectURL(url), 10_000)
+    Clock.setTimeout(() => URL.revokeObjectURL(url), 10_000)
+    return true
   } catch (e) {
-    Log.d('gallery download failed:', e)
+    Log.d('browser download failed:', e)
+    return false
   }
+}
+
+/** Keeps the image under the name and offers it to the browser's downloads; answers the path. */
+export async function saveImageToGallery(bytes: Uint8Array, name: string): Promise<string> {
+  const path = joinPath(PICTURES_DIR, name)
+  await LocalFiles.get().writeFile(path, bytes)
+  browserDownload(bytes, name, 'image/jpeg')
   return path
 }
 
 export const THUMBNAIL_DIR = joinPath(Dirs.temp, 'thumbnails')
 
-/** The address a `<video>` element can play: a client file as a blob address, else the address itself. */
-async function playable(path: string): Promise<{ src: string; release(): void }> {
-  if (/^(https?:|blob:|data:)/i.test(path)) return { src: path, release: () => undefined }
+/** An address that a `<video>` element or a document view can load, and its release. */
+export interface LoadableAddress {
+  src: string
+  /** Lets go of what the address holds (a blob address of a client file); call once, when done. */
+  release(): void
+}
+
+/** A client file (a `LocalFiles` path) as a blob address. */
+export async function localFileAddress(path: string): Promise<LoadableAddress> {
   const bytes = await LocalFiles.get().readFile(path)
   const src = URL.createObjectURL(new Blob([new Uint8Array(bytes)]))
   return { src, release: () => URL.revokeObjectURL(src) }
+}
+
+/** The address a `<video>` element can play: a client file as a blob address, else the address itself. */
+async function playable(path: string): Promise<LoadableAddress> {
+  if (/^(https?:|blob:|data:)/i.test(path)) return { src: path, release: () => undefined }
+  return localFileAddress(path)
 }
 
 /** A JPEG of the video's first frame at its own size; with `file`, also written to the thumbnails folder. */

@@ -9,19 +9,13 @@ import { Clock } from '../utils/clock'
 import { Log } from '../utils/log'
 import { errorText } from '../utils/error_text'
 import { Camera, type CameraSession } from './camera'
+import { safeFileName } from './file_names'
 import { Dirs, LocalFiles, joinPath } from './local_files'
 
 export const PICKER_DIR = joinPath(Dirs.temp, 'picker')
 
 let seq = 0
 
-/** A file name that is safe as one piece of a virtual path. */
-export function safeFileName(name: string): string {
-  // Path separators and control characters (below U+0020) become "_".
-  const plain = Array.from(name, (ch) => (ch === '/' || ch === '\\' || ch < ' ' ? '_' : ch)).join('')
-  const cleaned = plain.replace(/^\.+/, '_').slice(-120)
-  return cleaned || 'file'
-}
 
 /** Copies picked files into the client's files; answers their virtual paths in order. */
 export async function keepPicked(files: readonly Blob[], names: readonly string[]): Promise<string[]> {

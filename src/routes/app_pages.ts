@@ -2,10 +2,9 @@
  * The client's named routes, in one list: the page each shows and, for seven, the binding that
  * registers the page's controller for creation on first use.
  */
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { Get, lazyBinding, type TypeKey } from '../basic/registry'
-import { useController } from '../basic/use_controller'
+import { Get, lazyBinding } from '../basic/registry'
 import { Log } from '../utils/log'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
@@ -40,24 +39,6 @@ export interface AppPage extends RouteDef {
   page: Component | (() => Promise<Component>)
 }
 
-/**
- * A page not built yet: it shows its route name and, like the page it stands for, asks the state
- * layer for its controller when it starts (which creates the controller its binding registered).
- * A loader, like the built pages.
- */
-function placeholder(name: string, controller?: () => Promise<TypeKey<unknown>>): () => Promise<Component> {
-  return async () => {
-    const [{ default: RoutePlaceholder }, type] = await Promise.all([import('../pages/common/RoutePlaceholder.vue'), controller?.()])
-    return defineComponent({
-      name: `Page${name.replace(/\W/g, '_')}`,
-      setup() {
-        if (type) useController(type)
-        return () => h(RoutePlaceholder, { title: name })
-      },
-    })
-  }
-}
-
 export const AppPages = {
   splash: '/splash',
   env: '/env',
@@ -86,7 +67,7 @@ export const AppPages = {
     { name: '/all_app', page: () => import('../pages/apps/AllAppsPage.vue') },
     { name: '/abort', page: () => import('../pages/abort/AbortPage.vue'), binding: () => new AbortBinding() },
     { name: '/setting', page: () => import('../pages/setting/SettingPage.vue'), binding: () => new SettingBinding() },
-    { name: '/down_load', page: placeholder('/down_load', async () => (await import('../controller/download_controller')).DownloadController), binding: () => new DownloadBinding() },
+    { name: '/down_load', page: () => import('../pages/download/DownLoadPage.vue'), binding: () => new DownloadBinding() },
     { name: '/clear_cache', page: () => import('../pages/clear/ClearPage.vue'), binding: () => new ClearBinding() },
     { name: '/modify_pwd', page: () => import('../pages/password/ModifyPwdPage.vue') },
     { name: '/text_content', page: () => import('../pages/content/TextContentPage.vue') },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { MOVE_TIMEOUT_MS, Navigator, type IonNav } from './navigator'
 import { AppPages } from './app_pages'
-import { Get } from '../basic/registry'
+import { Get, type TypeKey } from '../basic/registry'
 import {
   AbortController as AbortPageController,
   AppsSearchController,
@@ -11,6 +11,7 @@ import {
   DownloadController,
   HomeController,
   LoginController,
+  RouteController,
   SettingController,
 } from '../controller/route_controllers'
 import { UserProvider } from '../provider/user_provider'
@@ -60,7 +61,7 @@ describe('Navigator', () => {
     ['/setting', SettingController],
     ['/down_load', DownloadController],
     ['/clear_cache', ClearController],
-  ] as const)('%s brings its controller: made on first use, closed when the route leaves', async (name, type) => {
+  ] as Array<[RouteName, TypeKey<RouteController> & (abstract new () => RouteController)]>)('%s brings its controller: made on first use, closed when the route leaves', async (name, type) => {
     void nav.toNamed(name)
     // A built screen's controller module loads with the route's first use.
     await nav.top()!.ready

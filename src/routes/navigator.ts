@@ -371,6 +371,18 @@ export class Navigator {
     if (this.top() === entry) this.back()
   }
 
+  /**
+   * Lets the system back action close a dialog that is shown by other means than `dialog` (a
+   * small dialog over the page); the returned function lets go of it once it is closed.
+   */
+  holdDialog(handle: { dismiss(data?: unknown): Promise<boolean> }): () => void {
+    this.dialogs.push(handle)
+    return () => {
+      const i = this.dialogs.indexOf(handle)
+      if (i >= 0) this.dialogs.splice(i, 1)
+    }
+  }
+
   /** Shows a component as a full-screen dialog; answers what it closes with. */
   async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
     let close: (data?: unknown) => void = () => undefined
@@ -381,12 +393,10 @@ export class Navigator {
       backdropDismiss: false,
     })
     close = (data) => void modal.dismiss(data)
-    const handle = { dismiss: (data?: unknown) => modal.dismiss(data) }
-    this.dialogs.push(handle)
+    const letGo = this.holdDialog({ dismiss: (data?: unknown) => modal.dismiss(data) })
     await modal.present()
     const { data } = await modal.onDidDismiss()
-    const i = this.dialogs.indexOf(handle)
-    if (i >= 0) this.dialogs.splice(i, 1)
+    letGo()
     return data as T | undefined
   }
 

@@ -33,6 +33,7 @@ import { Permissions } from '../platform/permissions'
 import { WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
+import { Downloads } from '../platform/download_service'
 import { WebViewHosts } from '../platform/web_view_layer'
 import { PlatformToast } from '../platform/native_toast'
 import { Assets } from '../platform/assets'
@@ -42,6 +43,8 @@ import { AppLifecycle } from '../platform/app_lifecycle'
 import { AppExit } from '../platform/app_exit'
 import { AppRestart } from '../platform/app_restart'
 import { InJsBridgeUtil } from '../controller/h5/in_js_bridge_util'
+import { resetPageDownloads } from '../controller/h5/page_downloads'
+import { ProgressDialogs } from '../widgets/progress_dialog'
 import { RefusedDialog } from '../controller/permission_request'
 import { Loading } from '../widgets/dialogs'
 import { connectAppConfig } from '../basic_binding'
@@ -102,6 +105,9 @@ export function resetAll(): void {
   Permissions.use(undefined)
   RefusedDialog.reset()
   WebStorage.use(undefined)
+  Downloads.use(undefined)
+  resetPageDownloads()
+  ProgressDialogs.reset()
   WebViewHosts.use(undefined)
   Assets.use(undefined)
   LocalFiles.use(undefined)

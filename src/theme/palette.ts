@@ -204,6 +204,17 @@ export const Palette = {
   /** Behind the face camera's picture, where the picture does not reach. */
   faceCameraBackground: 0xff9e9e9e,
 
+  // Downloads and viewers.
+  /** Black text on white of the downloads: the file names of the downloads page, the progress dialog's texts. */
+  downloadText: 0xff000000,
+  /** The downloads page's "批量删除" and "删除" (red at 90 %), and the red delete icon of its rows. */
+  downloadDeleteAction: 0xe6f44336,
+  downloadDeleteIcon: 0xfff44336,
+  /** The empty part of the progress dialog's bar (its filled part is the brand colour). */
+  progressTrack: 0xffe0e0e0,
+  /** Behind the video of the video page. */
+  videoBackground: 0xff000000,
+
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
 } as const
@@ -284,6 +295,7 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'dialogBackdrop', 'dialogShadow', 'photoViewerBackdrop', 'popupShadow', 'formCardShadow', 'logoShadow', 'appIconShadow', 'markShadow',
   'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground', 'lockScanLine', 'cameraButtonPressed',
   'faceMask', 'faceRing', 'faceCameraBackground',
+  'downloadText', 'downloadDeleteAction', 'downloadDeleteIcon', 'progressTrack', 'videoBackground',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())

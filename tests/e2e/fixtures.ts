@@ -137,9 +137,25 @@ export function web(page: Page): FrameLocator {
   return page.locator('iframe.wx-webview').last().contentFrame()
 }
 
-/** The page's push transition is over (a tap during it reaches no page, as on a phone). */
+/**
+ * The page's push transition is over (a tap during it reaches no page, as on a phone): the outlet
+ * has a page for every stack entry, the top one alone is shown, and it is no longer moving in.
+ * (Right after a push the old page is still the only one shown, before the new one comes.)
+ */
 export async function pushTransitionOver(page: Page): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
+  await page.waitForFunction(() => {
+    const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page')]
+    const top = pages[pages.length - 1]
+    const shown = pages.filter((p) => !p.classList.contains('ion-page-hidden'))
+    return (
+      pages.length === (window.__wexlora?.stack().length ?? -1) &&
+      shown.length === 1 &&
+      shown[0] === top &&
+      !top.classList.contains('ion-page-invisible') &&
+      top.getAnimations().every((a) => a.playState !== 'running')
+    )
+  })
 }
 
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */

@@ -1,56 +1,11 @@
 import { test, expect, pushTransitionOver, web, type ClientApp } from './fixtures'
-import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import { FLOOD_PATH, FOREIGN_CONSOLE_LINE, FOREIGN_PATH } from '../../devserver/resources/demo_apps.ts'
+import { RID, call, openSignedIn, openWorkbench } from './workbench'
 import type { FrameLocator, Page } from '@playwright/test'
-
-const RID = 'rid-e2e-7'
 
 test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
 })
-
-async function reply(frame: FrameLocator, id: string): Promise<string> {
-  const el = frame.locator(`[data-reply="${id}"]`)
-  await expect(el).not.toHaveText('')
-  return (await el.textContent()) ?? ''
-}
-
-async function call(frame: FrameLocator, id: string): Promise<string> {
-  await frame.locator(`[data-reply="${id}"]`).evaluate((el) => (el.textContent = ''))
-  await frame.locator(`[data-call="${id}"]`).click()
-  return reply(frame, id)
-}
-
-/** Signed in with a push registration id, on "/home". */
-async function openSignedIn(app: ClientApp): Promise<void> {
-  await app.openSignedIn({ platforms: ['push'] })
-  await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
-}
-
-const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
-
-/** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
-async function openWorkbench(app: ClientApp): Promise<FrameLocator> {
-  await openSignedIn(app)
-  const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
-  // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
-  await expect(async () => {
-    await app.page.getByTestId('tab-apps').click()
-    await expect(tile).toBeVisible({ timeout: 2000 })
-  }).toPass({ timeout: 15_000 })
-  await tile.click()
-  await expect.poll(() => app.route()).toBe('/h5')
-  const frame = web(app.page)
-  await expect(frame.locator('header')).toHaveText('工作台演示')
-  // Loaded: the registration-id scripts ran and the loading overlay is gone.
-  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
-  await expect(app.page.locator('ion-loading')).toHaveCount(0)
-  // Asked once the browser page is in the outlet (right after the route changes it may not be
-  // yet, and the check would pass on the home page alone): the workbench may load before the
-  // page has slid in.
-  await pushTransitionOver(app.page)
-  return frame
-}
 
 test('the workbench opened from the catalogue calls the client and shows every reply', async ({ app }) => {
   const { page } = app
@@ -77,7 +32,6 @@ test('the workbench opened from the catalogue calls the client and shows every r
   const user = JSON.parse(await call(frame, 'userInfo')) as { token: string; loginUser: unknown }
   expect(user.token).toMatch(/^Sys [0-9a-f]+$/)
   expect(await call(frame, 'initTbsLocal')).toBe('内核初始化失败')
-  expect(await call(frame, 'preview')).toBe('此方法未注册')
 
   // The key-value store, shared with the client; the debug log names the keys, never the values.
   await page.evaluate(() => window.__wexlora!.logToMemory())
@@ -115,6 +69,7 @@ test('toPage opens a second browser page; its close with the result true runs "c
   await expect(second.getByTestId('second')).toBeVisible()
   await expect(second.getByTestId('reg')).toHaveText(/已注入/)
   await expect(page.locator('ion-loading')).toHaveCount(0)
+  await pushTransitionOver(page)
   // Closing through the back rule's last step hands true back.
   expect(await call(second, 'configWillPop')).toBe('配置成功')
   await page.evaluate(() => window.__wexlora!.systemBack())

@@ -67,12 +67,13 @@ test.describe('start-up', () => {
 
   test('at a text scale of 1.3 only text grows: the app bar, its icon and the paddings keep their sizes', async ({ app }) => {
     const page = app.page
-    // Measured on a route that is still a placeholder: an app bar and a line of text.
-    const toPlaceholder = async () => {
-      await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
-      // Its transition over: the placeholder is the only page not hidden.
+    // Measured on the in-app browser's failure view (no binding yet: the address cannot load): an
+    // app bar and a line of text.
+    const toFailureView = async () => {
+      await page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '字号', showAppBar: true, url: 'pages/none' }))
+      // Its transition over: the page is the only one not hidden.
       await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1)
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) [data-testid="route-placeholder"]')).toHaveText('/down_load')
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .wx-abnormal-state__title')).toHaveText('页面请求失败')
     }
     const measure = () =>
       page.evaluate(async () => {
@@ -99,7 +100,7 @@ test.describe('start-up', () => {
             toolbar: box('ion-toolbar').height,
             backArea: box('.wx-def-appbar__leading'),
             backIcon: box('.wx-back-arrow ion-icon'),
-            textLeft: box('[data-testid="route-placeholder"]').left,
+            textPadding: getComputedStyle(el('.wx-abnormal-state')).paddingLeft,
             ionicToolbar: box('ion-toolbar', probe).height,
             ionicIconButton: box('ion-button.icon', probe),
             ionicIcon: box('ion-button.icon ion-icon', probe),
@@ -111,7 +112,7 @@ test.describe('start-up', () => {
           fonts: {
             title: font(el('ion-title')),
             titleText: font(el('ion-title').shadowRoot!.querySelector('.toolbar-title')!),
-            text: font(el('[data-testid="route-placeholder"]')),
+            text: font(el('.wx-abnormal-state__title')),
             ionicTitle: font(el('ion-title', probe)),
             ionicButton: font(el('ion-button.text', probe)),
           },
@@ -120,7 +121,7 @@ test.describe('start-up', () => {
         return sizes
       })
     await app.open()
-    await toPlaceholder()
+    await toFailureView()
     const base = await measure()
     expect(base.fixed.toolbar).toBe(45)
     expect(base.fixed.backIcon).toMatchObject({ width: 24, height: 24 })
@@ -129,7 +130,7 @@ test.describe('start-up', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.textScaler', 'd:1.3'))
     await page.reload()
     await page.waitForFunction(() => !!window.__wexlora)
-    await toPlaceholder()
+    await toFailureView()
     const scaled = await measure()
     expect(scaled.fixed).toEqual(base.fixed)
     for (const [name, size] of Object.entries(scaled.fonts)) {
@@ -145,7 +146,7 @@ test.describe('navigation', () => {
     const page = app.page
     const controllerNo = () => page.evaluate(() => window.__wexlora!.controllerNo('DownloadController'))
     await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
-    await expect(page.getByTestId('route-placeholder').last()).toHaveText('/down_load')
+    await expect(page.locator('.wx-page-header__title').last()).toHaveText('我的下载文件')
     expect(await app.route()).toBe('/down_load')
     const first = await controllerNo()
     expect(first).not.toBeNull() // created when the page asked for it
@@ -178,15 +179,15 @@ test.describe('navigation', () => {
     await app.open()
     const page = app.page
     const pages = () => page.locator('ion-router-outlet > .ion-page').count()
-    // The pages on screen once the transitions have ended (a placeholder shows its route name).
+    // The pages on screen once the transitions have ended: a page's title, or "/h5w" for the simple web view.
     const shown = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].map(
-          (p) => p.querySelector('[data-testid="route-placeholder"]')?.textContent ?? (p.querySelector('[data-testid="h5w-web"]') ? '/h5w' : p.tagName),
+          (p) => p.querySelector('.wx-page-header__title')?.textContent ?? (p.querySelector('[data-testid="h5w-web"]') ? '/h5w' : p.tagName),
         ),
       )
     await page.evaluate(() => window.__wexlora!.toNamed('/down_load'))
-    await expect.poll(shown).toEqual(['/down_load'])
+    await expect.poll(shown).toEqual(['我的下载文件'])
 
     // The system back action and a push in the same moment.
     await page.evaluate(() => {
@@ -202,7 +203,7 @@ test.describe('navigation', () => {
       window.__wexlora!.toNamed('/down_load')
     })
     await expect.poll(pages).toBe(4)
-    await expect.poll(shown).toEqual(['/down_load'])
+    await expect.poll(shown).toEqual(['我的下载文件'])
     expect(await page.evaluate(() => window.__wexlora!.stack())).toEqual(['/splash', '/h5w', '/down_load', '/down_load'])
 
     // Replacing the stack leaves only the new route's page.

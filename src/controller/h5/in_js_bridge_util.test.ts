@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { runInNewContext } from 'node:vm'
 import { AppConfig } from '../../config/app_config'
+import { HostConfig } from '../../config/host_config'
 import type { PermissionName, PermissionState } from '../../platform/permissions'
 import { FakePermissions, putFakeUser, type FakeUser } from '../../testing/bridge_kit'
 import { MemoryBackend, SharedPreferencesBackend, getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
@@ -11,6 +12,15 @@ import { InJsBridgeUtil, METHOD_NAMES } from './in_js_bridge_util'
 import type { BridgeServices } from './bridge/bridge_context'
 import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
+import { previewAddress } from './bridge/viewer_methods'
+import { openPdf, openVideo } from '../viewers'
+
+// The viewer pages are not shown here: what the methods hand them is recorded.
+vi.mock('../viewers', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../viewers')>()),
+  openPdf: vi.fn(async () => undefined),
+  openVideo: vi.fn(async () => undefined),
+}))
 
 type Reply = [fn: string, value: unknown]
 
@@ -147,13 +157,13 @@ describe('answers of the methods', () => {
   })
 
   it('methods of later work are not in the table', async () => {
-    for (const m of ['preview', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
+    for (const m of ['videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
       expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
     }
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
-      'clear_h5_cache', 'web_config', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative', 'removeNative',
-      'packageInfo', 'reload', 'videoThumbnail', 'browser', 'base64Img', 'deviceInfo',
+      'clear_h5_cache', 'web_config', 'preview', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative',
+      'removeNative', 'packageInfo', 'reload', 'videoThumbnail', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
     ])
   })
 
@@ -492,6 +502,66 @@ describe('permissions, pickers, scanner and device', () => {
   it('a failing thumbnail service gets the general failure reply', async () => {
     InJsBridgeUtil.services.videoThumbnail = vi.fn(async () => Promise.reject(new Error('the video cannot be read')))
     expect(await post('videoThumbnail', { path: 'x' })).toEqual([['fail', encodeURIComponent('the video cannot be read')]])
+  })
+})
+
+describe('viewers', () => {
+  beforeEach(() => {
+    vi.mocked(openPdf).mockClear()
+    vi.mocked(openVideo).mockClear()
+  })
+
+  it.each<[string, unknown, PermissionState, Reply[], unknown[] | null]>([
+    ['preview', { url: 'https://doc.example/a.pdf', title: '制度' }, 'granted', [], ['制度', 'https://doc.example/a.pdf']],
+    ['preview', { url: 'https://doc.example/a.pdf' }, 'granted', [], ['预览', 'https://doc.example/a.pdf']],
+    ['preview', { url: 'https://doc.example/a.pdf' }, 'denied', [['fail', '无存储权限']], null],
+    ['preview', { url: 'https://doc.example/a.pdf' }, 'permanentlyDenied', [['fail', '无存储权限']], null],
+  ])('%s %j with the storage permission %s', async (method, data, storage, expected, opened) => {
+    perms.answers.set('storage', [storage])
+    expect(await post(method, data)).toEqual(expected)
+    if (opened) expect(vi.mocked(openPdf).mock.calls).toEqual([opened])
+    else expect(openPdf).not.toHaveBeenCalled()
+    // Refused for good: the settings page, without a dialog.
+    expect(perms.settingsOpened).toBe(storage === 'permanentlyDenied' ? 1 : 0)
+    expect(dialogs).toEqual([])
+  })
+
+  it('preview builds a relative address below the resource address', async () => {
+    const config = new HostConfig()
+    config.ex = 'http://res.example:8080'
+    config.he = '9100'
+    AppConfig.hostConfig = config
+    await post('preview', { url: '/files/a.pdf' })
+    expect(vi.mocked(openPdf).mock.calls).toEqual([['预览', 'http://res.example:9100/#/files/a.pdf']])
+  })
+
+  it.each([
+    ['https://doc.example/a.pdf', 'http://r:1/', 'https://doc.example/a.pdf'],
+    ['http://doc.example/#/a', 'http://r:1', 'http://doc.example/#/a'],
+    ['/files/a.pdf', 'http://r:1/', 'http://r:1/#/files/a.pdf'],
+    ['files/a.pdf', 'http://r:1', 'http://r:1/#/files/a.pdf'],
+    ['/app/#/doc?id=1', 'http://r:1', 'http://r:1/app/#/doc?id=1'],
+    ['//twice', 'http://r:1//', 'http://r:1//#//twice'],
+    ['', 'http://r:1', 'http://r:1/#/'],
+    ['', '', '/#/'],
+  ])('the preview address of %j under %j is %j', (url, host, expected) => {
+    expect(previewAddress(url, host)).toBe(expected)
+  })
+
+  it.each<[unknown, Reply[], unknown[][]]>([
+    [{ path: '/cache/picker/1_v.webm' }, [], [['/cache/picker/1_v.webm']]],
+    [{ path: 'https://media.example/v.mp4' }, [], [['https://media.example/v.mp4']]],
+    [{ path: '' }, [['fail', '错误：path不存在']], []],
+    [undefined, [['fail', '错误：path不存在']], []],
+  ])('playVideo %j', async (data, expected, opened) => {
+    expect(await post('playVideo', data)).toEqual(expected)
+    expect(vi.mocked(openVideo).mock.calls).toEqual(opened)
+  })
+
+  it('a path of another type is the general failure reply', async () => {
+    const r = await post('playVideo', { path: 7 })
+    expect(r[0][0]).toBe('fail')
+    expect(openVideo).not.toHaveBeenCalled()
   })
 })
 

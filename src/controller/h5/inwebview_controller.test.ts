@@ -13,6 +13,7 @@ import { Log } from '../../utils/log'
 import { UserController } from '../user_controller'
 import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
 import { MESSAGE_BURST, MESSAGES_PER_SECOND } from './message_bound'
+import { PageDownloads, defaultPageDownloadDeps } from './page_downloads'
 
 const R = 'http://res.example:9100'
 let host: FakeHost
@@ -227,19 +228,48 @@ describe('back rule and page configuration', () => {
   })
 })
 
+describe('downloads', () => {
+  it('a reported download drops the page\'s loading overlay and goes to the download road, except on the ticket list', async () => {
+    const asked: string[] = []
+    PageDownloads.deps = () => ({
+      ...defaultPageDownloadDeps(),
+      storagePermission: async () => {
+        asked.push('storage')
+        return false
+      },
+    })
+    try {
+      const request = { url: 'http://res.example:9100/f.pdf', mimeType: 'application/pdf', fileName: 'f.pdf', contentLength: 3 }
+      open({ url: 'http://other.example/#/dwWork/dwWorkTicket/dwWorkTicketList' })
+      host.events.onDownload!(request)
+      open()
+      host.events.onLoadStart!('x')
+      host.events.onDownload!(request)
+      await new Promise((r) => setTimeout(r, 0))
+      expect(asked).toEqual(['storage'])
+      expect(log).toEqual(['show ' + LOADING_TEXT, 'dismiss'])
+    } finally {
+      PageDownloads.deps = defaultPageDownloadDeps
+    }
+  })
+})
+
 describe('named ports', () => {
-  it('the first page holds both names; a second page cannot take them; its disposal removes them', () => {
+  it('each page holds names of its own; a page removes only its own names', async () => {
     const first = open()
-    const held = NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)
-    expect(held).toBeDefined()
     const second = open()
-    expect(NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)).toBe(held)
+    const names = (p: InWebViewController) => [p.portName(UPLOAD_PORT_NAME), p.portName(DOWNLOAD_PORT_NAME)]
+    expect(new Set([...names(first), ...names(second)]).size).toBe(4)
+    for (const name of [...names(first), ...names(second)]) expect(NamedPorts.lookupPortByName(name)).toBeDefined()
     second.dispose()
-    expect(NamedPorts.lookupPortByName(UPLOAD_PORT_NAME)).toBeUndefined()
-    expect(NamedPorts.lookupPortByName(DOWNLOAD_PORT_NAME)).toBeUndefined()
+    for (const name of names(second)) expect(NamedPorts.lookupPortByName(name)).toBeUndefined()
+    for (const name of names(first)) expect(NamedPorts.lookupPortByName(name)).toBeDefined()
+    // A report sent to the first page's download port still reaches it.
+    expect(NamedPorts.send(first.portName(DOWNLOAD_PORT_NAME), ['t1', 2, 55])).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(first.pageDownloads.progress).toBe(55)
     first.dispose()
-    open()
-    expect(NamedPorts.lookupPortByName(DOWNLOAD_PORT_NAME)).toBeDefined()
+    expect(NamedPorts.ports.size).toBe(0)
   })
 
   it('disposal in landscape removes the button and turns back to portrait', () => {

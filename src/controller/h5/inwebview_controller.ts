@@ -7,7 +7,7 @@
 import { shallowRef } from 'vue'
 import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
-import { ReceivePort, NamedPorts } from '../../platform/named_ports'
+import { ReceivePort, pagePortName } from '../../platform/named_ports'
 import { ScreenOrientation, type Orientation } from '../../platform/orientation'
 import type { DownloadRequest, WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
 import { WebViewHosts } from '../../platform/web_view_layer'
@@ -24,11 +24,12 @@ import { pageTrust, type PageTrust } from './page_trust'
 import type { PageConfig, WebController } from './bridge/bridge_message'
 import { parseJson, peekMethod } from './jsbridge'
 import { DropLog, MessageBound } from './message_bound'
+import { DOWNLOAD_PORT_NAME, PageDownloads } from './page_downloads'
 
 const DONE: Promise<void> = Promise.resolve()
 
 export const UPLOAD_PORT_NAME = 'upload_send_port'
-export const DOWNLOAD_PORT_NAME = 'downloader_send_port'
+export { DOWNLOAD_PORT_NAME }
 export const LOADING_TEXT = '加载中…'
 export const FAILED_TEXT = '页面请求失败'
 
@@ -57,8 +58,13 @@ function addressContext(): AddressContext {
   return { resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '', user: signedIn()?.user ?? null }
 }
 
+let pages = 0
+
 export class InWebViewController {
   static deps: InWebViewDeps = defaultDeps()
+
+  /** The page's number: its ports are registered under names of its own. */
+  readonly pageNo = ++pages
 
   readonly finalUrl: string
   /** Which documents may use the bridge, and to which the frame lends devices. */
@@ -84,7 +90,8 @@ export class InWebViewController {
   private host: WebViewHost | undefined
   private raisedLoading = false
   private readonly uploadPort: ReceivePort
-  private readonly downloadPort: ReceivePort
+  /** The downloads this page started; their reports come back to its own port. */
+  readonly pageDownloads: PageDownloads
   private disposed = false
   private readonly deps: InWebViewDeps
   /** What this page takes of its documents' messages, and the lines about what it drops. */
@@ -97,9 +104,8 @@ export class InWebViewController {
     const users = signedIn()
     this.textZoom = textZoomFor(users?.h5Zoom ?? false, users?.fontScale ?? 1.0)
     this.userAgent = buildUserAgent(AppConfig.registrationId, users?.fontScale ?? 1.0)
-    this.uploadPort = new ReceivePort(UPLOAD_PORT_NAME, (m) => Log.d('upload port message', typeof m))
-    this.downloadPort = new ReceivePort(DOWNLOAD_PORT_NAME, (m) => Log.d('download status', typeof m))
-    if (!this.uploadPort.registered || !this.downloadPort.registered) Log.d('port names held by another browser page')
+    this.uploadPort = new ReceivePort(this.portName(UPLOAD_PORT_NAME), (m) => Log.d('upload port message', typeof m))
+    this.pageDownloads = new PageDownloads(this.pageNo, () => this.dropLoading())
     this.title = args.title
     this.showAppBar.value = args.showAppBar === true
     this.landscape.value = args.horization === true
@@ -109,6 +115,11 @@ export class InWebViewController {
     this.finalUrl = address.url
     this.trust = pageTrust(args, address.url)
     this.downloads = address.downloads
+  }
+
+  /** The name under which this page's port of a kind ("upload_send_port", "downloader_send_port") is registered. */
+  portName(kind: string): string {
+    return pagePortName(kind, this.pageNo)
   }
 
   /** The app bar's title: the title argument, else the page title, else empty. */
@@ -203,8 +214,9 @@ export class InWebViewController {
   }
 
   private onDownload(request: DownloadRequest): void {
-    if (!this.downloads) return
+    if (!this.downloads || this.disposed) return
     Log.d('download request', request.fileName || '(no name)', request.mimeType)
+    void this.pageDownloads.request(request.url)
   }
 
   /** The web view's controller bound to the document that posted the message. */
@@ -216,6 +228,7 @@ export class InWebViewController {
       evaluate: (script) => host.evaluate(script, origin),
       reload: () => this.reloadUrl(),
       clearCache: () => host.clearCache(),
+      portName: (kind) => this.portName(kind),
     }
   }
 
@@ -283,13 +296,9 @@ export class InWebViewController {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
-    for (const [name, port] of [
-      [DOWNLOAD_PORT_NAME, this.downloadPort],
-      [UPLOAD_PORT_NAME, this.uploadPort],
-    ] as const) {
-      NamedPorts.removePortNameMapping(name)
-      port.close()
-    }
+    // Each port removes its name only while it holds it.
+    this.pageDownloads.dispose()
+    this.uploadPort.close()
     if (this.landscape.value) this.deps.closeButton.dismiss()
     this.deps.setOrientation('portrait')
     // The lock module's bridge connection is released here once the lock operations exist.

@@ -17,6 +17,11 @@ export interface WebController {
   evaluate(script: string): void
   reload(): void
   clearCache(): Promise<void>
+  /**
+   * The name of the page's port of a kind ("upload_send_port"): work handed to a port reaches the
+   * page whose document asked.
+   */
+  portName?(kind: string): string
 }
 
 /** The page settings a web application sets with "web_config". */
