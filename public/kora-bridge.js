@@ -11,7 +11,8 @@
  *    web view hands to the client instead of saving it itself) and whether the frame can go back;
  *  - shows the client's user agent and text zoom to the page ("KoraApp.userAgent",
  *    navigator.userAgent), which a frame cannot set itself;
- *  - clears this origin's web storage when the client asks ("wexlora:clear-storage").
+ *  - clears this origin's web storage when the client asks ("wexlora:clear-storage"), and says
+ *    so, or that this document is refused storage (nothing was stored, nothing to clear).
  * Only the client's window may ask anything of it: the window that frames this document and, when
  * the script tag names them in "data-kora-parent-origins", only from one of those origins. On a
  * phone the notes go through the web-view plugin's page object, and the client evaluates its
@@ -206,21 +207,45 @@
     })
   }
 
-  function clearStorage() {
-    var jobs = []
+  /**
+   * Whether this document is refused storage altogether: a browser refuses it to a frame of
+   * another site than the page around it (third-party storage blocked). Nothing can have been
+   * stored there from a frame, so there is nothing to clear.
+   */
+  function storageRefused() {
     try {
-      localStorage.clear()
-      sessionStorage.clear()
+      void window.localStorage
+      return false
     } catch (e) {
-      /* no storage */
+      return !!e && e.name === 'SecurityError'
     }
+  }
+
+  /** Clears this origin's storage; answers "cleared" or "refused", and fails when a store cannot be cleared. */
+  function clearStorage() {
+    if (storageRefused()) return Promise.resolve('refused')
+    var jobs = [
+      new Promise(function (resolve) {
+        localStorage.clear()
+        sessionStorage.clear()
+        resolve()
+      }),
+    ]
     if (window.caches) jobs.push(caches.keys().then(function (keys) { return Promise.all(keys.map(function (k) { return caches.delete(k) })) }))
     if (window.indexedDB && indexedDB.databases) {
       jobs.push(indexedDB.databases().then(function (dbs) {
-        dbs.forEach(function (db) { if (db.name) indexedDB.deleteDatabase(db.name) })
+        return Promise.all(dbs.filter(function (db) { return !!db.name }).map(function (db) {
+          return new Promise(function (resolve, reject) {
+            var request = indexedDB.deleteDatabase(db.name)
+            request.onsuccess = function () { resolve() }
+            request.onerror = function () { reject(request.error) }
+            // Still open in another document: it goes once that one closes it.
+            request.onblocked = function () { resolve() }
+          })
+        }))
       }))
     }
-    return Promise.all(jobs)
+    return Promise.all(jobs).then(function () { return 'cleared' })
   }
 
   window.addEventListener('message', function (e) {
@@ -228,7 +253,7 @@
     if (!data || typeof data !== 'object' || !fromClient(e)) return
     if (data.type === 'wexlora:clear-storage') {
       clearStorage().then(
-        function () { e.source.postMessage({ type: 'wexlora:storage-cleared', ok: true }, e.origin) },
+        function (outcome) { e.source.postMessage({ type: 'wexlora:storage-cleared', ok: true, refused: outcome === 'refused' }, e.origin) },
         function () { e.source.postMessage({ type: 'wexlora:storage-cleared', ok: false }, e.origin) },
       )
       return

@@ -53,17 +53,15 @@ export const Palette = {
   bannerBullet: 0xffffffff,
   /** The in-app browser's page and its web view before the web page paints. */
   webViewBackground: 0xffffffff,
-  /** What is left of a closed client in a browser. */
-  closedBackground: 0xff000000,
 
   // Text.
   /** Main text of list rows, labels and headings of the list pages (black at 87 %). */
   textPrimary: 0xde000000,
-  /** Headings: the consent dialog's title, the catalogue's section titles, the official accounts' names. */
+  /** Headings: the consent dialog's title, the catalogue's section titles, the official accounts' names, the closed client's title. */
   textHeading: 0xff222222,
   /** Text of tiles and form rows: application names, the safe-days line, the sign-in form's binding and suggestions, the password form's labels. */
   textBody: 0xff333333,
-  /** Text that stays in the background: descriptions, categories, list footers, the password form's user name, the consent's "不同意". */
+  /** Text that stays in the background: descriptions, categories, list footers, the password form's user name, the consent's "不同意", the closed client's hint. */
   textSecondary: 0xff999999,
   /** What the user types into the sign-in and password fields. */
   inputText: 0xff222222,

@@ -126,6 +126,26 @@ test.describe('sign-in', () => {
     expect(servers.portal.requests(PORTAL_PATHS.login)).toHaveLength(0)
   })
 
+  test('a toast takes no tap: the password field under it is tapped and typed into while it shows', async ({ app }) => {
+    const { page } = app
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openLogin(app)
+    await page.getByTestId('login-account').fill('zhangwei')
+    await page.getByTestId('login-password').fill('x')
+    await page.getByTestId('login-submit').click()
+    await expectToast(page, '请勾选"已阅读并同意《用户协议》、《隐私政策》"')
+    const toast = await page.locator('ion-toast').evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect)
+    const field = (await page.getByTestId('login-password').boundingBox())!
+    // A point of the field that the toast covers.
+    const y = (Math.max(toast.top, field.y) + Math.min(toast.bottom, field.y + field.height)) / 2
+    expect(y).toBeGreaterThan(toast.top)
+    expect(y).toBeLessThan(field.y + field.height)
+    await page.touchscreen.tap(field.x + field.width / 2, y)
+    await page.keyboard.type('yz')
+    await expect(page.getByTestId('login-password')).toHaveValue('xyz')
+    expect(await toastTexts(page)).toContain('请勾选"已阅读并同意《用户协议》、《隐私政策》"')
+  })
+
   test('accounts signed in with "保存密码" are offered; picking one fills its password', async ({ app }) => {
     const { page, servers } = app
     await openLogin(app)

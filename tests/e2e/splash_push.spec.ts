@@ -43,8 +43,15 @@ test.describe('first start and the privacy consent', () => {
   test('"不同意并退出" closes the screen and stores nothing: the dialog shows again after a reload', async ({ app }) => {
     await app.open({ platforms: TEST_PLATFORMS })
     const page = app.page
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.getByTestId('consent-refuse').click()
-    await expect(page.locator('#app-closed')).toBeAttached()
+    // A browser tab cannot be closed by its page: the screen says that the client has quit.
+    const closed = page.locator('#app-closed')
+    await expect(closed).toBeVisible()
+    await expect(closed.getByRole('heading')).toHaveText('Wexlora 已退出')
+    await expect(closed).toContainText('现在可以关闭此标签页')
+    expect(await closed.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    await page.screenshot({ path: test.info().outputPath('closed.png') })
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('showed_private_dialog')))).toEqual([])
     await page.reload()
     await page.waitForFunction(() => !!window.__wexlora)
