@@ -3,7 +3,7 @@
  * answers scripted replies that tests set per path, and answers CORS as configured.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 
 export interface LoggedRequest {
   method: string
@@ -42,6 +42,9 @@ export interface ScriptedReply extends Reply {
 
 export type Handler = (req: LoggedRequest) => Reply | Promise<Reply>
 
+/** Takes an upgrade request (a WebSocket) of its path; the socket is its own from then on. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Socket, head: Buffer) => void
+
 export interface CorsOptions {
   allowHeaders: string[]
   exposeHeaders?: string[]
@@ -66,6 +69,7 @@ export class FakeHttpServer {
   private readonly routes = new Map<string, Handler>()
   private readonly prefixRoutes: Array<{ method: string; prefix: string; handler: Handler }> = []
   private readonly scripts = new Map<string, ScriptedReply>()
+  private readonly upgrades = new Map<string, UpgradeHandler>()
   private readonly fallbacks = new Map<string, Handler>()
   private server?: Server
   private readonly sockets = new Set<import('node:net').Socket>()
@@ -84,6 +88,12 @@ export class FakeHttpServer {
   /** A route for every path that starts with the prefix (for paths with an id at the end). */
   routePrefix(method: string, prefix: string, handler: Handler): this {
     this.prefixRoutes.push({ method: method.toUpperCase(), prefix, handler })
+    return this
+  }
+
+  /** Upgrade requests (WebSockets) of this path go to the handler; any other upgrade is refused. */
+  upgrade(path: string, handler: UpgradeHandler): this {
+    this.upgrades.set(path, handler)
     return this
   }
 
@@ -123,6 +133,11 @@ export class FakeHttpServer {
     server.on('connection', (s) => {
       this.sockets.add(s)
       s.on('close', () => this.sockets.delete(s))
+    })
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      const handler = this.upgrades.get(new URL(req.url ?? '/', 'http://x').pathname)
+      if (handler) handler(req, socket, head)
+      else socket.destroy()
     })
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)

@@ -4,7 +4,8 @@
  *
  * An end-to-end test chooses the test implementations of the platform layers before the client
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
- * it the demo uses the browser implementations, as a user of `npm start` would.
+ * it the demo uses the browser implementations, as a user of `npm start` would; Bluetooth is
+ * always the simulated locks' radio (put in place with the hooks, see ble_hooks.ts).
  */
 import { Services } from '../basic/services'
 import { Log } from '../utils/log'
