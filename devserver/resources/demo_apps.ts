@@ -1,9 +1,9 @@
 /**
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
- * opens, simple pages for the other catalogue entries, a page of another origin, files to
- * download (a PDF manual, an image, a video and a large file that comes slowly), and the
- * agreement documents of the document host.
+ * opens, simple pages for the other catalogue entries, a page of another origin, a page that
+ * floods the client with messages, files to download (a PDF manual, an image, a video and a large
+ * file that comes slowly), and the agreement documents of the document host.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -12,6 +12,9 @@ import { ResourceGateway } from './gateway.ts'
 
 export const WORKBENCH_PATH = '/demo-apps/workbench/'
 export const FOREIGN_PATH = '/demo-apps/foreign/'
+export const FLOOD_PATH = '/demo-apps/flood/'
+/** The console line of the page of another origin (the client never logs it). */
+export const FOREIGN_CONSOLE_LINE = '其他站点页面的控制台输出'
 
 /**
  * A button of the workbench: its label, the method and the data it posts ("{origin}" in a text
@@ -106,15 +109,21 @@ export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
+/** The workbench's buttons: the calls above, and "toPage" to the page of another site. */
+function workbenchCalls(foreignOrigin: string): DemoCall[] {
+  return [...WORKBENCH_CALLS, { id: 'toPageForeign', label: '打开其他站点的新页面', method: 'toPage', data: { url: foreignOrigin + FOREIGN_PATH, appbar: 0 } }]
+}
+
 function workbench(foreignOrigin: string): string {
-  const cells = WORKBENCH_CALLS.map(
+  const calls = workbenchCalls(foreignOrigin)
+  const cells = calls.map(
     (c) => `<div><button type="button" data-call="${c.id}">${c.label}</button><div class="reply" data-reply="${c.id}"></div></div>`,
   ).join('')
   const body = `<header>工作台演示</header><main>
 <section id="index-view"><div>每个按钮调用一个客户端方法，回复显示在按钮下方。</div>
 <div id="reg" data-testid="reg">registrationId 未注入</div>
 <div id="returned" data-testid="returned"></div>
-<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
+<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="foreign-missing-link" href="${foreignOrigin}/demo-apps/nothing-here/">其他站点不存在的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
 <img src="/demo-apps/workbench/missing-image.png" alt="" style="width:1px;height:1px">
 </section>
 <section id="downloads"><div>下载文件（客户端确认后下载，可在“我的下载文件”中查看）</div>
@@ -122,7 +131,7 @@ function workbench(foreignOrigin: string): string {
 <section id="second-view" hidden><div data-testid="second">第二个页面（由"打开新页面"打开）。返回键交给页面后按系统返回，首页的回调会执行。</div></section>
 <div class="grid">${cells}</div></main>`
   const script = `
-var calls = ${JSON.stringify(WORKBENCH_CALLS)};
+var calls = ${JSON.stringify(calls)};
 window.demo = { replies: {}, values: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
 function show(id, kind, value) {
   var el = document.querySelector('[data-reply="' + id + '"]');
@@ -182,6 +191,7 @@ function foreign(): string {
 <div id="result" data-testid="foreign-result">等待回复…</div></section></main>`
   const script = `
 window.gotReply = false;
+console.log(${JSON.stringify(FOREIGN_CONSOLE_LINE)});
 function gotUser(v) { window.gotReply = true; document.getElementById('result').textContent = '收到回复：' + v }
 function gotError(v) { window.gotReply = true; document.getElementById('result').textContent = '收到错误：' + v }
 window.addEventListener('load', function () {
@@ -189,6 +199,29 @@ window.addEventListener('load', function () {
   setTimeout(function () { if (!window.gotReply) document.getElementById('result').textContent = '没有收到回复' }, 1500);
 });`
   return page('其他站点', body, script)
+}
+
+/**
+ * A page that posts "platform" as fast as it can, as many times as its "n" parameter says (50,000
+ * by default), and counts the replies: the client takes a bounded number of them. With "direct=1"
+ * it posts past the page script, straight to the client's window, as a hostile page could.
+ */
+function flood(): string {
+  const body = `<header>消息压力测试</header><main><section><div>一次发送大量 "platform" 消息，客户端只处理其中有限的一部分。</div>
+<div><button type="button" id="flood">发送</button></div>
+<div id="sent" data-testid="flood-sent"></div><div id="answered" data-testid="flood-answered">回复：0</div></section></main>`
+  const script = `
+var answered = 0;
+window.flooded = function () { answered++; document.getElementById('answered').textContent = '回复：' + answered };
+document.getElementById('flood').addEventListener('click', function () {
+  var query = new URLSearchParams(location.search);
+  var n = Number(query.get('n')) || 50000;
+  var text = JSON.stringify({ method: 'platform', success: 'flooded', error: 'flooded' });
+  if (query.get('direct') === '1') for (var i = 0; i < n; i++) parent.postMessage({ kora: 1, type: 'bridge', text: text }, '*');
+  else for (var j = 0; j < n; j++) KoraApp.postMessage(text);
+  document.getElementById('sent').textContent = '已发送 ' + n + ' 条';
+});`
+  return page('消息压力测试', body, script)
 }
 
 function simpleApp(name: string): string {
@@ -331,6 +364,7 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
+    if (folder === 'flood') return gateway.html(flood())
     const name = APP_NAMES[folder]
     return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })

@@ -4,7 +4,7 @@ import { AppConfig } from '../../config/app_config'
 import { HostConfig } from '../../config/host_config'
 import type { PermissionName, PermissionState } from '../../platform/permissions'
 import { FakePermissions, putFakeUser, type FakeUser } from '../../testing/bridge_kit'
-import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
+import { MemoryBackend, SharedPreferencesBackend, getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
@@ -37,6 +37,7 @@ let user: FakeUser
 
 function makeController(): typeof controller {
   const c = {
+    origin: 'http://res.example:9100',
     reloads: 0,
     cleared: 0,
     evaluate(script: string) {
@@ -77,6 +78,10 @@ beforeEach(async () => {
   void store.setString('userToken', 't')
   void store.setString('refreshToken', 'r')
   void store.setString('loginInfo', '[{"passWord":"p"}]')
+  void store.setString('host_config', '{"ex":"http://portal.example"}')
+  void store.setString('serverPath', 'http://lock.example')
+  void store.setString('h5Path', 'http://answer.example')
+  void store.setInt('userId', 3958)
   perms = new FakePermissions()
   dialogs = []
   toasts = []
@@ -253,10 +258,10 @@ describe('signed-in user, navigation and back', () => {
   })
 
   it.each([
-    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面' }],
-    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面' }],
-    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面' }],
-  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar")', async (data, args) => {
+    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar"), opened by the asking document\'s origin', async (data, args) => {
     expect(await post('toPage', data)).toEqual([])
     expect(Nav.names()).toEqual(['/home', '/h5'])
     expect(Nav.top()!.args).toEqual(args)
@@ -316,7 +321,33 @@ describe('key-value store', () => {
     expect(await post('putNative', data)).toEqual([['fail', 'Data Is Empty!']])
   })
 
-  it.each(['user_info', 'userToken', 'refreshToken', 'loginInfo'])('putNative and removeNative refuse "%s" and change nothing', async (key) => {
+  it('putNative answers "数据已保存" only once every write is stored, and names the keys whose write failed', async () => {
+    class GatedBackend extends MemoryBackend {
+      open = false
+      waiting: Array<() => void> = []
+      override async set(key: string, value: string) {
+        if (key === 'big') throw new Error('QuotaExceededError')
+        if (!this.open) await new Promise<void>((resolve) => this.waiting.push(resolve))
+        await super.set(key, value)
+      }
+    }
+    const backend = new GatedBackend()
+    SharedPreferencesBackend.use(backend)
+    InJsBridgeUtil.reset(services)
+    replies = []
+    const done = InJsBridgeUtil.executeMethod(controller, parseJson('{"method":"putNative","success":"ok","error":"fail","data":{"a":"1","b":2}}')!, true, () => true)
+    await flush()
+    expect(replies).toEqual([])
+    backend.open = true
+    for (const resolve of backend.waiting) resolve()
+    await done
+    expect(replies).toEqual([['ok', '数据已保存']])
+    expect([...backend.data.keys()]).toEqual(['a', 'b'])
+    expect(await post('putNative', { c: true, big: 'x'.repeat(1000), d: 'y' })).toEqual([['fail', '数据保存失败：big']])
+    expect(backend.data.has('d')).toBe(true)
+  })
+
+  it.each(['user_info', 'userToken', 'refreshToken', 'loginInfo', 'host_config', 'serverPath', 'h5Path', 'userId'])('putNative and removeNative refuse "%s" and change nothing', async (key) => {
     const before = store.get(key)
     const put = await post('putNative', { other: 'x', [key]: 'planted' })
     expect(put).toHaveLength(1)
@@ -329,12 +360,12 @@ describe('key-value store', () => {
   })
 
   it('getNative answers the named keys, null for missing and hidden ones; a real stays a real', async () => {
-    const [[fn, text]] = await post('getNative', { kept: 0, scale: 0, missing: 0, user_info: 0, loginInfo: 0 })
+    const [[fn, text]] = await post('getNative', { kept: 0, scale: 0, missing: 0, user_info: 0, loginInfo: 0, serverPath: 0, userId: 0 })
     expect(fn).toBe('ok')
-    expect(text).toBe('{"kept":"值","scale":2.0,"missing":null,"user_info":null,"loginInfo":null}')
+    expect(text).toBe('{"kept":"值","scale":2.0,"missing":null,"user_info":null,"loginInfo":null,"serverPath":null,"userId":null}')
   })
 
-  it('getNative without keys lists every entry but the signed-in user, the tokens and the saved accounts', async () => {
+  it('getNative without keys lists every entry but the protected ones', async () => {
     for (const data of [undefined, {}]) {
       const [[, text]] = await post('getNative', data)
       expect(JSON.parse(text as string)).toEqual({ kept: '值', scale: 2 })
