@@ -85,9 +85,10 @@ const zones = [
       'src/utils/json_text',
       'src/utils/json_value',
       'src/utils/web_address',
+      'src/utils/load_once',
       'src/theme/palette',
     ],
-    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, error_text, json_text, json_value, web_address) and the palette',
+    message: 'platform layers import only each other, the logger, the small utilities (base64, clock, error_text, json_text, json_value, web_address, load_once) and the palette',
   },
   {
     from: ['src/ble/**'],

@@ -8,7 +8,7 @@
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { createSecureServer } from 'node:http2'
-import type { AddressInfo } from 'node:net'
+import type { AddressInfo, Socket } from 'node:net'
 
 export interface LoggedRequest {
   method: string
@@ -59,6 +59,9 @@ export interface TlsFiles {
   cert: string
 }
 
+/** Takes an upgrade request (a WebSocket) of its path; the socket is its own from then on. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Socket, head: Buffer) => void
+
 export interface CorsOptions {
   allowHeaders: string[]
   exposeHeaders?: string[]
@@ -83,6 +86,7 @@ export class FakeHttpServer {
   private readonly routes = new Map<string, Handler>()
   private readonly prefixRoutes: Array<{ method: string; prefix: string; handler: Handler }> = []
   private readonly scripts = new Map<string, ScriptedReply>()
+  private readonly upgrades = new Map<string, UpgradeHandler>()
   private readonly fallbacks = new Map<string, Handler>()
   private readonly streamRoutes = new Map<string, StreamHandler>()
   private server?: { close(done: () => void): unknown; address(): ReturnType<Server['address']> }
@@ -110,6 +114,12 @@ export class FakeHttpServer {
   /** A path whose requests, of every method, the handler takes before their body is read. */
   streamRoute(path: string, handler: StreamHandler): this {
     this.streamRoutes.set(path, handler)
+    return this
+  }
+
+  /** Upgrade requests (WebSockets) of this path go to the handler; any other upgrade is refused. */
+  upgrade(path: string, handler: UpgradeHandler): this {
+    this.upgrades.set(path, handler)
     return this
   }
 
@@ -153,6 +163,11 @@ export class FakeHttpServer {
     server.on('connection', (s: import('node:net').Socket) => {
       this.sockets.add(s)
       s.on('close', () => this.sockets.delete(s))
+    })
+    server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+      const handler = this.upgrades.get(new URL(req.url ?? '/', 'http://x').pathname)
+      if (handler) handler(req, socket, head)
+      else socket.destroy()
     })
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject)

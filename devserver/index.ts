@@ -1,8 +1,9 @@
 /**
  * Start and stop the demo servers on free ports of 127.0.0.1: the built client with its
  * document host, the fake portal of the demo enterprise (the default binding), the fake portal of
- * a second enterprise (which the demo's binding code binds), the fake lock server and a site of
- * another origin. Used by `npm start` and by the end-to-end tests.
+ * a second enterprise (which the demo's binding code binds), the fake lock server, the air around
+ * the simulated locks (the WebSocket of the demo build's Bluetooth central, on the client's own
+ * origin) and a site of another origin. Used by `npm start` and by the end-to-end tests.
  */
 import { resolve } from 'node:path'
 import { ensureDemoSettings, type DemoSettings } from './demo_settings.ts'
@@ -11,6 +12,7 @@ import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
 import { demoLocks } from './lock/seed.ts'
+import { LockRadio } from './lock/radio.ts'
 import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
@@ -51,6 +53,8 @@ export interface DemoServers {
   /** The fake lock server and its simulated locks. */
   lock: FakeLockServer
   lockUrl: string
+  /** The simulated locks' radio, reached by the client's WebSocket central. */
+  radio: LockRadio
   /** A site of another origin than the binding's, with a demo page that posts bridge messages. */
   foreign: FakeHttpServer
   foreignUrl: string
@@ -91,6 +95,8 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const secondPortalUrl = await secondPortal.start(opts.secondPortalPort ?? 0)
   const clientUrl = await client.start(opts.clientPort ?? 0)
   const lock = await startLockServer(settings, opts.lockPort ?? 0)
+  const radio = new LockRadio(() => lock.locks.values())
+  radio.attach(client)
   const foreign = new FakeHttpServer('foreign')
   const foreignGateway = new ResourceGateway()
   serveDemoApps(foreign, foreignGateway, { foreignOrigin: () => foreign.url })
@@ -123,6 +129,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     bindingCode: portalBindingText(secondPortal),
     lock,
     lockUrl: lock.url,
+    radio,
     foreign,
     foreignUrl,
     foreignUploads,
@@ -130,6 +137,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     all: [...portals, client, lock, foreign],
     uploadEndpoints: [...portals.map((p) => p.uploads), foreignUploads],
     async stop() {
+      radio.close()
       await Promise.all([client.stop(), ...portals.map((p) => p.stop()), lock.stop(), foreign.stop()])
     },
   }

@@ -8,6 +8,7 @@ import type { FakePortal } from '../devserver/portal/server.ts'
 import { resolve } from 'node:path'
 import { writeFileSync } from 'node:fs'
 import { codePicture } from '../devserver/code_picture.ts'
+import { LOCK_RADIO_PATH } from '../src/demo/ble_wire.ts'
 
 ensureDemoSettings()
 const build = spawnSync('node_modules/.bin/vite', ['build', '--mode', 'demo', '--logLevel', 'warn'], { stdio: 'inherit' })
@@ -35,6 +36,7 @@ console.log(`                  accounts: ${accounts(servers.secondPortal)}`)
 console.log(`  password of every demo account: ${servers.settings.env.DEMO_PORTAL_PASSWORD} (made up for this checkout, kept in .demo/settings.json)`)
 console.log(`  binding code:   ${servers.bindingCode}`)
 console.log(`                  picture: ${codePath} (scan it with a camera, or choose it as a file with "相册" in the scanning dialog)`)
+console.log(`  Bluetooth:      the demo build reaches the simulated locks (${[...servers.lock.locks.values()].map((l) => `${l.id} kind "${l.kind}"`).join(', ')}) over ${servers.clientUrl.replace('http:', 'ws:')}${LOCK_RADIO_PATH}`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async () => {

@@ -3,7 +3,7 @@
  * lock it knows is accepted, and messages built with a wrong key, a wrong password, a stale
  * token or a broken checksum are refused.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createCipheriv, randomBytes } from 'node:crypto'
 import { Log } from '../../src/utils/log'
 import { Clock } from '../../src/utils/clock'
@@ -12,9 +12,12 @@ import { LockSettings } from '../../src/ble/config/lock_settings'
 import { BleMethodManage, lockBytes, TokenFamily, type LockNotice } from '../../src/ble/lock_message/effect'
 import { LoadingUtils } from '../../src/ble/utils/loading_utils'
 import { RecordingOverlayHost } from '../../src/testing/recording_hosts'
+import { BleCentralPlatform } from '../../src/platform/ble_central'
+import { props, ScriptedCentral } from '../../src/testing/scripted_central'
+import type { LockCharacteristic } from '../../src/ble/bluetooth_management/ble_manager'
 import { familyConstantsFrom } from './constants.ts'
 import { madeUpBytes } from './seed.ts'
-import { LOCK_GATT, LockSimulator, type LockKind } from './simulator.ts'
+import { FRAME_SKEW_MS, LOCK_GATT, LockSimulator, type LockKind } from './simulator.ts'
 
 const env = import.meta.env as unknown as Record<string, string>
 const constants = familyConstantsFrom(env)
@@ -30,10 +33,20 @@ function makeLock(kind: LockKind, extra: Partial<ConstructorParameters<typeof Lo
   return { lock, key, password, clientKey, clientPassword }
 }
 
-/** The first central's write, straight into the simulated lock. */
+/** The central's writes, straight into the simulated lock. */
 function wire(lock: LockSimulator) {
-  BleMethodManage.useCentral({ characteristicToWriteValue: async (c, bytes) => void lock.write(String(c), bytes) })
+  const central = new ScriptedCentral()
+  central.onWrite = (_device, _service, characteristic, value) => void lock.write(characteristic, value)
+  BleCentralPlatform.use(central)
 }
+
+/** The token family's write characteristic of the lock, as discovery gives it. */
+const tokenWrite = (lock: LockSimulator): LockCharacteristic => ({
+  deviceId: lock.mac,
+  serviceUuid: LOCK_GATT.token.service,
+  uuid: LOCK_GATT.token.write,
+  properties: props({ write: true }),
+})
 
 let logs: ReturnType<typeof Log.capture>
 beforeEach(() => {
@@ -43,8 +56,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   logs.stop()
-  BleMethodManage.useCentral(undefined)
-  vi.useRealTimers()
 })
 
 /** No log line carries the lock's key, password or token, in hex or as decimal lists. */
@@ -67,7 +78,7 @@ describe.each(['0', '3'] as const)('token family, kind %s', (kind) => {
       if (n) notices.push(n)
     })
     lock.connect()
-    await BleMethodManage.writeTokenRequest(LOCK_GATT.token.write, key)
+    await BleMethodManage.writeTokenRequest(tokenWrite(lock), key)
     return notices
   }
 
@@ -77,9 +88,9 @@ describe.each(['0', '3'] as const)('token family, kind %s', (kind) => {
     const notices = await connect(lock, clientKey)
     expect(notices[0]?.type).toBe('token')
     const token = (notices[0] as { token: number[] }).token
-    await BleMethodManage._getPower(LOCK_GATT.token.write, token, clientKey)
-    expect(notices[1]).toEqual({ type: 'power', power: 55, text: '55%' })
-    await BleMethodManage.writeToBlueLock(LOCK_GATT.token.write, clientPassword, token, clientKey)
+    await BleMethodManage._getPower(tokenWrite(lock), token, clientKey)
+    expect(notices[1]).toMatchObject({ type: 'power', power: 55, text: '55%' })
+    await BleMethodManage.writeToBlueLock(tokenWrite(lock), clientPassword, token, clientKey)
     expect(lock.isOpen).toBe(true)
     expect(lock.received.map((r) => r.outcome)).toEqual(['token', 'battery', 'opened'])
     expectNoSecretsLogged(clientKey, clientPassword, token)
@@ -91,9 +102,9 @@ describe.each(['0', '3'] as const)('token family, kind %s', (kind) => {
       wire(lock)
       const notices = await connect(lock, clientKey)
       const token = (notices[0] as { token: number[] }).token
-      await BleMethodManage.writeToBlueLock(LOCK_GATT.token.write, clientPassword, token, clientKey, true)
+      await BleMethodManage.writeToBlueLock(tokenWrite(lock), clientPassword, token, clientKey, true)
       expect(lock.openings.at(-1)?.closeByCommand).toBe(true)
-      await BleMethodManage.writeCloseCommand(LOCK_GATT.token.write, token, clientKey)
+      await BleMethodManage.writeCloseCommand(tokenWrite(lock), token, clientKey)
       expect(lock.isOpen).toBe(false)
       expect(notices.at(-1)).toEqual({ type: 'closed' })
     })
@@ -116,29 +127,23 @@ describe.each(['0', '3'] as const)('token family, kind %s', (kind) => {
     const notices = await connect(lock, clientKey)
     const token = (notices[0] as { token: number[] }).token
     const [pw, t] = spoil(clientPassword, token)
-    await BleMethodManage.writeToBlueLock(LOCK_GATT.token.write, pw, t, clientKey)
+    await BleMethodManage.writeToBlueLock(tokenWrite(lock), pw, t, clientKey)
     expect(lock.isOpen).toBe(false)
     expect(lock.received.at(-1)?.accepted).toBe(false)
   })
 })
 
 describe('framed family, kind 1', () => {
-  async function send(lock: LockSimulator, password: number[], key: number[]) {
-    vi.useFakeTimers()
-    lock.connect()
-    const done = BleMethodManage.startOpenLock1(
-      { isConnected: () => lock.connected, write: async (chunk) => void lock.write(LOCK_GATT.framed.write, chunk) },
-      password,
-      key,
-    )
-    await vi.advanceTimersByTimeAsync(700)
-    return done
+  /** One opening: the frame's 20-byte pieces, written one after the other. */
+  function send(lock: LockSimulator, password: number[], key: number[]) {
+    if (!lock.connected) lock.connect()
+    for (const chunk of BleMethodManage.buildFrame1(password, key).chunks) lock.write(LOCK_GATT.framed.write, chunk)
   }
 
   it('opens with a fresh random vector per opening (the lock recovers it from the blocks)', async () => {
     const { lock, clientKey, clientPassword } = makeLock('1')
-    await expect(send(lock, clientPassword, clientKey)).resolves.toBe('sent')
-    await send(lock, clientPassword, clientKey)
+    send(lock, clientPassword, clientKey)
+    send(lock, clientPassword, clientKey)
     expect(lock.openings).toHaveLength(2)
     expect(lock.received.map((r) => r.accepted)).toEqual([true, true, true, true, true, true])
     expectNoSecretsLogged(clientKey, clientPassword)
@@ -148,7 +153,7 @@ describe('framed family, kind 1', () => {
     const iv = env['VITE_LOCK_FRAME_IV']
     LockSettings.override({ frameIvMode: 'fixed' })
     const { lock, clientKey, clientPassword } = makeLock('1', { constants: { ...constants, frameIv: Buffer.from(iv, 'hex') } })
-    await send(lock, clientPassword, clientKey)
+    send(lock, clientPassword, clientKey)
     expect(lock.isOpen).toBe(true)
   })
 
@@ -158,7 +163,7 @@ describe('framed family, kind 1', () => {
   ])('refuses a frame built with %s', async (_n, reason, spoil) => {
     const { lock, clientKey, clientPassword } = makeLock('1')
     const [k, pw] = spoil(clientKey, clientPassword)
-    await send(lock, pw, k)
+    send(lock, pw, k)
     expect(lock.isOpen).toBe(false)
     expect(lock.received.at(-1)?.outcome).toMatch(new RegExp(`refused: (${reason}|crc|data block layout|frame constants|time)`))
   })
@@ -206,7 +211,7 @@ describe('framed family, kind 1', () => {
 
   it('refuses a frame whose time is far from the lock clock', async () => {
     const { lock, clientKey, clientPassword } = makeLock('1', { clock: () => new Date(WHEN.getTime() + 10 * 60_000) })
-    await send(lock, clientPassword, clientKey)
+    send(lock, clientPassword, clientKey)
     expect(lock.received.at(-1)?.outcome).toBe('refused: time out of range')
   })
 })
@@ -223,7 +228,7 @@ describe('sealed family, kind 2', () => {
     const { lock, clientKey, clientPassword } = makeLock('2')
     const sic = connect(lock)
     expect(BleMethodManage.getUniqueIdRedMac(lock.advertisement().manufacturerData)).toBe(lock.mac)
-    expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), sic, clientKey)).toEqual({ state: 100, power: 55 })
+    expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), sic, clientKey)).toMatchObject({ state: 100, power: 55 })
     const sealed = BleMethodManage.redSealedOpen(clientPassword, sic, clientKey)!
     expect(lock.write(LOCK_GATT.sealed.write, sealed)).toMatchObject({ accepted: true, outcome: 'opened' })
     expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), sic, clientKey)?.state).toBe(0)
@@ -251,8 +256,75 @@ describe('sealed family, kind 2', () => {
     expect(fresh).not.toEqual(stale)
     expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), stale, clientKey)).toBeNull()
     expect(lock.write(LOCK_GATT.sealed.write, BleMethodManage.redSealedOpen(clientPassword, stale, clientKey)!).accepted).toBe(false)
-    expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), fresh, clientKey)).toEqual({ state: 100, power: 55 })
+    expect(BleMethodManage.readRedState(lock.read(LOCK_GATT.sealed.read), fresh, clientKey)).toMatchObject({ state: 100, power: 55 })
     expect(lock.write(LOCK_GATT.sealed.write, BleMethodManage.redSealedOpen(clientPassword, fresh, clientKey)!).accepted).toBe(true)
+  })
+})
+
+describe('what a real lock refuses, after acknowledging the write', () => {
+  it('a kind-1 write longer than 20 bytes is refused whole, and the next frame still opens', () => {
+    const { lock, clientKey, clientPassword } = makeLock('1')
+    lock.connect()
+    const { frame, chunks } = BleMethodManage.buildFrame1(clientPassword, clientKey)
+    expect(lock.write(LOCK_GATT.framed.write, frame.slice(0, 21))).toMatchObject({ accepted: false, outcome: 'refused: write longer than 20 bytes' })
+    expect(lock.write(LOCK_GATT.framed.write, frame)).toMatchObject({ accepted: false, outcome: 'refused: write longer than 20 bytes' })
+    for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
+    expect(lock.received.at(-1)?.outcome).toBe('opened')
+  })
+
+  it.each([
+    ['within its time window is refused as a replay', FRAME_SKEW_MS / 2, 'refused: replayed frame'],
+    ['after its time window is refused for its time', FRAME_SKEW_MS + 1000, 'refused: time out of range'],
+  ])('a kind-1 frame played again %s; a fresh frame opens', (_n, later, outcome) => {
+    let now = WHEN.getTime()
+    const { lock, clientKey, clientPassword } = makeLock('1', { clock: () => new Date(now) })
+    lock.connect()
+    const { chunks } = BleMethodManage.buildFrame1(clientPassword, clientKey)
+    for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
+    expect(lock.openings).toHaveLength(1)
+    now += later
+    for (const chunk of chunks) lock.write(LOCK_GATT.framed.write, chunk)
+    expect(lock.received.at(-1)?.outcome).toBe(outcome)
+    Clock.use(wallTimeAt(now))
+    for (const chunk of BleMethodManage.buildFrame1(clientPassword, clientKey).chunks) lock.write(LOCK_GATT.framed.write, chunk)
+    expect(lock.openings).toHaveLength(2)
+  })
+
+  it.each([
+    ['a kind-"3" lock set up for it', '3', true, 'opened, closed by command'],
+    ['a kind-"3" lock not set up for it', '3', false, 'refused: close-by-command opening on a lock not set up for it'],
+    ['a kind-"0" lock', '0', false, 'refused: close-by-command opening on a lock not set up for it'],
+  ] as const)('the opening closed by command, to %s', async (_n, kind, isInstructClosed, outcome) => {
+    const { lock, clientKey, clientPassword } = makeLock(kind, { isInstructClosed })
+    wire(lock)
+    const notices: LockNotice[] = []
+    lock.onNotify((_c, value) => {
+      const n = TokenFamily.readNotification(kind, value, clientKey)
+      if (n) notices.push(n)
+    })
+    lock.connect()
+    await BleMethodManage.writeTokenRequest(tokenWrite(lock), clientKey)
+    const token = (notices[0] as { token: number[] }).token
+    await BleMethodManage.writeToBlueLock(tokenWrite(lock), clientPassword, token, clientKey, true)
+    expect(lock.received.at(-1)?.outcome).toBe(outcome)
+    expect(lock.isOpen).toBe(outcome.startsWith('opened'))
+  })
+
+  it('a kind-"0" lock takes the close command (the bridge sends it to kinds "0" and "3" alike)', async () => {
+    const { lock, clientKey, clientPassword } = makeLock('0')
+    wire(lock)
+    const notices: LockNotice[] = []
+    lock.onNotify((_c, value) => {
+      const n = TokenFamily.readNotification('0', value, clientKey)
+      if (n) notices.push(n)
+    })
+    lock.connect()
+    await BleMethodManage.writeTokenRequest(tokenWrite(lock), clientKey)
+    const token = (notices[0] as { token: number[] }).token
+    await BleMethodManage.writeToBlueLock(tokenWrite(lock), clientPassword, token, clientKey)
+    await BleMethodManage.writeCloseCommand(tokenWrite(lock), token, clientKey)
+    expect(lock.received.map((r) => r.outcome)).toEqual(['token', 'opened', 'closed'])
+    expect(notices.at(-1)).toEqual({ type: 'closed' })
   })
 })
 
@@ -275,7 +347,7 @@ describe('characteristics by UUID, however the central spells them', () => {
     const sic = lock.advertisement().manufacturerData.slice(0, 4)
     lock.connect()
     for (const name of ['CCD1', '0000ccd1-0000-1000-8000-00805f9b34fb']) {
-      expect(BleMethodManage.readRedState(lock.read(name), sic, clientKey)).toEqual({ state: 100, power: 55 })
+      expect(BleMethodManage.readRedState(lock.read(name), sic, clientKey)).toMatchObject({ state: 100, power: 55 })
     }
     expect(() => lock.read('ccd2')).toThrow('not a readable characteristic')
   })

@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto'
 import type { LockFamilyConstants } from './constants.ts'
 import { ccmOpen, ccmSeal, ecbDecrypt, ecbEncrypt } from './lock_crypto.ts'
+import { fullUuid } from '../../src/platform/ble_central_support.ts'
 
 export type LockKind = '0' | '1' | '2' | '3'
 
@@ -89,20 +90,19 @@ function xor(a: Buffer, b: Buffer): Buffer {
   return out
 }
 
-const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb'
-
 /**
  * A UUID text in its full lower-case form: the lock answers a characteristic by its UUID,
  * however a central spells it (upper or lower case, 16- or 32-bit short form on the base UUID).
  */
-export function canonicalUuid(text: string): string {
-  const t = text.trim().toLowerCase()
-  if (/^[0-9a-f]{4}$/.test(t)) return `0000${t}${BASE_UUID_TAIL}`
-  if (/^[0-9a-f]{8}$/.test(t)) return `${t}${BASE_UUID_TAIL}`
-  return t
-}
+export const canonicalUuid = fullUuid
 
 const sameUuid = (a: string, b: string) => canonicalUuid(a) === canonicalUuid(b)
+
+/** The most a kind-1 lock takes in one write. */
+export const FRAMED_WRITE_MAX = 20
+
+/** How far a kind-1 frame's time may lie from the lock's clock, and how long an accepted frame is remembered. */
+export const FRAME_SKEW_MS = 120_000
 
 /** Start and fixed header of a kind-1 frame. */
 const FRAME_HEAD = [0xf1, 0x1f, 0xff, 0xee, 0x24, 0x01]
@@ -129,6 +129,8 @@ export class LockSimulator {
   private token?: Buffer
   private dynamicCode: Buffer
   private frameBuffer: number[] = []
+  /** Kind 1: the frames accepted lately, by their bytes, with the lock's time of acceptance. */
+  private readonly acceptedFrames = new Map<string, number>()
   private readonly listeners = new Set<NotifyListener>()
   private readonly random: (n: number) => Buffer
   private readonly clock: () => Date
@@ -209,7 +211,9 @@ export class LockSimulator {
     if (!this.connected) outcome = { accepted: false, outcome: 'refused: not connected' }
     else if (data.length === 0) outcome = { accepted: false, outcome: 'refused: empty value' }
     else if ((this.kind === '0' || this.kind === '3') && sameUuid(uuid, LOCK_GATT.token.write)) outcome = this.tokenFamily(data)
-    else if (this.kind === '1' && sameUuid(uuid, LOCK_GATT.framed.write)) outcome = this.framedChunk(data)
+    else if (this.kind === '1' && sameUuid(uuid, LOCK_GATT.framed.write))
+      // The lock takes at most 20 bytes per write (the default ATT payload): a longer one is refused whole.
+      outcome = data.length > FRAMED_WRITE_MAX ? { accepted: false, outcome: `refused: write longer than ${FRAMED_WRITE_MAX} bytes` } : this.framedChunk(data)
     else if (this.kind === '2' && sameUuid(uuid, LOCK_GATT.sealed.write)) outcome = this.sealedCommand(data)
     else outcome = { accepted: false, outcome: 'refused: not a write characteristic of this lock' }
     const entry = { characteristic: uuid, bytes: [...data], ...outcome }
@@ -257,7 +261,8 @@ export class LockSimulator {
       const marker = p.subarray(13, 16)
       const byCommand = marker.equals(Buffer.from([0x5a, 0x78, 0x00]))
       if (!byCommand && !zeros(13, 16)) return { accepted: false, outcome: 'refused: open command tail' }
-      if (byCommand && this.kind !== '3') return { accepted: false, outcome: 'refused: close-by-command on a kind-0 lock' }
+      // Only a kind-"3" lock set up to be closed by command takes the opening that waits for the close command.
+      if (byCommand && !(this.kind === '3' && this.isInstructClosed)) return { accepted: false, outcome: 'refused: close-by-command opening on a lock not set up for it' }
       this.state = OPEN
       this.openings.push({ at: this.clock(), closeByCommand: byCommand })
       return { accepted: true, outcome: byCommand ? 'opened, closed by command' : 'opened' }
@@ -288,11 +293,25 @@ export class LockSimulator {
     if (buf.length < total) return { accepted: true, outcome: 'chunk' }
     const frame = Buffer.from(buf.splice(0, buf.length))
     if (frame.length !== total) return { accepted: false, outcome: 'refused: frame longer than its length' }
-    const reason = this.checkFrame(frame)
+    const reason = this.checkFrame(frame) ?? this.replayed(frame)
     if (reason) return { accepted: false, outcome: 'refused: ' + reason }
     this.state = OPEN
     this.openings.push({ at: this.clock(), closeByCommand: false })
     return { accepted: true, outcome: 'opened' }
+  }
+
+  /**
+   * A frame the lock accepted within its time window is refused when it comes again: it would
+   * otherwise open the lock for anyone who recorded it.
+   */
+  private replayed(frame: Buffer): string | null {
+    const now = this.clock().getTime()
+    const windowMs = this.options.frameSkewMs ?? FRAME_SKEW_MS
+    for (const [key, at] of this.acceptedFrames) if (now - at > windowMs) this.acceptedFrames.delete(key)
+    const key = frame.toString('hex')
+    if (this.acceptedFrames.has(key)) return 'replayed frame'
+    this.acceptedFrames.set(key, now)
+    return null
   }
 
   private checkFrame(frame: Buffer): string | null {
@@ -342,7 +361,7 @@ export class LockSimulator {
     const time2 = when(t1[0], plain[2], plain[3], plain[4], plain[5], plain[6], plain[7])
     if (Number.isNaN(time1.getTime()) || Number.isNaN(time2.getTime())) return 'time bytes'
     if (Math.abs(time2.getTime() - time1.getTime()) > 2000) return 'time readings differ'
-    if (Math.abs(time1.getTime() - this.clock().getTime()) > (this.options.frameSkewMs ?? 120_000)) return 'time out of range'
+    if (Math.abs(time1.getTime() - this.clock().getTime()) > (this.options.frameSkewMs ?? FRAME_SKEW_MS)) return 'time out of range'
     return null
   }
 

@@ -3,8 +3,9 @@
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
  * opens, an upload section (picked files to its own server or to another site, with the
  * answers the upload endpoint can give), simple pages for the other catalogue entries, a page of
- * another origin, files to download (a PDF manual, an image, a video and a large file that comes
- * slowly), and the agreement documents of the document host.
+ * another origin, a page that floods the client with messages, files to download (a PDF manual,
+ * an image, a video and a large file that comes slowly), and the agreement documents of the
+ * document host.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -14,11 +15,14 @@ import { UPLOAD_PATH } from './upload_endpoint.ts'
 
 export const WORKBENCH_PATH = '/demo-apps/workbench/'
 export const FOREIGN_PATH = '/demo-apps/foreign/'
+export const FLOOD_PATH = '/demo-apps/flood/'
+/** The console line of the page of another origin (the client never logs it). */
+export const FOREIGN_CONSOLE_LINE = '其他站点页面的控制台输出'
 
 /**
  * A button of the workbench: its label, the method and the data it posts ("{origin}" in a text
- * of the data becomes the page's own origin). With `then`, a success reply is posted on to that
- * method as its "path".
+ * of the data becomes the page's own origin, "{lastVideo}" the file of the last "videoRecord"
+ * reply). With `then`, a success reply is posted on to that method as its "path".
  */
 interface DemoCall {
   id: string
@@ -30,6 +34,8 @@ interface DemoCall {
   frames?: boolean
   /** After this many frames the page asks "closeCameraPage". */
   closeAfter?: number
+  /** A long reply (a Base64 cover): shown shortened; the whole text is kept in `demo.values[id]`. */
+  long?: boolean
 }
 
 export const FILES_PATH = '/demo-apps/files/'
@@ -74,6 +80,11 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
   { id: 'base64Img', label: '保存图片', method: 'base64Img', data: { base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' } },
   { id: 'videoThumbnail', label: '视频缩略图', method: 'videoThumbnail', data: { path: '' } },
+  { id: 'videoRecord', label: '视频录制', method: 'videoRecord', long: true },
+  { id: 'videoRecordCover', label: '视频录制(10秒,低画质,封面)', method: 'videoRecord', data: { duration: 10, quality: 1, deleteOrigin: 1, hasBase64: true }, long: true },
+  { id: 'playRecordedVideo', label: '播放录制的视频', method: 'playVideo', data: { path: '{lastVideo}' } },
+  { id: 'audioRecordWav', label: '录音(WAV)', method: 'audioRecord', data: { format: 'wav' } },
+  { id: 'audioRecordMp3', label: '录音(MP3)', method: 'audioRecord', data: { format: 'mp3', duration: 30 } },
   { id: 'clear_h5_cache', label: '清除缓存', method: 'clear_h5_cache' },
   { id: 'initTbsLocal', label: '内核初始化', method: 'initTbsLocal' },
   { id: 'preview', label: '文档预览', method: 'preview', data: { url: '{origin}/demo-apps/files/manual.pdf', title: '使用说明书' } },
@@ -172,15 +183,21 @@ export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
+/** The workbench's buttons: the calls above, and "toPage" to the page of another site. */
+function workbenchCalls(foreignOrigin: string): DemoCall[] {
+  return [...WORKBENCH_CALLS, { id: 'toPageForeign', label: '打开其他站点的新页面', method: 'toPage', data: { url: foreignOrigin + FOREIGN_PATH, appbar: 0 } }]
+}
+
 function workbench(foreignOrigin: string): string {
-  const cells = WORKBENCH_CALLS.map(
+  const calls = workbenchCalls(foreignOrigin)
+  const cells = calls.map(
     (c) => `<div><button type="button" data-call="${c.id}">${c.label}</button><div class="reply" data-reply="${c.id}"></div></div>`,
   ).join('')
   const body = `<header>工作台演示</header><main>
 <section id="index-view"><div>每个按钮调用一个客户端方法，回复显示在按钮下方。</div>
 <div id="reg" data-testid="reg">registrationId 未注入</div>
 <div id="returned" data-testid="returned"></div>
-<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
+<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="foreign-missing-link" href="${foreignOrigin}/demo-apps/nothing-here/">其他站点不存在的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
 <img src="/demo-apps/workbench/missing-image.png" alt="" style="width:1px;height:1px">
 </section>
 <section id="downloads"><div>下载文件（客户端确认后下载，可在“我的下载文件”中查看）</div>
@@ -189,8 +206,8 @@ ${uploadSection()}
 <section id="second-view" hidden><div data-testid="second">第二个页面（由"打开新页面"打开）。返回键交给页面后按系统返回，首页的回调会执行。</div></section>
 <div class="grid">${cells}</div></main>`
   const script = `
-var calls = ${JSON.stringify(WORKBENCH_CALLS)};
-window.demo = { replies: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
+var calls = ${JSON.stringify(calls)};
+window.demo = { replies: {}, values: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
 function show(id, kind, value) {
   var el = document.querySelector('[data-reply="' + id + '"]');
   if (!el) return;
@@ -201,7 +218,7 @@ function show(id, kind, value) {
 window.demo.frames = {};
 function post(c) {
   var msg = { method: c.method, success: 'demo.replies.' + c.id + (c.then ? '_then' : '_ok'), error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin));
+  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin).split('{lastVideo}').join(window.demo.lastVideo || ''));
   KoraApp.postMessage(JSON.stringify(msg));
 }
 function gotFrame(c, v) {
@@ -211,8 +228,14 @@ function gotFrame(c, v) {
   if (c.closeAfter && list.length === c.closeAfter) post(calls.filter(function (x) { return x.id === 'closeCameraPage' })[0]);
 }
 calls.forEach(function (c) {
-  window.demo.replies[c.id + '_ok'] = function (v) { if (c.frames) gotFrame(c, v); else show(c.id, 'success', v) };
-  window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
+  window.demo.replies[c.id + '_ok'] = function (v) {
+    if (c.frames) return gotFrame(c, v);
+    window.demo.values[c.id] = v;
+    // A JSON reply is the JSON text of its JSON text.
+    if (c.method === 'videoRecord') try { window.demo.lastVideo = JSON.parse(JSON.parse(v)).file } catch (e) {}
+    show(c.id, 'success', c.long && v.length > 300 ? v.slice(0, 240) + '…（共 ' + v.length + ' 字符）' : v);
+  };
+  window.demo.replies[c.id + '_err'] = function (v) { window.demo.values[c.id] = v; show(c.id, 'error', v) };
 });
 function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
 document.addEventListener('click', function (e) {
@@ -243,6 +266,7 @@ function foreign(): string {
 <div id="result" data-testid="foreign-result">等待回复…</div></section></main>`
   const script = `
 window.gotReply = false;
+console.log(${JSON.stringify(FOREIGN_CONSOLE_LINE)});
 function gotUser(v) { window.gotReply = true; document.getElementById('result').textContent = '收到回复：' + v }
 function gotError(v) { window.gotReply = true; document.getElementById('result').textContent = '收到错误：' + v }
 window.addEventListener('load', function () {
@@ -250,6 +274,29 @@ window.addEventListener('load', function () {
   setTimeout(function () { if (!window.gotReply) document.getElementById('result').textContent = '没有收到回复' }, 1500);
 });`
   return page('其他站点', body, script)
+}
+
+/**
+ * A page that posts "platform" as fast as it can, as many times as its "n" parameter says (50,000
+ * by default), and counts the replies: the client takes a bounded number of them. With "direct=1"
+ * it posts past the page script, straight to the client's window, as a hostile page could.
+ */
+function flood(): string {
+  const body = `<header>消息压力测试</header><main><section><div>一次发送大量 "platform" 消息，客户端只处理其中有限的一部分。</div>
+<div><button type="button" id="flood">发送</button></div>
+<div id="sent" data-testid="flood-sent"></div><div id="answered" data-testid="flood-answered">回复：0</div></section></main>`
+  const script = `
+var answered = 0;
+window.flooded = function () { answered++; document.getElementById('answered').textContent = '回复：' + answered };
+document.getElementById('flood').addEventListener('click', function () {
+  var query = new URLSearchParams(location.search);
+  var n = Number(query.get('n')) || 50000;
+  var text = JSON.stringify({ method: 'platform', success: 'flooded', error: 'flooded' });
+  if (query.get('direct') === '1') for (var i = 0; i < n; i++) parent.postMessage({ kora: 1, type: 'bridge', text: text }, '*');
+  else for (var j = 0; j < n; j++) KoraApp.postMessage(text);
+  document.getElementById('sent').textContent = '已发送 ' + n + ' 条';
+});`
+  return page('消息压力测试', body, script)
 }
 
 function simpleApp(name: string): string {
@@ -392,6 +439,7 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
+    if (folder === 'flood') return gateway.html(flood())
     const name = APP_NAMES[folder]
     return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })

@@ -116,6 +116,67 @@ describe('catalogue load', () => {
   })
 })
 
+describe('pull-up pages', () => {
+  const mainPages = () =>
+    bodies(P.catalogue)
+      .filter((b) => !(b as { ext?: unknown }).ext)
+      .map((b) => (b as { pageNum: number }).pageNum)
+
+  it('asks one page at a time: a pull-up while one is under way gets that one\'s answer', async () => {
+    await loaded()
+    kit.portal.clearLog()
+    kit.portal.script('POST', P.catalogue, { status: 200, body: catalogueReply({}), delayMs: 150, times: 1 })
+    const first = c.moreListWithApps()
+    const second = c.moreListWithApps()
+    expect(second).toBe(first)
+    expect(await first).toBe('rows')
+    expect(mainPages()).toEqual([1])
+    expect(c.pageNum).toBe(1)
+    // Once answered, the next pull-up asks the next page (the demo portal's page 2 is empty).
+    expect(await c.moreListWithApps()).toBe('none')
+    expect(mainPages()).toEqual([1, 2])
+  })
+
+  it.each([
+    ['rows [] with "调用成功"', { status: 200, body: catalogueReply({ rows: [] }) }, 'none'],
+    ['rows [] with another text', { status: 200, body: catalogueReply({ rows: [], subMsg: '暂无权限' }) }, 'none'],
+    ['rows that do not map', { status: 200, body: catalogueReply({ rows: [1, 2] }) }, 'failed'],
+    ['a 500', { status: 500, body: { error: 'boom' } }, 'failed'],
+  ] as const)('a later page of %s keeps the shown list and the page number', async (_name, reply, outcome) => {
+    await loaded()
+    const before = c.categories
+    kit.portal.script('POST', P.catalogue, { ...reply, times: 1 })
+    expect(await c.moreListWithApps()).toBe(outcome)
+    expect(c.categories).toBe(before)
+    expect(c.state.value).toEqual({ status: 'success' })
+    expect(c.pageNum).toBe(0)
+    // The next pull-up asks that page again.
+    kit.portal.clearLog()
+    await c.moreListWithApps()
+    expect(mainPages()).toEqual([1])
+  })
+
+  it('keeps the list on an empty later page of the older endpoint too', async () => {
+    kit.portal.script('POST', P.catalogue, { status: 404, body: { status: 404, error: 'Not Found' } })
+    await c.queryAppListOrUnreadNum()
+    const before = c.categories
+    expect(before.length).toBeGreaterThan(0)
+    kit.portal.script('POST', P.catalogueOld, { status: 200, body: [], times: 1 })
+    expect(await c.moreListWithApps()).toBe('none')
+    expect(c.categories).toBe(before)
+    expect(c.status).toBe('success')
+  })
+
+  it('leaves the page number to a refresh that came meanwhile', async () => {
+    await loaded()
+    kit.portal.script('POST', P.catalogue, { status: 500, body: { error: 'boom' }, delayMs: 100, times: 1 })
+    const more = c.moreListWithApps()
+    c.refreshListWithApps()
+    expect(await more).toBe('failed')
+    expect(c.pageNum).toBe(0)
+  })
+})
+
 describe('visibility', () => {
   it('sends one object per entry in the map order and reloads when accepted', async () => {
     const ok = await c.setAppVisible(new Map([['salary', 1], ['oa_approval', 0]]))

@@ -69,6 +69,12 @@ export function repairPrompt(config: JsonObject, now: number): string | null {
 /** Failure of a reply that cannot be used (no portal address, a body that is not what it must be). */
 class ReplyFailure extends Error {}
 
+/**
+ * What a catalogue load of one page came to: categories shown from it, a page without
+ * categories, or no usable reply.
+ */
+export type PageOutcome = 'rows' | 'none' | 'failed'
+
 export class AppsController extends StateController {
   static to(): AppsController {
     return Get.find(AppsController)
@@ -88,6 +94,8 @@ export class AppsController extends StateController {
   repairId: string | null = null
   closedRepairId: string | null = null
   safeDays: number | null = null
+  /** The pull-up's load under way: a second pull-up waits for it instead of asking the next page. */
+  private moreLoad: Promise<PageOutcome> | null = null
   private readonly repairSubject = new ReplaySubject<string | null>()
   private readonly daysSubject = new ReplaySubject<number | null>()
 
@@ -115,13 +123,14 @@ export class AppsController extends StateController {
 
   /** Catalogue load (`isNum` false) or the unread pass (`isNum` true). */
   async queryAppListOrUnreadNum({ isNum = false }: { isNum?: boolean } = {}): Promise<void> {
+    await this.load(isNum)
+  }
+
+  private async load(isNum: boolean): Promise<PageOutcome> {
     void this.getEimEnterpriseInfo()
     void this.findRepair()
     void this.getBanner()
-    if (!this.unreadQueryAvailable) {
-      await this.listWithApps()
-      return
-    }
+    if (!this.unreadQueryAvailable) return this.loadOlder()
     const body: JsonObject = this.catalogueBody()
     Log.d('body:' + stringifyJson(body))
     if (isNum) body.ext = { flag: 'num' }
@@ -130,23 +139,21 @@ export class AppsController extends StateController {
       const reply = await this.provider.queryAppListOrUnreadNum(body)
       Log.d('response: ' + String(reply?.status))
       if (isNum) {
+        // The unread pass changes numbers, never the page.
         this.applyUnread(reply)
-        return
+        return 'none'
       }
       if (!reply) throw new ReplyFailure('no portal address: no request was made')
       if (reply.status === 404) {
         this.unreadQueryAvailable = false
-        await this.listWithApps()
-        return
+        return await this.loadOlder()
       }
-      if (reply.status === 200) {
-        await this.applyCatalogue(reply)
-        return
-      }
+      if (reply.status === 200) return await this.applyCatalogue(reply)
       this.badStatus(reply)
     } catch (e) {
       this.failed(e)
     }
+    return 'failed'
   }
 
   /** Unread pass: the numbers of "ext" go into the applications whose code they name. */
@@ -168,7 +175,7 @@ export class AppsController extends StateController {
     this.publish('success', this.categories)
   }
 
-  private async applyCatalogue(reply: PortalResponse): Promise<void> {
+  private async applyCatalogue(reply: PortalResponse): Promise<PageOutcome> {
     const body = reply.body
     if (!isJsonObject(body)) throw new ReplyFailure('the body is not a JSON object')
     if (!Object.prototype.hasOwnProperty.call(body, 'rows')) throw new ReplyFailure('the reply has no "rows"')
@@ -176,17 +183,31 @@ export class AppsController extends StateController {
     const code = codeOf(body) ?? SUCCESS_CODE
     const subMsg = typeof body.subMsg === 'string' ? body.subMsg : NO_DATA
     const mapped = await mapCategories(body.rows)
+    if (this.keepsShownPage(mapped)) return mapped === null ? 'failed' : 'none'
     this.categories = []
     if (mapped === null) {
       this.change('error', NO_DATA)
-    } else if (mapped.length > 0) {
+      return 'failed'
+    }
+    if (mapped.length > 0) {
       this.publish('success', mapped)
       void this.queryAppListOrUnreadNum({ isNum: true })
-    } else if (code === SUCCESS_CODE && subMsg === CALL_SUCCEEDED) {
-      this.publish('empty', [])
-    } else {
-      this.publish('error', [], subMsg)
+      return 'rows'
     }
+    if (code === SUCCESS_CODE && subMsg === CALL_SUCCEEDED) this.publish('empty', [])
+    else this.publish('error', [], subMsg)
+    return 'none'
+  }
+
+  /**
+   * A page after the first that brings no categories (or rows that do not map) is past the end
+   * of the catalogue: the categories shown stay, with their status, instead of giving way to an
+   * empty list or an error.
+   */
+  private keepsShownPage(mapped: ListWithAppsEntity[] | null): boolean {
+    if ((mapped !== null && mapped.length > 0) || this.pageNum === 0 || this.categories.length === 0) return false
+    Log.d('page ' + this.pageNum + ' brings no categories: the shown catalogue stays')
+    return true
   }
 
   /** A reply with a status other than 200 and 404: an error only while nothing is shown. */
@@ -204,6 +225,10 @@ export class AppsController extends StateController {
 
   /** Catalogue load on the older endpoint: the body is the bare list of categories. */
   async listWithApps(): Promise<void> {
+    await this.loadOlder()
+  }
+
+  private async loadOlder(): Promise<PageOutcome> {
     const body = this.catalogueBody()
     if (this.categories.length === 0) this.publish('loading', this.categories)
     try {
@@ -212,16 +237,25 @@ export class AppsController extends StateController {
       if (!reply) throw new ReplyFailure('no portal address: no request was made')
       if (reply.status !== 200) {
         this.badStatus(reply)
-        return
+        return 'failed'
       }
       if (reply.body === null || reply.bodyString === '') throw new ReplyFailure('empty body')
       const mapped = await mapCategories(reply.body)
+      if (this.keepsShownPage(mapped)) return mapped === null ? 'failed' : 'none'
       this.categories = []
-      if (mapped === null) this.change('error', NO_DATA)
-      else if (mapped.length > 0) this.publish('success', mapped)
-      else this.publish('empty', [])
+      if (mapped === null) {
+        this.change('error', NO_DATA)
+        return 'failed'
+      }
+      if (mapped.length > 0) {
+        this.publish('success', mapped)
+        return 'rows'
+      }
+      this.publish('empty', [])
+      return 'none'
     } catch (e) {
       this.failed(e)
+      return 'failed'
     }
   }
 
@@ -230,9 +264,22 @@ export class AppsController extends StateController {
     void this.queryAppListOrUnreadNum()
   }
 
-  moreListWithApps(): void {
-    this.pageNum += 1
-    void this.queryAppListOrUnreadNum()
+  /**
+   * The next page (a pull-up): `pageNum` + 1, then a load; answers what the page came to once its
+   * reply is applied. One page at a time: a pull-up while one is under way gets that one's answer.
+   * A page that brings nothing leaves `pageNum` at the page shown, so that later loads ask for it.
+   */
+  moreListWithApps(): Promise<PageOutcome> {
+    this.moreLoad ??= this.loadMore().finally(() => (this.moreLoad = null))
+    return this.moreLoad
+  }
+
+  private async loadMore(): Promise<PageOutcome> {
+    const asked = ++this.pageNum
+    const outcome = await this.load(false)
+    // A refresh meanwhile has set the page itself.
+    if (outcome !== 'rows' && this.pageNum === asked) this.pageNum = asked - 1
+    return outcome
   }
 
   async getBanner(): Promise<void> {

@@ -19,6 +19,7 @@ import { NoticeController } from './notice_controller'
 import { UserController } from './user_controller'
 import { keptPersonalApps, parseOrganisation } from './user_information'
 import { PersonalListEntity } from '../data/personal_list_entity'
+import { until } from '../testing/until'
 
 const kit = usePortalKit()
 let backend: MemoryBackend
@@ -51,14 +52,6 @@ function portalUser(loginName = 'zhangwei', userName = loginName): UserEntity {
 
 function makeController(): UserController {
   return Get.put(UserController, new UserController())
-}
-
-async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
 }
 
 const storedUserInfo = () => backend.data.get('user_info')

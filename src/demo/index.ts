@@ -4,7 +4,8 @@
  *
  * An end-to-end test chooses the test implementations of the platform layers before the client
  * starts, with an init script that sets `window.__wexloraTestConfig` (see `TestConfig`); without
- * it the demo uses the browser implementations, as a user of `npm start` would.
+ * it the demo uses the browser implementations, as a user of `npm start` would; Bluetooth is
+ * always the simulated locks' radio (put in place with the hooks, see ble_hooks.ts).
  */
 import { Services } from '../basic/services'
 import { Log } from '../utils/log'
@@ -41,9 +42,8 @@ export async function beforeApp(): Promise<void> {
   const hostChannel = usesTestPlatform('hostChannel')
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
-  const camera = usesTestPlatform('camera')
-  const faceDetector = usesTestPlatform('faceDetector')
-  if (camera || faceDetector) (await import('./camera_test')).useCameraTestPlatforms({ camera, faceDetector })
+  const capture = ['camera', 'faceDetector', 'videoRecorder', 'videoCompressor', 'audioRecorder'].filter(usesTestPlatform)
+  if (capture.length > 0) await (await import('./camera_test')).useCameraTestPlatforms(capture)
 }
 
 /**

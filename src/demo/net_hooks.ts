@@ -6,6 +6,7 @@
 import { AppConfig } from '../config/app_config'
 import { HostConfig } from '../config/host_config'
 import { addTestHooks } from './test_hooks'
+import { loadLockModule } from '../controller/lock_module'
 
 export type LockCallResult = { ok: true; status: number | null } | { ok: false; code: string | null; message: string }
 
@@ -28,12 +29,8 @@ export function installNetHooks(): void {
     },
     resourceHost: () => AppConfig.getResourceHost(),
     async lockBaseInfo(baseUrl: string, lockId: string): Promise<LockCallResult> {
-      // The lock client (and the HTTP library with it) loads on first use, not with the first page.
-      const [{ Http }, { HttpError }, { HttpManager }] = await Promise.all([
-        import('../ble/http/http'),
-        import('../ble/http/http_error'),
-        import('../ble/http/http_manager'),
-      ])
+      // The lock module (and the HTTP library with it) loads on first use, not with the first page.
+      const { Http, HttpError, HttpManager } = await loadLockModule()
       HttpManager.shared.init(baseUrl)
       try {
         const record = await Http.getBluetoothBaseInfo(lockId)

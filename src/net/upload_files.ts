@@ -6,15 +6,15 @@
  */
 import { Dirs, isInside, joinPath, normalizePath, type FsBackend } from '../platform/local_files'
 import { PICKER_DIR } from '../platform/pickers'
-import { THUMBNAIL_DIR } from '../platform/device_media'
+import { RECORD_FOLDER, THUMBNAIL_DIR, VIDEO_DIR } from '../platform/device_media'
 
 /** The folders whose files a web application learns the paths of. */
 export const UPLOADABLE_DIRS: readonly string[] = [
   PICKER_DIR,
   THUMBNAIL_DIR,
   // The recording pages' folders: audio recordings and recorded videos.
-  joinPath(Dirs.documents, 'record'),
-  joinPath(Dirs.documents, 'video'),
+  joinPath(Dirs.documents, RECORD_FOLDER),
+  VIDEO_DIR,
   Dirs.downloads,
 ]
 

@@ -1,10 +1,11 @@
 /**
  * Ending the application. On a phone the root screen is closed and the process ends; a browser
- * cannot close a page it did not open, so the client is replaced by a closed screen.
+ * cannot close a page it did not open, so the client is replaced by a closed screen that says it
+ * has quit.
  */
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { Palette, cssColor } from '../theme/palette'
+import { Log } from '../utils/log'
 import { platformLayer } from './layer'
 
 export interface AppExitService {
@@ -22,10 +23,14 @@ export const platformAppExit: AppExitService = {
     }
     if (typeof document !== 'undefined') {
       document.body.innerHTML = ''
-      const closed = document.createElement('div')
-      closed.id = 'app-closed'
-      closed.setAttribute('style', `position:fixed;inset:0;background:${cssColor(Palette.closedBackground)};`)
-      document.body.appendChild(closed)
+      try {
+        // Loaded only now: the first page does not carry it.
+        const { closedScreen } = await import('./closed_screen')
+        document.body.appendChild(closedScreen())
+      } catch (e) {
+        Log.e('closed screen failed:', e)
+      }
+      // Closes the tab only where a script opened it; elsewhere the closed screen stays.
       window.close()
     }
   },

@@ -13,22 +13,13 @@
  * such a client's first request.
  */
 import type { AxiosAdapter, AxiosInstance, CreateAxiosDefaults } from 'axios'
+import { loadOnce } from '../utils/load_once'
 
 export type HttpClientFactory = (config?: CreateAxiosDefaults) => AxiosInstance
 
 /** What the platform's default clients are made with (axios's default export). */
 export interface HttpLibrary {
   create(config?: CreateAxiosDefaults): AxiosInstance
-}
-
-/** A module loaded once, on first use; a failed load is tried again on the next use. */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined
-  return () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = undefined
-      throw e
-    }))
 }
 
 /** The HTTP library, loaded once on first use. */

@@ -7,7 +7,9 @@
  * On a phone the in-app browser has storage of its own that its plugin clears. In a browser the
  * pages live on other origins, which the client cannot reach directly: each origin is asked to
  * clear itself by a hidden frame running our page script (`public/kora-bridge.js` answers the
- * request "wexlora:clear-storage" only from its parent window).
+ * request "wexlora:clear-storage" only from its parent window). An origin whose storage the
+ * browser refuses to such a frame (another site than the client's) counts as cleared: the
+ * in-app browser's frames of it were refused storage as well.
  */
 import { Log } from '../utils/log'
 import { platformLayer } from './layer'
@@ -52,8 +54,11 @@ export class FrameStorageCleaner implements WebStorageCleaner {
       }
       const onMessage = (e: MessageEvent): void => {
         if (e.source !== frame.contentWindow || e.origin !== origin) return
-        const data = e.data as { type?: unknown; ok?: unknown } | null
+        const data = e.data as { type?: unknown; ok?: unknown; refused?: unknown } | null
         if (!data || data.type !== 'wexlora:storage-cleared') return
+        // Refused storage (a frame of another site than the client): the in-app browser's
+        // frames were refused it too, so nothing was stored there and nothing is left to clear.
+        if (data.ok === true && data.refused === true) Log.d('web storage of', origin, 'is refused to frames of the client: nothing to clear')
         done(data.ok === true ? undefined : new Error('the page could not clear its storage'))
       }
       const timer = setTimeout(() => done(new Error('no answer')), CLEAR_TIMEOUT_MS)

@@ -17,13 +17,16 @@
  */
 import { markRaw, shallowRef, type Component } from 'vue'
 import type { Router } from 'vue-router'
-import { modalController } from '@ionic/vue'
+import { modalController, type ModalOptions } from '@ionic/vue'
 import { Get, Scope, type Bindings } from '../basic/registry'
 import { Log } from '../utils/log'
 import { Clock } from '../utils/clock'
 import type { RouteArgsMap, RouteName } from './route_names'
 
 export type RouteArgs = Record<string, unknown>
+
+/** How a full-screen dialog looks: its class (for its own background) and its animations. */
+export type DialogOptions = Pick<ModalOptions, 'cssClass' | 'enterAnimation' | 'leaveAnimation'>
 
 /** What Ionic's router outlet offers for moving in its stack (its "navManager"). */
 export interface IonNav {
@@ -384,9 +387,10 @@ export class Navigator {
   }
 
   /** Shows a component as a full-screen dialog; answers what it closes with. */
-  async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
+  async dialog<T = unknown>(component: Component, props: Record<string, unknown> = {}, options: DialogOptions = {}): Promise<T | undefined> {
     let close: (data?: unknown) => void = () => undefined
     const modal = await modalController.create({
+      ...options,
       // Ionic's types name only element references; a Vue component is what its Vue build takes.
       component: component as unknown as HTMLElement,
       componentProps: { ...props, close: (data?: unknown) => close(data) },

@@ -20,13 +20,19 @@ import { LockSettings } from '../ble/config/lock_settings'
 import { HttpManager } from '../ble/http/http_manager'
 import { LockRandom } from '../ble/utils/random'
 import { LoadingUtils } from '../ble/utils/loading_utils'
-import { BleMethodManage } from '../ble/lock_message/effect'
+import { BleCentralPlatform } from '../platform/ble_central'
+import { BleManager } from '../ble/bluetooth_management/ble_manager'
+import { BleRedManager } from '../ble/bluetooth_management/ble_red_manager'
+import { LockConnection } from '../ble/lock_message/lock_connection'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { usePushHost } from '../controller/push_handlers'
 import { AppIconBadge, PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
 import { Camera } from '../platform/camera'
+import { VideoRecorders } from '../platform/video_recorder'
+import { VideoCompression } from '../platform/video_compressor'
+import { AudioRecorders } from '../platform/audio_recorder'
 import { FaceDetection } from '../platform/face_detector'
 import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { Permissions } from '../platform/permissions'
@@ -93,7 +99,12 @@ export function resetAll(): void {
   HttpManager.resetShared()
   LockRandom.use(undefined)
   LoadingUtils.useHost(new RecordingOverlayHost())
-  BleMethodManage.useCentral(undefined)
+  // Bluetooth: the central in use, the procedures' timers and subscriptions, the first central's
+  // scan and values, the second central's shared instance.
+  BleCentralPlatform.use(undefined)
+  LockConnection.resetAll()
+  BleManager.reset()
+  BleRedManager.resetShared()
   // Push, host channel and the other device services of the screens.
   resetPushForTests()
   usePushHost(undefined)
@@ -101,6 +112,9 @@ export function resetAll(): void {
   AppIconBadge.use(undefined)
   HostPlatform.use(undefined)
   Camera.use(undefined)
+  VideoRecorders.use(undefined)
+  VideoCompression.use(undefined)
+  AudioRecorders.use(undefined)
   FaceDetection.use(undefined)
   FaceCameraPages.reset()
   Permissions.use(undefined)

@@ -1,6 +1,7 @@
 /**
- * End-to-end fixtures: the demo servers (built client, fake portal) on free ports for each
- * worker, and a phone-sized page of the client with a chosen key-value store.
+ * End-to-end fixtures: the demo servers (built client, fake portal, fake lock server and the
+ * simulated locks' radio) on free ports for each worker, and a phone-sized page of the client
+ * with a chosen key-value store.
  */
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test'
 import { writeFile } from 'node:fs/promises'
@@ -87,6 +88,8 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
       server.clearLog()
     }
     for (const endpoint of servers.uploadEndpoints) endpoint.clear()
+    // The simulated locks as seeded: battery levels, bolts closed (each page has a radio of its own).
+    servers.radio.reset()
     const app: ClientApp = {
       page,
       servers,

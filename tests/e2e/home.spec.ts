@@ -162,6 +162,37 @@ test.describe('profile tab', () => {
     await page.getByTestId('my-photo-viewer').locator('img').click()
     await expect(page.getByTestId('my-photo-viewer')).toHaveCount(0)
   })
+
+  test('the enlarged photo covers the whole screen: a tap on the tab bar closes it and switches nothing', async ({ app }) => {
+    await openHome(app, { tap: 'my' })
+    const { page } = app
+    const viewer = page.getByTestId('my-photo-viewer')
+    const open = async () => {
+      await tab(page, 2).getByTestId('my-photo').click()
+      await expect(viewer).toBeVisible()
+      // Faded in: it takes taps.
+      await expect.poll(() => viewer.evaluate((el) => el.closest('ion-modal')!.getAnimations().every((a) => a.playState !== 'running'))).toBe(true)
+    }
+    await open()
+    expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    expect((await viewer.locator('img').boundingBox())!.width).toBe(390 - 80)
+    await page.screenshot({ path: test.info().outputPath('photo-viewer.png') })
+    const notice = (await page.getByTestId('tab-notice').boundingBox())!
+    await page.touchscreen.tap(notice.x + notice.width / 2, notice.y + notice.height / 2)
+    await expect(viewer).toHaveCount(0)
+    await expect(page.getByTestId('tab-my')).toHaveAttribute('aria-selected', 'true')
+    await expect(tab(page, 0)).toHaveAttribute('aria-hidden', 'true')
+    // The system back action closes it and leaves the home page as it was.
+    await open()
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await expect(viewer).toHaveCount(0)
+    expect(await app.route()).toBe('/home')
+    // A page that comes over the home page takes it away.
+    await open()
+    await page.evaluate(() => window.__wexlora!.toNamed('/setting'))
+    await expect(viewer).toHaveCount(0)
+    await expect.poll(() => app.route()).toBe('/setting')
+  })
 })
 
 test('screenshots of the three tabs', async ({ app }) => {
@@ -181,4 +212,103 @@ test('screenshots of the three tabs', async ({ app }) => {
   await expect(tab(page, 2).getByTestId('my-info-row').first()).toContainText('张伟')
   await page.waitForTimeout(400)
   await page.screenshot({ path: test.info().outputPath('tab-my.png') })
+})
+
+/** Where the parts of each tile under `selector` lie: icon, name lines, the badge or mark on the icon. */
+function tileLayout(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((tiles) =>
+    tiles
+      .filter((t) => t.getBoundingClientRect().width > 0)
+      .map((t) => {
+        const icon = t.querySelector('img')!.getBoundingClientRect()
+        const name = [...t.querySelectorAll('span')].find((e) => e.childElementCount === 0 && e.dataset.testid !== 'app-badge' && e.textContent)!
+        const box = name.getBoundingClientRect()
+        // The characters of each line that shows (a clamped name hides the rest).
+        const text = name.firstChild as Text
+        const perLine = new Map<number, number>()
+        for (let i = 0; i < text.length; i++) {
+          const range = document.createRange()
+          range.setStart(text, i)
+          range.setEnd(text, i + 1)
+          const r = range.getBoundingClientRect()
+          if (r.bottom <= box.bottom + 0.5) perLine.set(Math.round(r.top), (perLine.get(Math.round(r.top)) ?? 0) + 1)
+        }
+        const extra = t.querySelector('[data-testid="app-badge"], .wx-mark') as HTMLElement | null
+        const rect = (el: Element | Range) => {
+          const r = el.getBoundingClientRect()
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: r.width, height: r.height }
+        }
+        let onIcon = null
+        if (extra) {
+          const range = document.createRange()
+          range.selectNodeContents(extra)
+          onIcon = { box: rect(extra), content: rect(range), text: extra.textContent?.trim() ?? '' }
+        }
+        return { name: text.data, tileTop: Math.round(t.getBoundingClientRect().top), icon: rect(t.querySelector('img')!), iconTop: icon.top, lines: [...perLine.values()], onIcon }
+      }),
+  )
+}
+
+type TileLayout = Awaited<ReturnType<typeof tileLayout>>[number]
+
+function expectAligned(tiles: TileLayout[], kind: string): void {
+  expect(tiles.length, kind).toBeGreaterThan(0)
+  const rows = new Map<number, TileLayout[]>()
+  for (const t of tiles) rows.set(t.tileTop, [...(rows.get(t.tileTop) ?? []), t])
+  for (const row of rows.values()) {
+    const tops = row.map((t) => t.iconTop)
+    expect(Math.max(...tops) - Math.min(...tops), `${kind}: icons of one row on one line (${row.map((t) => t.name)})`).toBeLessThanOrEqual(1)
+  }
+  for (const t of tiles) {
+    expect(t.lines.length, `${kind}: "${t.name}" in at most two lines`).toBeLessThanOrEqual(2)
+    if (t.lines.length === 2) expect(Math.min(...t.lines), `${kind}: "${t.name}" has no line of one character`).toBeGreaterThan(1)
+    const o = t.onIcon
+    if (!o) continue
+    // On the icon: the badge or mark overlaps it, near its top right corner.
+    expect(o.box.left < t.icon.right && o.box.right > t.icon.left && o.box.top < t.icon.bottom && o.box.bottom > t.icon.top, `${kind}: the mark of "${t.name}" on its icon`).toBe(true)
+    // Its content inside it.
+    expect(o.content.left >= o.box.left - 0.5 && o.content.right <= o.box.right + 0.5, `${kind}: "${o.text}" inside its badge`).toBe(true)
+    expect(o.content.top >= o.box.top - 0.5 && o.content.bottom <= o.box.bottom + 0.5, `${kind}: "${o.text}" inside its badge`).toBe(true)
+  }
+}
+
+test('text scale 1.6 on a 360-wide screen: tiles keep their icons on one line, two-line names, marks and badges on the icons', async ({ app }) => {
+  const names: Array<[string, string, string | null]> = [
+    ['a1', '审批中心', '3'],
+    ['a2', '工作台演示', '42'],
+    ['a3', '安全隐患上报', '100'],
+    ['a4', '门禁', null],
+    ['a5', '设备巡检管理系统', null],
+    ['a6', '会议室预约', '7'],
+    ['a7', 'OA', null],
+    ['a8', '请假申请', null],
+  ]
+  app.servers.portal.script('POST', P.catalogue, {
+    status: 200,
+    body: catalogueWith(
+      names.map(([code, name]) => ({ code, name, showFlag: 1, url: '/demo-apps/approval/#/index' })),
+      { ext: Object.fromEntries(names.filter(([, , n]) => n !== null).map(([code, , n]) => [code, n])) },
+    ),
+  })
+  const { page } = app
+  await page.setViewportSize({ width: 360, height: 640 })
+  await app.openSignedIn({ prefs: { textScaler: 1.6 } })
+  await expect(tab(page, 1).getByTestId('app-badge')).toHaveText(['3', '42', '99+', '7'])
+  await page.waitForTimeout(500) // icons load
+  await page.screenshot({ path: test.info().outputPath('apps-scale-1.6.png') })
+  const catalogue = await tileLayout(page, '[data-testid="home-tab-1"] [data-testid="app-tile"]')
+  expectAligned(catalogue, 'catalogue')
+  // Badges grow with their digits.
+  const badge = (text: string) => catalogue.find((t) => t.onIcon?.text === text)!.onIcon!.box.width
+  expect(badge('99+')).toBeGreaterThan(badge('42'))
+  expect(badge('42')).toBeGreaterThan(badge('3') - 0.5)
+
+  await page.getByTestId('open-all-apps').click()
+  await expect.poll(() => app.route()).toBe('/all_app')
+  await page.getByTestId('all-edit').click()
+  await expect(page.getByTestId('all-slide-tile').first()).toBeVisible()
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: test.info().outputPath('all-apps-scale-1.6.png') })
+  expectAligned(await tileLayout(page, '[data-testid="all-slide"].swiper-slide-active [data-testid="all-slide-tile"]'), 'carousel')
+  expectAligned(await tileLayout(page, '[data-testid^="all-tile-"]'), 'all applications')
 })

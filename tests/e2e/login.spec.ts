@@ -126,6 +126,26 @@ test.describe('sign-in', () => {
     expect(servers.portal.requests(PORTAL_PATHS.login)).toHaveLength(0)
   })
 
+  test('a toast takes no tap: the password field under it is tapped and typed into while it shows', async ({ app }) => {
+    const { page } = app
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openLogin(app)
+    await page.getByTestId('login-account').fill('zhangwei')
+    await page.getByTestId('login-password').fill('x')
+    await page.getByTestId('login-submit').click()
+    await expectToast(page, '请勾选"已阅读并同意《用户协议》、《隐私政策》"')
+    const toast = await page.locator('ion-toast').evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect)
+    const field = (await page.getByTestId('login-password').boundingBox())!
+    // A point of the field that the toast covers.
+    const y = (Math.max(toast.top, field.y) + Math.min(toast.bottom, field.y + field.height)) / 2
+    expect(y).toBeGreaterThan(toast.top)
+    expect(y).toBeLessThan(field.y + field.height)
+    await page.touchscreen.tap(field.x + field.width / 2, y)
+    await page.keyboard.type('yz')
+    await expect(page.getByTestId('login-password')).toHaveValue('xyz')
+    expect(await toastTexts(page)).toContain('请勾选"已阅读并同意《用户协议》、《隐私政策》"')
+  })
+
   test('accounts signed in with "保存密码" are offered; picking one fills its password', async ({ app }) => {
     const { page, servers } = app
     await openLogin(app)
@@ -164,7 +184,7 @@ test.describe('sign-in page links and arguments', () => {
     const top = () => page.evaluate(() => window.__wexlora!.stackArgs().at(-1))
     const origin = new URL(servers.clientUrl).origin
     await page.getByTestId('login-privacy').click()
-    await expect.poll(top).toEqual({ name: '/h5', args: { title: '隐私政策', showAppBar: true, url: origin + '/vantu/WexloraAPP隐私政策.html' } })
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '隐私政策', showAppBar: true, url: origin + '/vantu/WexloraAPP隐私政策.html', source: 'document' } })
     // The agreement was not ticked by the tap on its link.
     await page.evaluate(() => window.__wexlora!.systemBack())
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
@@ -173,11 +193,11 @@ test.describe('sign-in page links and arguments', () => {
     await page.getByTestId('login-submit').click()
     await expectToast(page, '请勾选"已阅读并同意《用户协议》、《隐私政策》"')
     await page.getByTestId('login-agreement').click()
-    await expect.poll(top).toEqual({ name: '/h5', args: { title: '用户协议', showAppBar: true, url: origin + '/vantu/WexloraAPP用户协议.html' } })
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '用户协议', showAppBar: true, url: origin + '/vantu/WexloraAPP用户协议.html', source: 'document' } })
     await page.evaluate(() => window.__wexlora!.systemBack())
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
     await page.getByTestId('login-forget').click()
-    await expect.poll(top).toEqual({ name: '/h5', args: { title: '忘记密码', showAppBar: false, url: servers.portalUrl + '/#/forgetPassword' } })
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '忘记密码', showAppBar: false, url: servers.portalUrl + '/#/forgetPassword', source: 'config' } })
     await page.evaluate(() => window.__wexlora!.systemBack())
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
     await page.getByTestId('login-binding').click()

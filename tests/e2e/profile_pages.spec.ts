@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { FakePortal, PORTAL_PATHS } from '../../devserver/portal/server.ts'
-import { test, expect } from './fixtures'
+import { CATEGORIES } from '../../devserver/portal/seed.ts'
+import { test, expect, portalBindingJson } from './fixtures'
 
 const SET_VISIBLE = '/zel-api/sys/sysAppPrivilege/set_visible'
 
@@ -84,7 +85,7 @@ test.describe('all applications', () => {
     await push(page, '/all_app')
     await page.getByTestId('all-edit').click()
     const slides = page.getByTestId('all-slide')
-    const tilesPerSlide = () => slides.evaluateAll((els) => els.map((e) => e.querySelectorAll('.wx-tile').length))
+    const tilesPerSlide = () => slides.evaluateAll((els) => els.map((e) => e.querySelectorAll('[data-testid="all-slide-tile"]').length))
     const shownTiles = async () => (await tilesPerSlide()).reduce((a, b) => a + b, 0)
     // The selected applications' carousel is drawn once the catalogue is there.
     await expect.poll(shownTiles).toBeGreaterThan(0)
@@ -103,6 +104,62 @@ test.describe('all applications', () => {
       '[{"loginName":"zhangwei","appCode":"salary","showFlag":1},{"loginName":"zhangwei","appCode":"attendance","showFlag":1}]',
     )
     await expect(page.getByTestId('all-edit')).toBeVisible()
+  })
+
+  test('one page per pull-up, the next once it answered; a page past the end keeps the list', async ({ app, servers }) => {
+    const page = app.page
+    // A small phone in edit mode: the list is longer than the screen.
+    await page.setViewportSize({ width: 360, height: 640 })
+    await app.openSignedIn()
+    await push(page, '/all_app')
+    await page.getByTestId('all-edit').click()
+    await expect(page.getByTestId('all-tile-salary')).toBeVisible()
+    servers.portal.clearLog()
+    // Page 1 answers slowly: the pull-ups meanwhile ask nothing.
+    const rows = CATEGORIES.map((c) => ({ id: c.id, code: c.code, name: c.name, apps: c.apps.map((a) => ({ code: a.code, name: a.name, url: a.url, showFlag: a.showFlag })) }))
+    servers.portal.script('POST', PORTAL_PATHS.catalogue, {
+      status: 200,
+      body: { code: 10000, msg: '调用成功', subMsg: '调用成功', rows },
+      delayMs: 1200,
+      times: 1,
+    })
+    const pagesAsked = () =>
+      servers.portal
+        .requests(PORTAL_PATHS.catalogue)
+        .map((r) => JSON.parse(r.body) as { pageNum: number; ext?: unknown })
+        .filter((b) => b.ext === undefined)
+        .map((b) => b.pageNum)
+    const footer = page.getByTestId('all-footer')
+    // A pull-up: up a little, away from the end, then down to it.
+    const pullUp = async () => {
+      await page.locator('.wx-all').hover()
+      await page.mouse.wheel(0, -300)
+      await page.waitForTimeout(100)
+      for (let i = 0; i < 3; i++) {
+        await page.mouse.wheel(0, 1500)
+        await page.waitForTimeout(60)
+      }
+    }
+    await pullUp()
+    await expect.poll(pagesAsked).toEqual([1])
+    await expect(footer).toHaveAttribute('data-state', 'loading')
+    await pullUp()
+    await page.waitForTimeout(300)
+    expect(pagesAsked()).toEqual([1])
+    await expect(footer).toHaveText('上拉加载更多')
+    // Page 2 of the demo portal has no rows: the list stays and the footer says so.
+    await pullUp()
+    await expect(footer).toHaveText('没有更多数据')
+    expect(pagesAsked()).toEqual([1, 2])
+    await expect(page.getByTestId('all-tile-salary')).toBeVisible()
+    await expect(page.getByText('无数据')).toHaveCount(0)
+    // Past the end a pull-up asks nothing more, until the list is pulled down again.
+    await pullUp()
+    await page.waitForTimeout(300)
+    expect(pagesAsked()).toEqual([1, 2])
+    await page.screenshot({ path: test.info().outputPath('all-apps-end.png') })
+    await page.evaluate(() => window.__wexlora!.systemBack())
+    await expect(page.getByTestId('home-tab-1').getByTestId('app-tile').first()).toBeVisible()
   })
 
   test('"完成" without a change sends an empty list', async ({ app, servers }) => {
@@ -190,6 +247,65 @@ test('clearing the cache shows the size, keeps the signed-in user and the consen
   await expect(page.getByTestId('cache-size')).toHaveText('0.00B')
   expect(await stored(page, 'user_info')).not.toBeNull()
   expect(await stored(page, 'showed_private_dialog')).toBe('b:true')
+})
+
+test.describe('clearing the pages\' storage', () => {
+  const CLEAR_PAGE = '/__kora/clear-storage.html'
+
+  /** Runs `fn` in a frame of `origin` inside the client, as the in-app browser's pages run. */
+  async function inFrameOf<T>(page: Page, origin: string, fn: () => T): Promise<T> {
+    await page.evaluate((src) => {
+      const f = document.createElement('iframe')
+      f.id = 'probe-frame'
+      f.src = src
+      document.body.appendChild(f)
+    }, origin + CLEAR_PAGE)
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith(origin + CLEAR_PAGE))).toBe(true)
+    const frame = page.frames().find((f) => f.url().startsWith(origin + CLEAR_PAGE))!
+    await frame.waitForLoadState()
+    const out = await frame.evaluate(fn)
+    await page.evaluate(() => document.getElementById('probe-frame')?.remove())
+    return out
+  }
+
+  async function clearAll(page: Page): Promise<void> {
+    await push(page, '/clear_cache')
+    await page.getByTestId('clear-all').click()
+    await tapDialogButton(page, '确定')
+  }
+
+  test('a page origin of the client\'s site is cleared', async ({ app, servers }) => {
+    await app.openSignedIn()
+    const page = app.page
+    await inFrameOf(page, servers.portalUrl, () => localStorage.setItem('draft', 'x'))
+    await clearAll(page)
+    await expect(page.getByText('清除成功')).toBeVisible()
+    expect(await inFrameOf(page, servers.portalUrl, () => localStorage.getItem('draft'))).toBeNull()
+  })
+
+  test('an origin of another site, whose storage a frame is refused, counts as cleared', async ({ app, servers }) => {
+    // The portal by the name "localhost" while the client runs on 127.0.0.1: another site.
+    const other = servers.portalUrl.replace('127.0.0.1', 'localhost')
+    await app.openSignedIn({ prefs: { host_config: portalBindingJson(other) } })
+    const page = app.page
+    expect(await inFrameOf(page, other, () => {
+      try {
+        return String(localStorage.length)
+      } catch (e) {
+        return (e as Error).name
+      }
+    })).toBe('SecurityError')
+    await clearAll(page)
+    await expect(page.getByText('清除成功')).toBeVisible()
+    await expect(page.getByText('清除失败')).toHaveCount(0)
+  })
+
+  test('an origin whose page does not answer still says "清除失败"', async ({ app, servers }) => {
+    await app.openSignedIn()
+    servers.portal.script('GET', CLEAR_PAGE, { status: 500, body: 'down' })
+    await clearAll(app.page)
+    await expect(app.page.getByText('清除失败')).toBeVisible({ timeout: 15_000 })
+  })
 })
 
 test('the about page shows the version and opens the documents', async ({ app }) => {

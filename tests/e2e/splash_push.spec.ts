@@ -43,8 +43,15 @@ test.describe('first start and the privacy consent', () => {
   test('"不同意并退出" closes the screen and stores nothing: the dialog shows again after a reload', async ({ app }) => {
     await app.open({ platforms: TEST_PLATFORMS })
     const page = app.page
+    await page.setViewportSize({ width: 390, height: 844 })
     await page.getByTestId('consent-refuse').click()
-    await expect(page.locator('#app-closed')).toBeAttached()
+    // A browser tab cannot be closed by its page: the screen says that the client has quit.
+    const closed = page.locator('#app-closed')
+    await expect(closed).toBeVisible()
+    await expect(closed.getByRole('heading')).toHaveText('Wexlora 已退出')
+    await expect(closed).toContainText('现在可以关闭此标签页')
+    expect(await closed.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
+    await page.screenshot({ path: test.info().outputPath('closed.png') })
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('showed_private_dialog')))).toEqual([])
     await page.reload()
     await page.waitForFunction(() => !!window.__wexlora)
@@ -63,7 +70,7 @@ test.describe('first start and the privacy consent', () => {
       await page.getByTestId(link).click()
       await expect.poll(() => app.route()).toBe('/h5')
       const top = (await page.evaluate(() => window.__wexlora!.stackArgs())).at(-1)
-      expect(top).toEqual({ name: '/h5', args: { title, showAppBar: true, url: `${origin}/vantu/${doc}` } })
+      expect(top).toEqual({ name: '/h5', args: { title, showAppBar: true, url: `${origin}/vantu/${doc}`, source: 'document' } })
       await page.evaluate(() => window.__wexlora!.systemBack())
       await expect.poll(() => app.route()).toBe('/splash')
       await expect(page.getByTestId('consent-dialog')).toBeVisible()
@@ -93,13 +100,13 @@ test.describe('later starts', () => {
     await page.evaluate(() => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'gzh_spdb', linkUrl: 'http://ignored/#/x' }))
     await expect.poll(() => app.route()).toBe('/h5')
     let top = (await page.evaluate(() => window.__wexlora!.stackArgs())).at(-1)
-    expect(top).toEqual({ name: '/h5', args: { title: '审批待办', url: '/demo-apps/approval/#/todo' } })
+    expect(top).toEqual({ name: '/h5', args: { title: '审批待办', url: '/demo-apps/approval/#/todo', source: 'notice' } })
 
     // A common account with a link opens the link, even over an open "/h5".
     await page.evaluate(() => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'gzh_xzgg', linkUrl: '/demo-apps/notice/#/detail?id=9' }))
     await expect.poll(async () => (await page.evaluate(() => window.__wexlora!.stack())).length).toBe(3)
     top = (await page.evaluate(() => window.__wexlora!.stackArgs())).at(-1)
-    expect(top).toEqual({ name: '/h5', args: { title: '行政公告', url: '/demo-apps/notice/#/detail?id=9' } })
+    expect(top).toEqual({ name: '/h5', args: { title: '行政公告', url: '/demo-apps/notice/#/detail?id=9', source: 'push' } })
 
     // Unknown codes and broken extras open nothing.
     await page.evaluate(() => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'nobody' }))

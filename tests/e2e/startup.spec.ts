@@ -89,9 +89,11 @@ test.describe('start-up', () => {
         const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')
         const shown = pages[pages.length - 1]
         const el = (sel: string, root: ParentNode = shown) => root.querySelector(sel)!
+        // To a thousandth of a pixel: layout now and then answers 24.0000019 for 24.
+        const px = (v: number) => Math.round(v * 1000) / 1000
         const box = (sel: string, root?: ParentNode) => {
           const r = el(sel, root).getBoundingClientRect()
-          return { width: r.width, height: r.height, left: r.left }
+          return { width: px(r.width), height: px(r.height), left: px(r.left) }
         }
         const font = (e: Element) => parseFloat(getComputedStyle(e).fontSize)
         const sizes = {

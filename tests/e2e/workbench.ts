@@ -43,11 +43,14 @@ export async function openWorkbench(app: ClientApp, platforms: string[] = [], po
   }).toPass({ timeout: 15_000 })
   await tile.click()
   await expect.poll(() => app.route()).toBe('/h5')
-  await pushTransitionOver(app.page)
   const frame = web(app.page)
   await expect(frame.locator('header')).toHaveText('工作台演示')
   // Loaded: the registration-id scripts ran and the loading overlay is gone.
   await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
   await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  // Asked once the browser page is in the outlet (right after the route changes it may not be
+  // yet, and the check would pass on the home page alone): the workbench may load before the
+  // page has slid in.
+  await pushTransitionOver(app.page)
   return frame
 }

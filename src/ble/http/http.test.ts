@@ -53,6 +53,7 @@ beforeEach(async () => {
   HttpManager.shared.init(server.url)
   overlay = new RecordingOverlayHost()
   LoadingUtils.useHost(overlay)
+  HttpManager.shared.overlay = LoadingUtils
   server.clearLog()
   server.clearScripts()
   server.refused.length = 0

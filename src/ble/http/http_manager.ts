@@ -1,7 +1,8 @@
 /**
- * The lock module's own HTTP client: signed requests to the lock server, the loading overlay
- * while a request runs, a connectivity check first, the reply mapped by the caller's converter,
- * and every failure turned into an `HttpError`.
+ * The lock module's own HTTP client: signed requests to the lock server, a connectivity check
+ * first, the reply mapped by the caller's converter, and every failure turned into an
+ * `HttpError`. What it shows while a request runs goes to the overlay it was handed (`overlay`;
+ * the lock module hands it its loading overlay), so the client itself draws nothing.
  */
 import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { PlimsorHttpOverrides } from '../../platform/http_overrides'
@@ -9,7 +10,6 @@ import { isJsonObject, parseJsonText, toPlainJson, type JsonObject } from '../..
 import { hasDotSegment, isAbsoluteHttpUrl } from '../../utils/web_address'
 import { BAD_ADDRESS_CODE, BAD_ADDRESS_TEXT } from '../../platform/http_transport'
 import { Config } from '../config/config'
-import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Log } from '../../utils/log'
 import { bodyCode, HeaderQueuedInterceptor } from './header_queued_interceptor'
@@ -25,6 +25,16 @@ export interface PostOptions {
   /** Loading text; "加载中…" when absent. */
   showStatus?: string
 }
+
+/** What a request shows: its loading text while it runs, then nothing or an error message. */
+export interface RequestOverlay {
+  show(status?: string | null): void
+  dismiss(): void
+  showError(text: string): void
+}
+
+/** Shows nothing (until the lock module hands in its overlay). */
+export const NO_OVERLAY: RequestOverlay = { show: () => undefined, dismiss: () => undefined, showError: () => undefined }
 
 /** Whether the device has a network; the browser's view unless the platform gives another. */
 export type Connectivity = () => boolean | Promise<boolean>
@@ -96,6 +106,8 @@ export class HttpManager {
   readonly cancelTokens = new Map<string, AbortController>()
   readonly client: AxiosInstance
   readonly interceptor = new HeaderQueuedInterceptor()
+  /** Where the requests' loading texts and failures are shown. */
+  overlay: RequestOverlay = NO_OVERLAY
 
   constructor() {
     this.client = PlimsorHttpOverrides.createClient({
@@ -140,7 +152,8 @@ export class HttpManager {
   }
 
   private async _requestAsync<T>(method: string, converter: Converter<T>, tag: string, path: string, options: PostOptions): Promise<T | null> {
-    LoadingUtils.show(options.showStatus)
+    const overlay = this.overlay
+    overlay.show(options.showStatus)
     let online: boolean
     try {
       online = await HttpManager.connectivity()
@@ -148,8 +161,8 @@ export class HttpManager {
       online = false
     }
     if (!online) {
-      LoadingUtils.dismiss()
-      LoadingUtils.showError(NO_NETWORK)
+      overlay.dismiss()
+      overlay.showError(NO_NETWORK)
       throw new HttpError('NETWORK_ERROR', NO_NETWORK)
     }
     const params = options.params ?? {}
@@ -157,14 +170,14 @@ export class HttpManager {
     try {
       url = HttpManager._restfulUrl(path, params)
     } catch (e) {
-      return this.unknown(e)
+      return this.unknown(e, overlay)
     }
     // Anything but an absolute http(s) base address (an empty setting) would send the request to
     // the client's own origin: it fails as a failure of the HTTP client, and nothing is sent.
     if (!isAbsoluteHttpUrl(this.client.defaults.baseURL)) {
       LogUtil.e('lock server address is not an absolute http(s) address', 'error')
       const error = HttpError.requestError(new AxiosError(BAD_ADDRESS_TEXT, BAD_ADDRESS_CODE))
-      LoadingUtils.showError(error.message)
+      overlay.showError(error.message)
       throw error
     }
     let cancel = this.cancelTokens.get(tag)
@@ -178,11 +191,11 @@ export class HttpManager {
     } catch (e) {
       if (e instanceof AxiosError) {
         const error = HttpError.requestError(e)
-        if (error.message !== '') LoadingUtils.showError(error.message)
-        else LoadingUtils.dismiss()
+        if (error.message !== '') overlay.showError(error.message)
+        else overlay.dismiss()
         throw error
       }
-      return this.unknown(e)
+      return this.unknown(e, overlay)
     }
     try {
       const body = typeof response.data === 'string' && response.data !== '' ? parseJsonText(response.data) : response.data
@@ -195,23 +208,23 @@ export class HttpManager {
         }
         if (!isJsonObject(body)) throw new Error('reply body is not a JSON object')
         const msg = body['msg']
-        if (bodyCode(body) === 500 && msg !== null && msg !== undefined && String(msg) !== '') LoadingUtils.showError(String(msg))
-        else LoadingUtils.dismiss()
+        if (bodyCode(body) === 500 && msg !== null && msg !== undefined && String(msg) !== '') overlay.showError(String(msg))
+        else overlay.dismiss()
         return converter(body) ?? null
       }
-      LoadingUtils.dismiss()
-      LoadingUtils.showError('请求服务器出错!')
+      overlay.dismiss()
+      overlay.showError('请求服务器出错!')
       const desc = isJsonObject(body) ? body['statusDesc'] : undefined
       throw new HttpError(String(response.status), typeof desc === 'string' ? desc : desc === undefined || desc === null ? undefined : String(desc))
     } catch (e) {
       if (e instanceof HttpError) throw e
-      return this.unknown(e)
+      return this.unknown(e, overlay)
     }
   }
 
-  private unknown(e: unknown): never {
+  private unknown(e: unknown, overlay: RequestOverlay): never {
     LogUtil.e(failureText(e))
-    LoadingUtils.dismiss()
+    overlay.dismiss()
     throw new HttpError('UNKNOWN', '异常:' + String(e))
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { Log } from '../../utils/log'
 import { Clock } from '../../utils/clock'
@@ -20,8 +20,10 @@ import {
   stringToUint8Array,
   TokenFamily,
   uint8ArrayToHex,
-  type LockWriteCentral,
 } from './effect'
+import { BleCentralPlatform } from '../../platform/ble_central'
+import { props, ScriptedCentral, TOKEN_GATT } from '../../testing/scripted_central'
+import type { LockCharacteristic } from '../bluetooth_management/ble_manager'
 
 const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0))
 const list = (b: Uint8Array | Buffer) => Array.from(b)
@@ -33,23 +35,16 @@ function ecb(key: Buffer, data: number[], decrypt = false): number[] {
   return list(Buffer.concat([c.update(Buffer.from(data)), c.final()]))
 }
 
-class RecordingCentral implements LockWriteCentral {
-  readonly writes: Array<{ characteristic: unknown; bytes: number[] }> = []
-  fail?: Error
-  async characteristicToWriteValue(characteristic: unknown, bytes: number[]): Promise<void> {
-    if (this.fail) throw this.fail
-    this.writes.push({ characteristic, bytes: [...bytes] })
-  }
-}
+const WRITE: LockCharacteristic = { deviceId: 'C8:47:8C:1A:2B:01', serviceUuid: TOKEN_GATT.service, uuid: TOKEN_GATT.write, properties: props({ write: true }) }
 
-let overlay: RecordingOverlayHost
+let central: ScriptedCentral
+/** The values written, in order. */
+const writes = () => central.calls.filter((c) => c.op === 'write').map((c) => c.args[3] as number[])
+
 beforeEach(() => {
-  overlay = new RecordingOverlayHost()
-  LoadingUtils.useHost(overlay)
-})
-afterEach(() => {
-  BleMethodManage.useCentral(undefined)
-  vi.useRealTimers()
+  LoadingUtils.useHost(new RecordingOverlayHost())
+  central = new ScriptedCentral()
+  BleCentralPlatform.use(central)
 })
 
 describe('checksums', () => {
@@ -188,7 +183,8 @@ describe('token family (kinds "0" and "3")', () => {
       expect(TokenFamily.readNotification('0', notify(token), list(key))).toEqual({ type: 'token', token })
     })
     it('a battery reply 02 02 01 37 gives 55 and "55%"', () => {
-      expect(TokenFamily.readNotification('3', notify([2, 2, 1, 0x37, ...new Array(12).fill(0)]), list(key))).toEqual({ type: 'power', power: 55, text: '55%' })
+      const reply = [2, 2, 1, 0x37, ...new Array(12).fill(0)]
+      expect(TokenFamily.readNotification('3', notify(reply), list(key))).toEqual({ type: 'power', power: 55, text: '55%', bytes: reply })
     })
     it.each([
       ['06 06 06 logs the close notice', [6, 6, 6], { type: 'closed' }, '关锁>>> result:[6, 6, 6'],
@@ -214,46 +210,38 @@ describe('token family (kinds "0" and "3")', () => {
 
   describe('writing', () => {
     it('writeToBlueLock writes the open command encrypted with the lock key, with the close-by-command marker when asked', async () => {
-      const central = new RecordingCentral()
-      BleMethodManage.useCentral(central)
-      await BleMethodManage.writeToBlueLock('w', password, token, list(key))
-      await BleMethodManage.writeToBlueLock('w', password, token, list(key), true)
-      expect(central.writes.map((w) => ecb(key, w.bytes, true))).toEqual([TokenFamily.openCommand(password, token), TokenFamily.openCommand(password, token, true)])
-      expect(central.writes[0].characteristic).toBe('w')
+      await BleMethodManage.writeToBlueLock(WRITE, password, token, list(key))
+      await BleMethodManage.writeToBlueLock(WRITE, password, token, list(key), true)
+      expect(writes().map((w) => ecb(key, w, true))).toEqual([TokenFamily.openCommand(password, token), TokenFamily.openCommand(password, token, true)])
+      expect(central.calls.find((c) => c.op === 'write')!.args.slice(0, 3)).toEqual([WRITE.deviceId, TOKEN_GATT.service, TOKEN_GATT.write])
     })
 
-    it('writeToBlueLock fails when the write fails or no central is there', async () => {
-      await expect(BleMethodManage.writeToBlueLock('w', password, token, list(key))).rejects.toThrow('no Bluetooth central')
-      const central = new RecordingCentral()
-      central.fail = new Error('GATT 133')
-      BleMethodManage.useCentral(central)
-      await expect(BleMethodManage.writeToBlueLock('w', password, token, list(key))).rejects.toThrow('GATT 133')
+    it('writeToBlueLock fails when the write fails', async () => {
+      central.writeFailures.push(new Error('GATT 133'))
+      await expect(BleMethodManage.writeToBlueLock(WRITE, password, token, list(key))).rejects.toThrow('GATT 133')
     })
 
     it.each([
-      ['token request', (k: number[]) => BleMethodManage.writeTokenRequest('w', k)],
-      ['battery request', (k: number[]) => BleMethodManage._getPower('w', token, k)],
-      ['open command', (k: number[]) => BleMethodManage.writeToBlueLock('w', password, token, k)],
-    ])('a %s under a key the cipher refuses is not written as an empty value', async (name, write) => {
-      const central = new RecordingCentral()
-      BleMethodManage.useCentral(central)
+      ['token request', (k: number[]) => BleMethodManage.writeTokenRequest(WRITE, k)],
+      ['battery request', (k: number[]) => BleMethodManage._getPower(WRITE, token, k)],
+      ['open command', (k: number[]) => BleMethodManage.writeToBlueLock(WRITE, password, token, k)],
+      ['close command', (k: number[]) => BleMethodManage.writeCloseCommand(WRITE, token, k)],
+    ])('a %s under a key the cipher refuses fails before anything is written, and shows nothing itself', async (_n, write) => {
       await expect(write([1, 2, 3])).rejects.toBeInstanceOf(LockDataError)
-      expect(central.writes).toEqual([])
-      if (name !== 'open command') expect(LoadingUtils.state).toEqual({ kind: 'error', text: '智能锁数据异常' })
+      expect(writes()).toEqual([])
+      expect(LoadingUtils.state).toBeNull()
     })
 
     it('_getPower logs its request and writes nothing without a write characteristic', async () => {
-      const central = new RecordingCentral()
-      BleMethodManage.useCentral(central)
       const log = Log.capture()
       try {
         await BleMethodManage._getPower(undefined, token, list(key))
-        await BleMethodManage._getPower('w', token, list(key))
+        await BleMethodManage._getPower(WRITE, token, list(key))
       } finally {
         log.stop()
       }
       expect(log.lines.filter((l) => l.includes('请求查询电量'))).toHaveLength(2)
-      expect(central.writes.map((w) => ecb(key, w.bytes, true))).toEqual([TokenFamily.powerRequest(token)])
+      expect(writes().map((w) => ecb(key, w, true))).toEqual([TokenFamily.powerRequest(token)])
     })
   })
 })
@@ -293,105 +281,23 @@ describe('framed family (kind "1")', () => {
     expect(plain).toEqual([crc >> 8, crc & 0xff, 0x24, 0x05, 0x07, 0x09, 0x03, 0x05, ...FRAME_MARK, ...data])
   })
 
-  it('refuses a password shorter than 8 bytes and a refused key before anything is shown', () => {
-    expect(() => BleMethodManage.startOpenLock1({ isConnected: () => true }, password.slice(0, 7), list(key))).toThrow(LockDataError)
-    expect(() => BleMethodManage.startOpenLock1({ isConnected: () => true }, password, [1, 2])).toThrow()
-    expect(LoadingUtils.state).toBeNull()
+  it('refuses a password shorter than 8 bytes and a key the cipher refuses', () => {
+    expect(() => BleMethodManage.buildFrame1(password.slice(0, 7), list(key))).toThrow(LockDataError)
+    expect(() => BleMethodManage.buildFrame1(password, [1, 2])).toThrow()
   })
 
-  it('shows "开锁中" and writes 20, 20 and 3 bytes 500, 550 and 600 ms after the start', async () => {
-    vi.useFakeTimers()
-    const writes: Array<{ at: number; chunk: number[] }> = []
-    const start = Date.now()
-    const done = BleMethodManage.startOpenLock1(
-      { isConnected: () => true, write: async (chunk) => void writes.push({ at: Date.now() - start, chunk }) },
-      password,
-      list(key),
-    )
-    expect(LoadingUtils.state).toEqual({ kind: 'loading', text: '开锁中' })
-    await vi.advanceTimersByTimeAsync(499)
-    expect(writes).toHaveLength(0)
-    await vi.advanceTimersByTimeAsync(200)
-    expect(writes.map((w) => [w.at, w.chunk.length])).toEqual([
-      [500, 20],
-      [550, 20],
-      [600, 3],
-    ])
-    await expect(done).resolves.toBe('sent')
-    expect(LoadingUtils.state).toEqual({ kind: 'loading', text: '开锁中' })
-  })
-
-  it('stops and takes the overlay down when the connection drops after the first chunk', async () => {
-    vi.useFakeTimers()
-    let connected = true
-    const writes: number[][] = []
-    const done = BleMethodManage.startOpenLock1(
-      {
-        isConnected: () => connected,
-        write: async (chunk) => {
-          writes.push(chunk)
-          connected = false
-        },
-      },
-      password,
-      list(key),
-    )
-    await vi.advanceTimersByTimeAsync(700)
-    await expect(done).resolves.toBe('dropped')
-    expect(writes).toHaveLength(1)
-    expect(LoadingUtils.state).toBeNull()
-  })
-
-  it('goes on after a failed write and logs it', async () => {
-    vi.useFakeTimers()
-    let n = 0
+  it('logs the frame and its encrypted part by their lengths only', () => {
     const log = Log.capture()
+    let frame: number[]
     try {
-      const done = BleMethodManage.startOpenLock1(
-        {
-          isConnected: () => true,
-          write: async () => {
-            n += 1
-            if (n === 1) throw new Error('busy')
-          },
-        },
-        password,
-        list(key),
-      )
-      await vi.advanceTimersByTimeAsync(700)
-      await expect(done).resolves.toBe('sent')
+      frame = BleMethodManage.buildFrame1(password, list(key)).frame
     } finally {
       log.stop()
     }
-    expect(n).toBe(3)
-    expect(log.lines.some((l) => l.includes('发送指令异常>>>busy'))).toBe(true)
-  })
-
-  it('counts a write that throws at once as a failed write: logged, and the steps go on', async () => {
-    vi.useFakeTimers()
-    let n = 0
-    const log = Log.capture()
-    try {
-      const done = BleMethodManage.startOpenLock1(
-        {
-          isConnected: () => true,
-          // A central that refuses before it hands back a promise (no characteristic, adapter off).
-          write: (chunk) => {
-            n += 1
-            if (n === 2) throw new Error('gatt refused')
-            return Promise.resolve(void chunk)
-          },
-        },
-        password,
-        list(key),
-      )
-      await vi.advanceTimersByTimeAsync(700)
-      await expect(done).resolves.toBe('sent')
-    } finally {
-      log.stop()
-    }
-    expect(n).toBe(3)
-    expect(log.lines.filter((l) => l.includes('发送指令异常>>>gatt refused'))).toHaveLength(1)
+    const text = log.lines.join('\n')
+    expect(text).toContain('data result:43 bytes')
+    expect(text).toContain('加密:32 bytes')
+    expect(text).not.toContain(Buffer.from(frame.slice(8, 40)).toString('hex').slice(0, 16))
   })
 })
 
@@ -407,6 +313,22 @@ describe('sealed family (kind "2")', () => {
 
   it('derives the nonce from the dynamic code and twelve zero bytes', () => {
     expect(BleMethodManage.redNonce(dynamicSic, list(key))).toEqual(list(nonce()))
+  })
+
+  it('writes the sealed open command with response to "ccd2" of the service "ccd0" of the device', async () => {
+    const password = [0x11, 0x22, 0x33, 0x44]
+    const log = Log.capture()
+    try {
+      expect(await BleMethodManage.writeRedOpen('R', password, dynamicSic, list(key))).toBe(true)
+    } finally {
+      log.stop()
+    }
+    const write = central.calls.find((c) => c.op === 'write')!
+    expect(write.args.slice(0, 3)).toEqual(['R', 'ccd0', 'ccd2'])
+    const sealed = write.args[3] as number[]
+    expect(sealed).toHaveLength(20)
+    expect(log.lines.join('\n')).not.toContain(Buffer.from(sealed).toString('hex'))
+    expect(log.lines.some((l) => l.startsWith('加密数据  e  20 bytes'))).toBe(true)
   })
 
   it('the open command for a 4-byte password is 01 6E 04, the password and nine zero bytes; sealed it is 20 bytes', () => {
@@ -432,7 +354,7 @@ describe('sealed family (kind "2")', () => {
     const plain = Buffer.from([0xa5, 1, 0, 100, 63, ...new Array(11).fill(0)])
     c.setAAD(aad, { plaintextLength: plain.length })
     const value = list(Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]))
-    expect(BleMethodManage.readRedState(value, dynamicSic, list(key))).toEqual({ state: 100, power: 63 })
+    expect(BleMethodManage.readRedState(value, dynamicSic, list(key))).toEqual({ state: 100, power: 63, plain: [...plain] })
     value[2] ^= 1
     expect(BleMethodManage.readRedState(value, dynamicSic, list(key))).toBeNull()
     expect(BleMethodManage.readRedState([], dynamicSic, list(key))).toBeNull()

@@ -5,13 +5,13 @@
  * - sealed family (kind "2"): AES-CCM under a nonce derived from the lock's advertisement.
  * Also the readings of the lock record's key and password texts, the checksums and the time bytes.
  */
-import { errorText } from '../../utils/error_text'
 import { LockSettings } from '../config/lock_settings'
 import { AESUtil } from '../utils/aes_util'
 import { hexText, type ByteList } from '../utils/bytes'
-import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Clock } from '../../utils/clock'
+import { BleManager, type LockCharacteristic } from '../bluetooth_management/ble_manager'
+import { BleRedManager } from '../bluetooth_management/ble_red_manager'
 
 /** What the flows show when a lock record or a message cannot be used. */
 export const LOCK_DATA_ERROR_TEXT = '智能锁数据异常'
@@ -26,11 +26,6 @@ export class LockDataError extends Error {
     super(message)
     this.name = 'LockDataError'
   }
-}
-
-/** The first Bluetooth central as far as the messages need it: a write with response. */
-export interface LockWriteCentral<C = unknown> {
-  characteristicToWriteValue(characteristic: C, bytes: ByteList): Promise<void>
 }
 
 // ---- text readings of "secretKey" and "password" -------------------------------------------------
@@ -141,7 +136,7 @@ function listText(bytes: ArrayLike<number>): string {
 
 export type LockNotice =
   | { type: 'token'; token: ByteList }
-  | { type: 'power'; power: number; text: string }
+  | { type: 'power'; power: number; text: string; bytes: ByteList }
   | { type: 'closed' }
   | { type: 'other' }
 
@@ -176,7 +171,7 @@ export const TokenFamily = {
     const plain = AESUtil.aesDecode(key, value)
     if (plain.length === 0) return null
     if (plain[0] === 0x06 && plain[1] === 0x02) return { type: 'token', token: plain }
-    if (plain[0] === 0x02 && plain[1] === 0x02 && plain[2] === 0x01) return { type: 'power', power: plain[3], text: `${plain[3]}%` }
+    if (plain[0] === 0x02 && plain[1] === 0x02 && plain[2] === 0x01) return { type: 'power', power: plain[3], text: `${plain[3]}%`, bytes: plain }
     if (plain[0] === 0x06 && plain[1] === 0x06 && plain[2] === 0x06) {
       LogUtil.e('关锁>>> result:' + listText(plain))
       return { type: 'closed' }
@@ -197,45 +192,36 @@ function sealBlock(key: ArrayLike<number>, plain: ByteList): ByteList {
 
 export interface Frame1 {
   frame: ByteList
-  /** The frame cut into 20-byte chunks. */
+  /** The frame cut into 20-byte pieces. */
   chunks: ByteList[]
 }
 
-/** Where a kind-1 opening writes: the connection flag and the write characteristic's write. */
-export interface Frame1Target {
-  isConnected(): boolean
-  /** Undefined when no write characteristic is known. */
-  write?: (chunk: ByteList) => Promise<void>
-}
-
+/** The first piece of a kind-1 opening goes 500 ms after it starts, each next one 50 ms after the previous. */
 export const FRAME1_FIRST_MS = 500
 export const FRAME1_STEP_MS = 50
 
 // ---- sealed family (kind "2") ---------------------------------------------------------------------
+
+/** The kind-2 lock's service with its state (read) and command (write) characteristics. */
+export const RED_GATT = { service: 'ccd0', state: 'ccd1', command: 'ccd2' } as const
 
 export interface RedState {
   /** Byte 3: 100 = closed. */
   state: number
   /** Byte 4: battery level in percent. */
   power: number
+  /** The whole decrypted reading. */
+  plain: ByteList
 }
 
 // ---- the message manager --------------------------------------------------------------------------
 
+/**
+ * The lock messages built and written: the writes go through the lock centrals (`BleManager`,
+ * `BleRedManager`); nothing here shows anything. A key the cipher refuses fails the write with a
+ * `LockDataError` before anything is written.
+ */
 export class BleMethodManage {
-  private static central?: LockWriteCentral
-
-  /** The Bluetooth layer hands over the first central's write. */
-  static useCentral(central: LockWriteCentral | undefined): void {
-    BleMethodManage.central = central
-  }
-
-  private static write(characteristic: unknown, bytes: ByteList): Promise<void> {
-    const central = BleMethodManage.central
-    if (!central) return Promise.reject(new Error('no Bluetooth central'))
-    return central.characteristicToWriteValue(characteristic, bytes)
-  }
-
   /** The current local time as 7 BCD bytes: century, year, month, day, hour, minute, second. */
   static getTimeArr(): ByteList {
     return hexToUint8Array(formatTime(new Date(Clock.now())))
@@ -243,40 +229,30 @@ export class BleMethodManage {
 
   /** Writes the open command of kinds "0" and "3"; fails when it cannot be built or written. */
   static async writeToBlueLock(
-    characteristic: unknown,
+    characteristic: LockCharacteristic,
     password: ArrayLike<number>,
     token: ArrayLike<number>,
     key: ArrayLike<number>,
     isCloseLock = false,
   ): Promise<void> {
-    const sealed = sealBlock(key, TokenFamily.openCommand(password, token, isCloseLock))
-    await BleMethodManage.write(characteristic, sealed)
+    await BleManager.characteristicToWriteValue(characteristic, sealBlock(key, TokenFamily.openCommand(password, token, isCloseLock)))
   }
 
-  /** Writes the token request. A key the cipher refuses shows "智能锁数据异常" and writes nothing. */
-  static async writeTokenRequest(characteristic: unknown, key: ArrayLike<number>): Promise<void> {
-    await BleMethodManage.write(characteristic, BleMethodManage.sealOrShow(key, TokenFamily.tokenRequest()))
+  /** Writes the token request. */
+  static async writeTokenRequest(characteristic: LockCharacteristic, key: ArrayLike<number>): Promise<void> {
+    await BleManager.characteristicToWriteValue(characteristic, sealBlock(key, TokenFamily.tokenRequest()))
   }
 
-  /** Writes the battery request when a write characteristic is known; as the token request on a refused key. */
-  static async _getPower(characteristic: unknown, token: ArrayLike<number>, key: ArrayLike<number>): Promise<void> {
+  /** Writes the battery request when a write characteristic is known. */
+  static async _getPower(characteristic: LockCharacteristic | undefined, token: ArrayLike<number>, key: ArrayLike<number>): Promise<void> {
     LogUtil.e('请求查询电量')
-    if (characteristic === undefined || characteristic === null) return
-    await BleMethodManage.write(characteristic, BleMethodManage.sealOrShow(key, TokenFamily.powerRequest(token)))
+    if (!characteristic) return
+    await BleManager.characteristicToWriteValue(characteristic, sealBlock(key, TokenFamily.powerRequest(token)))
   }
 
   /** Writes the close command of kinds "0" and "3". */
-  static async writeCloseCommand(characteristic: unknown, token: ArrayLike<number>, key: ArrayLike<number>): Promise<void> {
-    await BleMethodManage.write(characteristic, sealBlock(key, TokenFamily.closeCommand(token)))
-  }
-
-  private static sealOrShow(key: ArrayLike<number>, plain: ByteList): ByteList {
-    try {
-      return sealBlock(key, plain)
-    } catch (e) {
-      LoadingUtils.showError(LOCK_DATA_ERROR_TEXT)
-      throw e
-    }
+  static async writeCloseCommand(characteristic: LockCharacteristic, token: ArrayLike<number>, key: ArrayLike<number>): Promise<void> {
+    await BleManager.characteristicToWriteValue(characteristic, sealBlock(key, TokenFamily.closeCommand(token)))
   }
 
   /** Builds the kind-1 frame from the lock password and key; throws when either is refused. */
@@ -288,52 +264,16 @@ export class BleMethodManage {
     const again = BleMethodManage.getTimeArr()
     const plain: ByteList = [crc >> 8, crc & 0xff, ...again.slice(1, 7), ...LockSettings.frameMarkBytes(), ...data]
     const sealed = AESUtil.lockEncrypt(plain, key)
-    LogUtil.e(hexText(sealed), '加密后')
+    // A frame is an opening the lock accepts again within its time window: only lengths are logged.
+    LogUtil.e(`${sealed.length} bytes`, '加密后')
     const frame: ByteList = [0xf1, 0x1f, 0xff, 0xee, 0x24, 0x01, sealed.length >> 8, sealed.length & 0xff, ...sealed]
     let sum = 0
     for (let i = 2; i < frame.length; i++) sum += frame[i]
     frame.push(checksumOfSum(sum), 0xf2, 0x2f)
-    LogUtil.e('data result:' + hexText(frame))
+    LogUtil.e(`data result:${frame.length} bytes`)
     const chunks: ByteList[] = []
     for (let off = 0; off < frame.length; off += 20) chunks.push(frame.slice(off, off + 20))
     return { frame, chunks }
-  }
-
-  /**
-   * The kind-1 opening: builds the frame (throws before anything is shown when it cannot), shows
-   * "开锁中", then writes one chunk per step, the first step after 500 ms and each next one 50 ms
-   * after the previous. A step that finds the connection gone takes the overlay down and stops.
-   * Resolves when the steps end: "sent" after the last chunk, "dropped" when the connection went.
-   */
-  static startOpenLock1(target: Frame1Target, password: ArrayLike<number>, key: ArrayLike<number>): Promise<'sent' | 'dropped'> {
-    const { chunks } = BleMethodManage.buildFrame1(password, key)
-    LoadingUtils.show('开锁中')
-    return new Promise((resolve) => {
-      let written = 0
-      const step = () => {
-        if (!target.isConnected()) {
-          LoadingUtils.dismiss()
-          resolve('dropped')
-          return
-        }
-        if (written >= chunks.length) {
-          LogUtil.e(chunks.map((p) => hexText(p)).join(''))
-          resolve('sent')
-          return
-        }
-        Clock.setTimeout(step, FRAME1_STEP_MS)
-        const chunk = chunks[written]
-        written += 1
-        // A write that throws before it hands back a promise is a failed write like any other.
-        const failed = (e: unknown) => LogUtil.e('发送指令异常>>>' + errorText(e))
-        try {
-          target.write?.(chunk).catch(failed)
-        } catch (e) {
-          failed(e)
-        }
-      }
-      Clock.setTimeout(step, FRAME1_FIRST_MS)
-    })
   }
 
   /** The kind-2 nonce: the dynamic code and twelve zero bytes, encrypted, twelve bytes picked. */
@@ -351,7 +291,7 @@ export class BleMethodManage {
   static readRedState(value: ArrayLike<number>, dynamicSic: ArrayLike<number>, key: ArrayLike<number>): RedState | null {
     const plain = AESUtil.whetherDecrypt(value, BleMethodManage.redNonce(dynamicSic, key), key, true)
     if (!plain || plain.length < 5) return null
-    return { state: plain[3], power: plain[4] }
+    return { state: plain[3], power: plain[4], plain }
   }
 
   /** Kind-2 open command: 01 6E 04, the password from byte 3 on, zeros after it. */
@@ -365,12 +305,27 @@ export class BleMethodManage {
     return cmd
   }
 
-  /** The kind-2 open command sealed (20 bytes), or null when the encryption gives nothing. */
+  /**
+   * The kind-2 open command sealed (20 bytes), or null when the encryption gives nothing. With the
+   * state read of the same connection (one nonce per connection) it gives the lock password away:
+   * only its length is logged.
+   */
   static redSealedOpen(password: ArrayLike<number>, dynamicSic: ArrayLike<number>, key: ArrayLike<number>): ByteList | null {
     const cmd = BleMethodManage.redOpenCommand(password)
     const sealed = AESUtil.whetherDecrypt(cmd, BleMethodManage.redNonce(dynamicSic, key, 'sic'), key, false)
-    if (sealed) LogUtil.e(hexText(sealed), '加密数据')
+    if (sealed) LogUtil.e(`${sealed.length} bytes`, '加密数据')
     return sealed
+  }
+
+  /**
+   * Writes the kind-2 open command with response to "ccd2" of the service "ccd0" of the device.
+   * False when the encryption gives nothing (then nothing is written); fails when the write fails.
+   */
+  static async writeRedOpen(deviceId: string, password: ArrayLike<number>, dynamicSic: ArrayLike<number>, key: ArrayLike<number>): Promise<boolean> {
+    const sealed = BleMethodManage.redSealedOpen(password, dynamicSic, key)
+    if (!sealed) return false
+    await BleRedManager._getInstance().writeCharacteristicWithResponse(RED_GATT.service, RED_GATT.command, deviceId, sealed)
+    return true
   }
 
   /** The device address in a kind-2 advertisement (bytes 9 to 14), "AA:BB:…"; "" when too short. */

@@ -97,7 +97,8 @@ export class AESUtil {
       out.set(cbc(k, iv, { disablePadding: true }).encrypt(data.subarray(off, off + 16)), off)
     }
     const result = toList(out)
-    LogUtil.e('加密:' + hexText(result))
+    // The encrypted frame opens the lock again within its time window: only its length is logged.
+    LogUtil.e(`加密:${result.length} bytes`)
     return result
   }
 

@@ -18,12 +18,16 @@ import { Loading } from '../../widgets/dialogs'
 import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/overlay_close_draggabel_button'
 import { UserController } from '../user_controller'
 import { bridgeTestPage } from './bridge_test_page'
-import { bindingOrigins, buildFinalAddress, buildUserAgent, originOf, textZoomFor, type AddressContext } from './final_address'
+import { buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
 import { InJsBridgeUtil } from './in_js_bridge_util'
+import { pageTrust, type PageTrust } from './page_trust'
 import type { PageConfig, WebController } from './bridge/bridge_message'
-import { parseJson } from './jsbridge'
+import { parseJson, peekMethod } from './jsbridge'
+import { DropLog, MessageBound } from './message_bound'
 import { DOWNLOAD_PORT_NAME, PageDownloads } from './page_downloads'
 import { PageUploads, UPLOAD_PORT_NAME } from './page_uploads'
+
+const DONE: Promise<void> = Promise.resolve()
 
 export { DOWNLOAD_PORT_NAME, UPLOAD_PORT_NAME }
 export const LOADING_TEXT = '加载中…'
@@ -63,7 +67,8 @@ export class InWebViewController {
   readonly pageNo = ++pages
 
   readonly finalUrl: string
-  private readonly finalOrigin: string | undefined
+  /** Which documents may use the bridge, and to which the frame lends devices. */
+  readonly trust: PageTrust
   /** False for the addresses whose downloads are not intercepted. */
   readonly downloads: boolean
   readonly userAgent: string
@@ -90,6 +95,10 @@ export class InWebViewController {
   readonly pageDownloads: PageDownloads
   private disposed = false
   private readonly deps: InWebViewDeps
+  /** What this page takes of its documents' messages, and the lines about what it drops. */
+  private readonly bound = new MessageBound()
+  private readonly overBound = new DropLog('bridge: messages over the page\'s bound')
+  private readonly untrusted = new DropLog('bridge: messages of an untrusted document')
 
   constructor(args: Partial<H5Args>, deps: InWebViewDeps = InWebViewController.deps) {
     this.deps = deps
@@ -105,7 +114,7 @@ export class InWebViewController {
     this.callBack = args.callBack ?? true
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
-    this.finalOrigin = originOf(address.url)
+    this.trust = pageTrust(args, address.url)
     this.downloads = address.downloads
   }
 
@@ -119,19 +128,12 @@ export class InWebViewController {
     return this.title || this.pageTitle.value || ''
   }
 
-  /** Origins whose documents may post bridge messages: the final address's and the binding's. */
-  acceptsOrigin(origin: string): boolean {
-    if (this.test && origin === 'null') return true
-    if (this.finalOrigin && origin === this.finalOrigin) return true
-    return bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }).includes(origin)
-  }
-
   /** Builds the web view into the element. */
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
     this.host = this.deps.createHost(
       // The back rule closes a page whose web application did not ask for its own back handling.
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o), systemBack: 'close' },
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.trust.deviceOrigin, acceptsOrigin: (o) => this.trust.accepts(o), systemBack: 'close' },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -141,7 +143,8 @@ export class InWebViewController {
         onConsole: (level, text) => Log.d('web console', level, text),
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
-        onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
+        // Dropped unread: only the method name is looked for, in the head of the text.
+        onRefusedMessage: (text) => this.untrusted.note(() => peekMethod(text)),
         // A phone's web view took the system back action itself (or its page closed it).
         onClosed: () => (this.landscape.value ? this.closeLandscape() : this.deps.back()),
       },
@@ -222,6 +225,7 @@ export class InWebViewController {
     const host = this.controller
     if (!host) return undefined
     return {
+      origin,
       evaluate: (script) => host.evaluate(script, origin),
       reload: () => this.reloadUrl(),
       clearCache: () => host.clearCache(),
@@ -236,11 +240,20 @@ export class InWebViewController {
   private answerShown(script: string): void {
     const host = this.controller
     const origin = host?.shownOrigin()
-    if (host && origin && this.acceptsOrigin(origin)) host.evaluate(script, origin)
+    if (host && origin && this.trust.accepts(origin)) host.evaluate(script, origin)
   }
 
-  async onBridgeMessage(text: string, origin: string): Promise<void> {
-    if (this.disposed) return
+  /** A message of a trusted document: dropped unread beyond the page's bound, else read and dispatched. */
+  onBridgeMessage(text: string, origin: string): Promise<void> {
+    if (this.disposed) return DONE
+    if (!this.bound.take()) {
+      this.overBound.note(() => peekMethod(text))
+      return DONE
+    }
+    return this.dispatch(text, origin)
+  }
+
+  private async dispatch(text: string, origin: string): Promise<void> {
     const message = parseJson(text)
     if (!message) {
       Log.d('bridge: unreadable message dropped')

@@ -55,7 +55,7 @@ function pageOf(calls: Call[]) {
 
 /** The controller of a document of the page with the number: replies run in `calls`. */
 function controllerOf(pageNo: number, calls: Call[]): WebController {
-  return { evaluate: pageOf(calls), reload: () => undefined, clearCache: async () => undefined, portName: (kind) => pagePortName(kind, pageNo) }
+  return { origin: new URL(kit.url).origin, evaluate: pageOf(calls), reload: () => undefined, clearCache: async () => undefined, portName: (kind) => pagePortName(kind, pageNo) }
 }
 
 /** Posts a message; `data` may be the data's JSON text (numbers beyond what JavaScript keeps). */

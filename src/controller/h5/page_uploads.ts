@@ -17,7 +17,7 @@ import { errorText } from '../../utils/error_text'
 import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/json_value'
 import { Log } from '../../utils/log'
 import { httpOrigin } from '../../utils/web_address'
-import { bindingOrigins } from './final_address'
+import { currentBindingOrigins } from './page_trust'
 import { Replies } from './jsbridge'
 
 export const UPLOAD_PORT_NAME = 'upload_send_port'
@@ -29,7 +29,7 @@ export const DEVICE_TYPE = 'mobile'
 /** Whether the address is one of the binding's own servers. */
 export function toBindingOrigin(url: string): boolean {
   const origin = httpOrigin(url)
-  return origin !== null && bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }).includes(origin)
+  return origin !== null && currentBindingOrigins().includes(origin)
 }
 
 /**

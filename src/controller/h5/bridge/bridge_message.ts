@@ -12,6 +12,8 @@ import { Replies, type JsBridge } from '../jsbridge'
 
 /** What the bridge answers through: the page's web view, bound to the document that asked. */
 export interface WebController {
+  /** The origin of the document that asked. */
+  readonly origin: string
   evaluate(script: string): void
   reload(): void
   clearCache(): Promise<void>

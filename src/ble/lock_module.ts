@@ -1,0 +1,26 @@
+/**
+ * The lock module as its roads use it (the lock page, the bridge for web applications), loaded as
+ * one piece with the first lock operation: the connection procedures and the two lock centrals,
+ * the lock messages and their ciphers, the lock server client with the record registry, and the
+ * loading overlay (which the client's draws, handed in with the long-lived services).
+ * `startLockModule` runs once, when it loads (src/controller/lock_module.ts).
+ */
+import { HttpManager } from './http/http_manager'
+import { LoadingUtils } from './utils/loading_utils'
+
+export * from './lock_message/lock_connection'
+export { BleManager, type LockCharacteristic, type LockDevice, type LockScanResult } from './bluetooth_management/ble_manager'
+export { BleRedManager, type RedDevice } from './bluetooth_management/ble_red_manager'
+export { BleMethodManage, LOCK_DATA_ERROR_TEXT, LockDataError, lockBytes, RED_GATT, TokenFamily } from './lock_message/effect'
+export { BleLockData } from './data/ble_lock_data'
+export { Http } from './http/http'
+export { HttpError } from './http/http_error'
+export { HttpManager } from './http/http_manager'
+export { LoadingUtils } from './utils/loading_utils'
+export { LogUtil } from './utils/log_util'
+export { Utils } from './utils/utils'
+
+/** The lock server requests show their loading texts and failures in the lock module's overlay. */
+export function startLockModule(): void {
+  HttpManager.shared.overlay = LoadingUtils
+}
