@@ -1,14 +1,17 @@
 /**
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
- * opens, simple pages for the other catalogue entries, a page of another origin, a page that
- * floods the client with messages, files to download (a PDF manual, an image, a video and a large
- * file that comes slowly), and the agreement documents of the document host.
+ * opens, an upload section (picked files to its own server or to another site, with the
+ * answers the upload endpoint can give), simple pages for the other catalogue entries, a page of
+ * another origin, a page that floods the client with messages, files to download (a PDF manual,
+ * an image, a video and a large file that comes slowly), and the agreement documents of the
+ * document host.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
 import { ResourceGateway } from './gateway.ts'
+import { UPLOAD_PATH } from './upload_endpoint.ts'
 
 export const WORKBENCH_PATH = '/demo-apps/workbench/'
 export const FOREIGN_PATH = '/demo-apps/foreign/'
@@ -93,6 +96,77 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'logout', label: '退出登录', method: 'logout' },
 ]
 
+/** Where the workbench's uploads go: its own server (the binding's) or the site of another origin, and what that server is asked to answer. */
+export const UPLOAD_TARGETS = [
+  { id: 'own', label: '本站' },
+  { id: 'own201', label: '本站（回复201）' },
+  { id: 'ownText', label: '本站（文本回复）' },
+  { id: 'ownFail', label: '本站（中途断开）' },
+  { id: 'ownRedirect', label: '本站（307到其他站点）' },
+  { id: 'other', label: '其他站点' },
+]
+
+/** A path that the workbench names but the client never handed out. */
+export const OUTSIDE_PATH = '/files/wexlora.db'
+/** A path in the pickers' folder where no file is. */
+export const MISSING_PATH = '/cache/picker/不存在的文件.jpg'
+
+function uploadSection(): string {
+  const options = UPLOAD_TARGETS.map((t) => `<option value="${t.id}">${t.label}</option>`).join('')
+  return `<section id="uploads"><div>上传文件：先选择文件，再上传到所选的地址；进度与回复显示在下方（浏览器只在 HTTP/2 连接上报告上传进度）。</div>
+<div class="grid"><button type="button" data-up="pick">选择文件</button><button type="button" data-up="pickMany">选择多个文件</button></div>
+<div class="reply" data-testid="up-picked">未选择文件</div>
+<label style="display:block;margin:8px 0">上传到 <select data-testid="up-target">${options}</select></label>
+<div class="grid"><button type="button" data-up="one">上传第一个文件</button><button type="button" data-up="many">批量上传（第二个不存在）</button>
+<button type="button" data-up="outside">上传客户端以外的文件</button></div>
+<div class="reply" data-testid="up-progress"></div>
+<div class="reply" data-testid="up-reply"></div></section>`
+}
+
+/** The upload section's script: picks through "file"/"files", uploads through "uploadFile"/"uploadFiles". */
+function uploadScript(foreignOrigin: string): string {
+  return `
+(function () {
+  var up = window.demo.uploads = { picked: [], progress: [], replies: [] };
+  var own = location.origin + ${JSON.stringify(UPLOAD_PATH)}, other = ${JSON.stringify(foreignOrigin + UPLOAD_PATH)};
+  function target() {
+    var t = document.querySelector('[data-testid="up-target"]').value;
+    return { own: own, own201: own + '?status=201', ownText: own + '?text=1', ownFail: own + '?fail=middle',
+      ownRedirect: own + '?redirect=' + encodeURIComponent(other), other: other }[t];
+  }
+  function text(id, v, failed) { var el = document.querySelector('[data-testid="' + id + '"]'); el.textContent = v; el.className = 'reply' + (failed ? ' err' : '') }
+  function twice(v) { try { return JSON.parse(JSON.parse(v)) } catch (e) { return v } }
+  window.onProgress = function (v) {
+    var p = twice(v);
+    up.progress.push(p);
+    text('up-progress', '进度：' + (p.filePath ? p.filePath.split('/').pop() + ' ' : '') + p.data + '%（第 ' + up.progress.length + ' 次）');
+  };
+  up.picked_ok = function (v) { up.picked = v.split(','); text('up-picked', '已选择 ' + up.picked.length + ' 个：' + up.picked.map(function (p) { return p.split('/').pop() }).join('，')) };
+  up.picked_err = function (v) { text('up-picked', v) };
+  up.ok = function (v) { up.replies.push(['success', twice(v)]); text('up-reply', '成功：' + JSON.stringify(twice(v))) };
+  up.err = function (v) { up.replies.push(['error', twice(v)]); text('up-reply', '失败：' + JSON.stringify(twice(v)), true) };
+  function send(method, data, ok, err) { KoraApp.postMessage(JSON.stringify({ method: method, data: data, success: ok, error: err })) }
+  var params = { bizType: 'inspect', remark: '巡检照片' }, headers = { 'X-Demo-App': 'workbench' };
+  var actions = {
+    pick: function () { send('file', undefined, 'demo.uploads.picked_ok', 'demo.uploads.picked_err') },
+    pickMany: function () { send('files', undefined, 'demo.uploads.picked_ok', 'demo.uploads.picked_err') },
+    one: function () { send('uploadFile', { id: 'up-' + Date.now(), url: target(), headers: headers, params: params, file: up.picked[0] || '' }, 'demo.uploads.ok', 'demo.uploads.err') },
+    many: function () {
+      var files = up.picked.map(function (p, i) { return { id: 'f' + (i + 1), file: p } });
+      files.splice(1, 0, { id: 'missing', file: ${JSON.stringify(MISSING_PATH)} });
+      send('uploadFiles', { id: 'batch-' + Date.now(), url: target(), headers: headers, params: params, files: files }, 'demo.uploads.ok', 'demo.uploads.err');
+    },
+    outside: function () { send('uploadFile', { id: 'outside', url: target(), params: params, file: ${JSON.stringify(OUTSIDE_PATH)} }, 'demo.uploads.ok', 'demo.uploads.err') },
+  };
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.getAttribute && e.target.getAttribute('data-up');
+    if (!a) return;
+    up.progress = []; text('up-progress', ''); if (a !== 'pick' && a !== 'pickMany') text('up-reply', '');
+    actions[a]();
+  });
+})();`
+}
+
 const STYLE = `
 body{margin:0;font-family:-apple-system,"PingFang SC","WenQuanYi Zen Hei",sans-serif;background:#f4f6fa;color:#222}
 header{background:#2856a3;color:#fff;padding:14px 16px;font-size:17px}
@@ -128,6 +202,7 @@ function workbench(foreignOrigin: string): string {
 </section>
 <section id="downloads"><div>下载文件（客户端确认后下载，可在“我的下载文件”中查看）</div>
 <div class="grid">${DOWNLOAD_LINKS.map((l) => `<a class="dl" download data-download="${l.id}" href="${l.href}">${l.label}</a>`).join('')}</div></section>
+${uploadSection()}
 <section id="second-view" hidden><div data-testid="second">第二个页面（由"打开新页面"打开）。返回键交给页面后按系统返回，首页的回调会执行。</div></section>
 <div class="grid">${cells}</div></main>`
   const script = `
@@ -182,7 +257,7 @@ function route() {
   document.getElementById('second-view').hidden = !second;
   document.getElementById('index-view').hidden = second;
 }
-window.addEventListener('hashchange', route); route();`
+window.addEventListener('hashchange', route); route();` + uploadScript(foreignOrigin)
   return page('工作台演示', body, script)
 }
 

@@ -40,6 +40,7 @@ import { WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
 import { Downloads } from '../platform/download_service'
+import { UploadHops } from '../platform/upload_transport'
 import { WebViewHosts } from '../platform/web_view_layer'
 import { PlatformToast } from '../platform/native_toast'
 import { Assets } from '../platform/assets'
@@ -120,6 +121,7 @@ export function resetAll(): void {
   RefusedDialog.reset()
   WebStorage.use(undefined)
   Downloads.use(undefined)
+  UploadHops.use(undefined)
   resetPageDownloads()
   ProgressDialogs.reset()
   WebViewHosts.use(undefined)

@@ -12,6 +12,7 @@
  */
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { AudioRecorders, RecordError, type AudioRecorderFactory, type Mp3Recorder, type Mp3Status, type RecordConfig, type WavRecorder, type WavRecorderState } from '../../platform/audio_recorder'
+import { RECORD_FOLDER } from '../../platform/device_media'
 import { Dirs, LocalFiles, joinPath } from '../../platform/local_files'
 import { Clock } from '../../utils/clock'
 import { errorText } from '../../utils/error_text'
@@ -44,8 +45,7 @@ export const WAV_RECORD_CONFIG: RecordConfig = {
   device: null,
 }
 
-/** The folder of the recordings in a storage folder. */
-export const RECORD_FOLDER = 'record'
+export { RECORD_FOLDER }
 
 export const PERMISSION_TOAST = '需要录音与存储权限'
 

@@ -12,7 +12,8 @@
  */
 import { ref, shallowRef } from 'vue'
 import { Camera, type CameraFacing, type CameraProblem, type CameraSession, type CameraSource } from '../../platform/camera'
-import { Dirs, LocalFiles, joinPath, normalizePath } from '../../platform/local_files'
+import { VIDEO_DIR } from '../../platform/device_media'
+import { LocalFiles, joinPath, normalizePath } from '../../platform/local_files'
 import { CompressorBusy, VideoCompression, type MediaInfo, type VideoCompressor, type VideoQuality } from '../../platform/video_compressor'
 import { VideoRecorders, type VideoRecorder, type VideoRecording } from '../../platform/video_recorder'
 import { Clock } from '../../utils/clock'
@@ -38,8 +39,7 @@ export function qualityPreset(quality: number): VideoQuality {
   return (Number.isInteger(quality) ? QUALITY_PRESETS[quality] : undefined) ?? 'medium'
 }
 
-/** The videos folder: the recordings and the compressed files. */
-export const VIDEO_DIR = joinPath(Dirs.documents, 'video')
+export { VIDEO_DIR }
 /** Frames a second of the compressed video. */
 export const COMPRESS_FRAME_RATE = 30
 

@@ -24,6 +24,9 @@ vi.mock('../viewers', async (importOriginal) => ({
 
 type Reply = [fn: string, value: unknown]
 
+/** What a page function gets of a JSON reply of the value: its JSON text as a JSON string. */
+const jsonReply = (value: unknown): string => JSON.stringify(JSON.stringify(value))
+
 let perms: FakePermissions
 let services: Partial<BridgeServices>
 let replies: Reply[]
@@ -139,6 +142,14 @@ describe('answers of the methods', () => {
     ['toPage', { appbar: 0 }, [['fail', 'data url is null']]],
     ['videoThumbnail', { path: '' }, [['fail', 'path不能为空']]],
     ['videoThumbnail', undefined, [['fail', 'path不能为空']]],
+    // The address is checked before the file; a message without "id" gets the clock's milliseconds.
+    ['uploadFile', { id: 'u1' }, [['fail', jsonReply({ id: 'u1', data: 'url不能存在' })]]],
+    ['uploadFile', { id: 7, url: '' }, [['fail', jsonReply({ id: 7, data: 'url不能存在' })]]],
+    ['uploadFile', { id: 'u1', url: 'https://x.example/up' }, [['fail', jsonReply({ id: 'u1', data: '未找到文件' })]]],
+    ['uploadFile', { url: 'https://x.example/up', file: '' }, [['fail', jsonReply({ id: '1700000000123', data: '未找到文件' })]]],
+    ['uploadFiles', { id: 'm1', files: [{ file: '/x' }] }, [['fail', jsonReply({ id: 'm1', data: 'url不能存在' })]]],
+    ['uploadFiles', { id: 'm1', url: 'https://x.example/up' }, [['fail', jsonReply({ id: 'm1', data: '未找到文件' })]]],
+    ['uploadFiles', { id: 'm1', url: 'https://x.example/up', files: [] }, [['fail', jsonReply({ id: 'm1', data: '未找到文件' })]]],
     ['browser', undefined, []],
     ['browser', { other: 1 }, []],
     ['browser', { url: 'https://example.com/' }, []],
@@ -153,17 +164,18 @@ describe('answers of the methods', () => {
     [undefined as unknown as string, undefined, [['fail', NOT_REGISTERED]]],
     ['constructor', undefined, [['fail', NOT_REGISTERED]]],
   ])('%s %j', async (method, data, expected) => {
+    Clock.use({ ...systemClock, now: () => 1700000000123 })
     expect(await post(method, data)).toEqual(expected)
   })
 
   it('methods of later work are not in the table', async () => {
-    for (const m of ['uploadFile', 'uploadFiles', 'bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
+    for (const m of ['bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
       expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
     }
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
       'clear_h5_cache', 'web_config', 'preview', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative',
-      'removeNative', 'packageInfo', 'reload', 'videoThumbnail', 'videoRecord', 'audioRecord', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
+      'removeNative', 'packageInfo', 'reload', 'videoThumbnail', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
     ])
   })
 
@@ -181,6 +193,11 @@ describe('answers of the methods', () => {
     ['videoThumbnail', { path: 'v.mp4', hasBase64: 1 }],
     ['base64Img', { base64: 'AQID', quality: 1.5 }],
     ['browser', { url: ['x'] }],
+    ['uploadFile', { url: 'u', file: 'f', headers: '{}' }],
+    ['uploadFile', { url: 'u', file: 'f', params: ['a'] }],
+    ['uploadFile', { url: 5, file: 'f' }],
+    ['uploadFiles', { url: 'u', files: { file: 'f' } }],
+    ['uploadFiles', { url: 'u', files: [{ file: 'f' }, 'g'] }],
   ])('a value of another type ends %s with the general failure reply', async (method, data) => {
     const r = await post(method, data)
     expect(r).toHaveLength(1)

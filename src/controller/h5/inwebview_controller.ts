@@ -7,7 +7,7 @@
 import { shallowRef } from 'vue'
 import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
-import { ReceivePort, pagePortName } from '../../platform/named_ports'
+import { pagePortName } from '../../platform/named_ports'
 import { ScreenOrientation, type Orientation } from '../../platform/orientation'
 import type { DownloadRequest, WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
 import { WebViewHosts } from '../../platform/web_view_layer'
@@ -25,11 +25,11 @@ import type { PageConfig, WebController } from './bridge/bridge_message'
 import { parseJson, peekMethod } from './jsbridge'
 import { DropLog, MessageBound } from './message_bound'
 import { DOWNLOAD_PORT_NAME, PageDownloads } from './page_downloads'
+import { PageUploads, UPLOAD_PORT_NAME } from './page_uploads'
 
 const DONE: Promise<void> = Promise.resolve()
 
-export const UPLOAD_PORT_NAME = 'upload_send_port'
-export { DOWNLOAD_PORT_NAME }
+export { DOWNLOAD_PORT_NAME, UPLOAD_PORT_NAME }
 export const LOADING_TEXT = '加载中…'
 export const FAILED_TEXT = '页面请求失败'
 
@@ -89,7 +89,8 @@ export class InWebViewController {
   controller: WebViewHost | undefined
   private host: WebViewHost | undefined
   private raisedLoading = false
-  private readonly uploadPort: ReceivePort
+  /** The single uploads the bridge handed to this page's port; their replies go to its document. */
+  readonly pageUploads: PageUploads
   /** The downloads this page started; their reports come back to its own port. */
   readonly pageDownloads: PageDownloads
   private disposed = false
@@ -104,7 +105,7 @@ export class InWebViewController {
     const users = signedIn()
     this.textZoom = textZoomFor(users?.h5Zoom ?? false, users?.fontScale ?? 1.0)
     this.userAgent = buildUserAgent(AppConfig.registrationId, users?.fontScale ?? 1.0)
-    this.uploadPort = new ReceivePort(this.portName(UPLOAD_PORT_NAME), (m) => Log.d('upload port message', typeof m))
+    this.pageUploads = new PageUploads(this.pageNo, (script) => this.answerShown(script))
     this.pageDownloads = new PageDownloads(this.pageNo, () => this.dropLoading())
     this.title = args.title
     this.showAppBar.value = args.showAppBar === true
@@ -232,6 +233,16 @@ export class InWebViewController {
     }
   }
 
+  /**
+   * A reply of work that outlived its message (an upload): into the document shown now, when the
+   * page takes that document's messages; else it is dropped.
+   */
+  private answerShown(script: string): void {
+    const host = this.controller
+    const origin = host?.shownOrigin()
+    if (host && origin && this.trust.accepts(origin)) host.evaluate(script, origin)
+  }
+
   /** A message of a trusted document: dropped unread beyond the page's bound, else read and dispatched. */
   onBridgeMessage(text: string, origin: string): Promise<void> {
     if (this.disposed) return DONE
@@ -298,7 +309,7 @@ export class InWebViewController {
     this.disposed = true
     // Each port removes its name only while it holds it.
     this.pageDownloads.dispose()
-    this.uploadPort.close()
+    this.pageUploads.dispose()
     if (this.landscape.value) this.deps.closeButton.dismiss()
     this.deps.setOrientation('portrait')
     // The lock module's bridge connection is released here once the lock operations exist.
