@@ -196,7 +196,7 @@ export class HomeScan {
       if (binding) await this.checkV6AndDomanHost(binding)
       return
     }
-    void Nav.toNamed('/h5', { url: scannedAddress(text) })
+    void Nav.toNamed('/h5', { url: scannedAddress(text), source: 'scan' })
   }
 
   async checkV6AndDomanHost(binding: HostConfig): Promise<void> {

@@ -49,9 +49,8 @@ export async function beforeApp(): Promise<void> {
   const hostChannel = usesTestPlatform('hostChannel')
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
-  const camera = usesTestPlatform('camera')
-  const faceDetector = usesTestPlatform('faceDetector')
-  if (camera || faceDetector) (await import('./camera_test')).useCameraTestPlatforms({ camera, faceDetector })
+  const capture = ['camera', 'faceDetector', 'videoRecorder', 'videoCompressor', 'audioRecorder'].filter(usesTestPlatform)
+  if (capture.length > 0) await (await import('./camera_test')).useCameraTestPlatforms(capture)
 }
 
 /**

@@ -18,6 +18,7 @@ import { CAPTURE_METHODS } from './bridge/capture_methods'
 import { DEVICE_METHODS } from './bridge/device_methods'
 import { NAVIGATION_METHODS } from './bridge/navigation_methods'
 import { STORAGE_METHODS } from './bridge/storage_methods'
+import { UPLOAD_METHODS } from './bridge/upload_methods'
 import { VIEWER_METHODS } from './bridge/viewer_methods'
 
 /** Every method name of the bridge, in the order in which names are compared. */
@@ -31,7 +32,7 @@ const TABLE_ORDER: readonly string[] = [
 ]
 
 /** The method modules; a new domain is one more entry. */
-const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, VIEWER_METHODS]
+const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, UPLOAD_METHODS, VIEWER_METHODS]
 
 /** The modules' rows in table order; a row whose name the table does not know is a mistake. */
 function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, BridgeHandler> {
