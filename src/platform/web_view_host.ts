@@ -63,7 +63,7 @@ export interface WebViewOptions {
 }
 
 export interface WebViewHost {
-  /** Puts the web view into the element; `onCreated` follows. */
+  /** Puts the web view into the element; `onCreated` follows (a browser frame reports it before `mount` returns). */
   mount(container: HTMLElement): void
   loadUrl(url: string): void
   /** Loads an HTML text (its documents have an opaque origin, "null"). */
@@ -229,7 +229,9 @@ export class IframeWebViewHost implements WebViewHost {
     window.addEventListener('message', this.onMessage)
     container.appendChild(frame)
     this.frame = frame
-    queueMicrotask(() => this.events.onCreated?.(this))
+    // At once: the first address is set while the page is still being built, so that the frame's
+    // document loads during the page's push transition (a microtask would wait for the whole render).
+    this.events.onCreated?.(this)
   }
 
   /** The page script reads its settings from the frame's name at document start. */

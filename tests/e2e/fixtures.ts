@@ -123,10 +123,15 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
           prefs: { showed_private_dialog: true, host_config: portalBindingJson(portal.url), ...(opts.prefs ?? {}) },
           platforms: opts.platforms,
         })
-        await page.waitForFunction(async () => {
-          const rows = await window.__wexlora!.envRows()
-          return rows.length > 0 && window.__wexlora!.currentBinding() !== null
-        })
+        // Polled: waitForFunction takes a predicate's promise for a met condition at once.
+        await expect
+          .poll(() =>
+            page.evaluate(async () => {
+              const rows = await window.__wexlora!.envRows()
+              return rows.length > 0 && window.__wexlora!.currentBinding() !== null
+            }),
+          )
+          .toBe(true)
         await page.evaluate(() => window.__wexlora!.flushPrefs())
         // Then the user an earlier run stored (in plain form, as an older version wrote it).
         const userSeed = opts.prefs && 'user_info' in opts.prefs ? opts.prefs.user_info : JSON.stringify(user)

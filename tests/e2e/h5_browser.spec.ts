@@ -61,6 +61,8 @@ test('toPage opens a second browser page; its close with the result true runs "c
   const frame = await openWorkbench(app)
   await frame.locator('[data-call="toPage"]').click()
   await expect.poll(() => page.evaluate(() => window.__wexlora!.stack().filter((n) => n === '/h5').length)).toBe(2)
+  // The second page's document may be shown before its push transition is over.
+  await pushTransitionOver(page)
   // "appbar" 0 shows the app bar with the title "新页面".
   await expect(page.locator('.wx-def-appbar').last()).toContainText('新页面')
   // The second page's own push transition: a tap before it is over reaches no page.
@@ -259,6 +261,32 @@ test('the consent dialog\'s document links open the real pages', async ({ app })
   await expect.poll(() => app.route()).toBe('/h5')
   await expect(web(page).locator('h2')).toHaveText('Wexlora 用户协议')
   await expect(page.locator('.wx-def-appbar').last()).toContainText('用户协议')
+})
+
+test('a tap on a tile gives the frame its address before the page\'s push transition starts, so the work application loads during it', async ({ app }) => {
+  const { page } = app
+  await openSignedIn(app)
+  const tile = page.getByTestId('app-tile').first()
+  await expect(tile).toBeVisible()
+  // The in-app browser's page was fetched once the home page was idle.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/InWebViewPage-[\w-]{8}\.js$/.test(e.name)))).toBe(true)
+  await page.evaluate(() => {
+    const seen: { address?: number; shown?: number } = {}
+    ;(window as unknown as { __seen: typeof seen }).__seen = seen
+    new MutationObserver(() => {
+      const frame = document.querySelector('iframe.wx-webview')
+      if (frame?.getAttribute('src')) seen.address ??= performance.now()
+      const pages = document.querySelectorAll('ion-router-outlet > .ion-page')
+      const top = pages[pages.length - 1]
+      if (pages.length > 1 && !top.classList.contains('ion-page-invisible')) seen.shown ??= performance.now()
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'src'] })
+  })
+  await tile.click()
+  await pushTransitionOver(page)
+  const seen = await page.evaluate(() => (window as unknown as { __seen: { address?: number; shown?: number } }).__seen)
+  expect(seen.address, 'the frame got its address').toBeDefined()
+  expect(seen.shown, 'the page was shown').toBeDefined()
+  expect(seen.address!).toBeLessThan(seen.shown!)
 })
 
 test('the built-in bridge test page answers through the same bridge', async ({ app }) => {
