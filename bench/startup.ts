@@ -142,6 +142,7 @@ export const startup: Benchmark = {
           anchor: "blank app's",
           unit: 'ms',
           pairs: pairs.map(([b, c]) => [b.firstPage, c.firstPage]),
+          target: 1.0,
         },
         {
           measure: 'bytes fetched before the first page (gzip)',
