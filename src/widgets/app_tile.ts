@@ -8,7 +8,7 @@
  * a thousand without a component each); `AppTile` is the same tile as a component, with what
  * sits on the icon in its `on-icon` slot.
  */
-import { defineComponent, h, type PropType, type SlotsType, type VNode, type VNodeChild } from 'vue'
+import { defineComponent, h, mergeProps, type PropType, type SlotsType, type VNode, type VNodeChild } from 'vue'
 import { iconElement } from './icon_url'
 import './app_tile.css'
 
@@ -26,7 +26,10 @@ export interface AppTileOptions {
 /** One tile; `attrs` go on its root (test ids, listeners), `onIcon` sits on its icon. */
 export function appTile(o: AppTileOptions, attrs?: Record<string, unknown> | null, onIcon?: VNodeChild): VNode {
   const tag = o.tag ?? 'div'
-  return h(tag, { type: tag === 'button' ? 'button' : undefined, class: 'wx-app-tile ion-activatable', style: { aspectRatio: String(o.ratio) }, ...attrs }, [
+  const own = { type: tag === 'button' ? 'button' : undefined, class: 'wx-app-tile ion-activatable', style: { aspectRatio: String(o.ratio) } }
+  // A class or style of the caller's joins the tile's own; other attributes are simply added.
+  const props = attrs && ('class' in attrs || 'style' in attrs) ? mergeProps(own, attrs) : { ...own, ...attrs }
+  return h(tag, props, [
     h('span', { class: 'wx-app-tile__icon-wrap' }, [iconElement(o.iconUrl, o.lazy ? 'lazy' : undefined, 'wx-app-tile__icon'), onIcon]),
     h('span', { class: 'wx-app-tile__name' }, o.name ?? ''),
   ])

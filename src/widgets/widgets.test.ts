@@ -175,7 +175,11 @@ describe('AppTile', () => {
     await w.trigger('click')
     expect(onClick).toHaveBeenCalledTimes(1)
 
-    const box = mount(AppTile, { props: { iconUrl: null, name: null, ratio: 0.665 } })
+    // A caller's class and style join the tile's own.
+    const box = mount(AppTile, { props: { iconUrl: null, name: null, ratio: 0.665 }, attrs: { class: 'is-moving', style: { opacity: '0.5' } } })
+    expect(box.classes()).toEqual(expect.arrayContaining(['wx-app-tile', 'is-moving']))
+    expect((box.element as HTMLElement).style.aspectRatio).toBe('0.665 / 1')
+    expect((box.element as HTMLElement).style.opacity).toBe('0.5')
     expect(box.element.tagName).toBe('DIV')
     expect(box.element.hasAttribute('type')).toBe(false)
     expect(box.find('.wx-app-tile__icon').attributes('loading')).toBeUndefined()
