@@ -1,10 +1,30 @@
 /**
  * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
  * go through the browser's own prompt. A test build can answer for the user.
+ *
+ * "bluetoothScan" and "bluetoothConnect" are a phone's two Bluetooth permissions, and "location"
+ * is what a phone's Bluetooth scan needs besides them (the lock flows ask for all three).
  */
 import { platformLayer } from './layer'
 
-export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location' | 'phone'
+export type PermissionName =
+  | 'storage'
+  | 'camera'
+  | 'microphone'
+  | 'photos'
+  | 'notification'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'location'
+  | 'phone'
+
+/**
+ * What a browser grants without asking: files, what it tells of the device, and what a phone's
+ * Bluetooth needs (a browser's central asks nothing at run time; no page of the client reads the
+ * position).
+ */
+const BROWSER_GRANTED: ReadonlySet<PermissionName> = new Set(['storage', 'photos', 'phone', 'bluetooth', 'bluetoothScan', 'bluetoothConnect', 'location'])
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
 export interface PermissionService {
@@ -17,13 +37,11 @@ const browserNames: Partial<Record<PermissionName, string>> = {
   camera: 'camera',
   microphone: 'microphone',
   notification: 'notifications',
-  location: 'geolocation',
 }
 
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
-    // A browser asks nothing for files or for what it tells of the device.
-    if (name === 'storage' || name === 'photos' || name === 'phone') return 'granted'
+    if (BROWSER_GRANTED.has(name)) return 'granted'
     const query = browserNames[name]
     if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {

@@ -27,6 +27,11 @@ export interface H5Args {
   horization?: boolean
   test?: boolean
   callBack?: boolean
+  /**
+   * What the page closes with when its web application calls the bridge method "back" (none by
+   * default): the lock's answer page reports a passed answer so, with true.
+   */
+  backResult?: unknown
 }
 
 /** "/text_content": the text to show in full (the maintenance notice); none shows "无内容". */

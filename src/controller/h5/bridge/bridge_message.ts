@@ -20,6 +20,8 @@ export interface WebController {
    * page whose document asked.
    */
   portName?(kind: string): string
+  /** What the page closes with when its web application calls "back" (none unless the page was opened with one). */
+  readonly backResult?: unknown
 }
 
 /** The page settings a web application sets with "web_config". */
