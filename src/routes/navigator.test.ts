@@ -128,6 +128,19 @@ describe('Navigator', () => {
     expect(nav.names()).toEqual(['/splash'])
   })
 
+  it('a route pushed over a dialog goes over it: the dialog is hidden and the system back reaches the route first', async () => {
+    const classes = new Set<string>()
+    const el = { classList: { toggle: (c: string, on: boolean) => void (on ? classes.add(c) : classes.delete(c)) } } as unknown as HTMLElement
+    let dismissed = 0
+    nav.holdDialog({ dismiss: async () => Boolean(++dismissed) }, el)
+    void nav.toNamed('/h5')
+    expect(classes.has('overlay-hidden')).toBe(true)
+    await nav.systemBack()
+    expect([nav.current, dismissed, classes.has('overlay-hidden')]).toEqual(['/splash', 0, false])
+    await nav.systemBack()
+    expect([nav.current, dismissed]).toEqual(['/splash', 1])
+  })
+
   it('refuses a route that is not in the table', () => {
     expect(() => nav.toNamed('/nowhere' as RouteName)).toThrow(/unknown route/)
   })
