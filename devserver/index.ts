@@ -11,7 +11,7 @@ import { ClientHost } from './client_host.ts'
 import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
-import { demoLocks } from './lock/seed.ts'
+import { DEMO_LOCK_EXTRAS, demoLocks } from './lock/seed.ts'
 import { LockRadio } from './lock/radio.ts'
 import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
@@ -20,7 +20,7 @@ import { serveDemoApps } from './resources/demo_apps.ts'
 
 /** The fake lock server with the demo locks (one simulated lock of each kind). */
 export async function startLockServer(settings: DemoSettings, port = 0): Promise<FakeLockServer> {
-  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)) })
+  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)), extras: DEMO_LOCK_EXTRAS })
   await lock.start(port)
   return lock
 }
@@ -73,7 +73,8 @@ export interface StartOptions {
 
 export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
   const root = opts.root ?? process.cwd()
-  const settings = ensureDemoSettings(root)
+  // A fixed lock port is the one the demo build carries (a free one: the tests store theirs).
+  const settings = ensureDemoSettings(root, { lockPort: opts.lockPort || undefined })
   const client = new ClientHost(opts.distDir ?? resolve(root, 'dist'))
   const portal = new FakePortal({ settings })
   const portalUrl = await portal.start(opts.portalPort ?? 0)
@@ -93,6 +94,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     p.foreignOrigin = foreignUrl
   }
   foreignGateway.clientOrigins = () => [clientUrl]
+  lock.gateway.clientOrigins = () => [clientUrl]
   // The default binding of a fresh installation: the demo portal.
   client.remoteConfig = { description: portalBindingText(portal), forgetPassword: true }
   return {

@@ -86,6 +86,8 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
     }
     // The simulated locks as seeded: battery levels, bolts closed (each page has a radio of its own).
     servers.radio.reset()
+    // The lock records as seeded, no use record or confirmation kept.
+    servers.lock.resetRecords()
     const app: ClientApp = {
       page,
       servers,

@@ -2,7 +2,7 @@
  * The in-app browser in end-to-end tests: the demo workbench opened from the catalogue, and its
  * buttons and their replies.
  */
-import { expect, pushTransitionOver, web, type ClientApp } from './fixtures'
+import { expect, pushTransitionOver, web, type ClientApp, type PrefValue } from './fixtures'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import type { FrameLocator } from '@playwright/test'
 
@@ -20,17 +20,17 @@ export async function call(frame: FrameLocator, id: string): Promise<string> {
   return reply(frame, id)
 }
 
-/** Signed in with a push registration id, on "/home" (`platforms`: further test implementations). */
-export async function openSignedIn(app: ClientApp, platforms: string[] = []): Promise<void> {
-  await app.openSignedIn({ platforms: ['push', ...platforms] })
+/** Signed in with a push registration id, on "/home" (`platforms`: further test implementations; `prefs`: further stored values). */
+export async function openSignedIn(app: ClientApp, platforms: string[] = [], prefs: Record<string, PrefValue> = {}): Promise<void> {
+  await app.openSignedIn({ platforms: ['push', ...platforms], prefs })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
 }
 
 export const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
 
 /** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
-export async function openWorkbench(app: ClientApp, platforms: string[] = []): Promise<FrameLocator> {
-  await openSignedIn(app, platforms)
+export async function openWorkbench(app: ClientApp, platforms: string[] = [], prefs: Record<string, PrefValue> = {}): Promise<FrameLocator> {
+  await openSignedIn(app, platforms, prefs)
   const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
   // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
   await expect(async () => {
