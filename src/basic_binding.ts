@@ -21,6 +21,8 @@ import { NoticeProvider } from './provider/notice_provider'
 import { PORTAL_CLIENTS } from './provider/portal_clients'
 import { UserProvider } from './provider/user_provider'
 import { HostPlatform } from './platform/host_channel'
+import { coverDialogs } from './routes/dialog_cover'
+import { Nav } from './routes/navigator'
 import { scanWithDialog } from './widgets/qr_scan'
 
 export class BasicBinding implements Bindings {
@@ -62,9 +64,13 @@ export function connectAppConfig(): void {
   HostPlatform.setBrowserScanner(scanWithDialog)
 }
 
-/** Start-up's loader: the services, registered, and the lock module's overlay drawn by the client's. */
+/**
+ * Start-up's loader: the services, registered, the lock module's overlay drawn by the client's,
+ * and the navigator's covering of dialogs by the routes pushed over them.
+ */
 export function registerServices(): void {
   connectAppConfig()
+  Nav.coverDialogs = coverDialogs
   LoadingUtils.useHost(lockOverlayHost)
   new BasicBinding().dependencies()
 }

@@ -19,12 +19,6 @@ export type PermissionName =
   | 'location'
   | 'phone'
 
-/**
- * What a browser grants without asking: files, what it tells of the device, and what a phone's
- * Bluetooth needs (a browser's central asks nothing at run time; no page of the client reads the
- * position).
- */
-const BROWSER_GRANTED: ReadonlySet<PermissionName> = new Set(['storage', 'photos', 'phone', 'bluetooth', 'bluetoothScan', 'bluetoothConnect', 'location'])
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
 export interface PermissionService {
@@ -41,9 +35,12 @@ const browserNames: Partial<Record<PermissionName, string>> = {
 
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
-    if (BROWSER_GRANTED.has(name)) return 'granted'
+    // A browser asks nothing for what it has no permission of its own for: files, what it tells
+    // of the device, what a phone's Bluetooth needs (its central asks nothing at run time; no
+    // page of the client reads the position).
     const query = browserNames[name]
-    if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
+    if (!query) return 'granted'
+    if (typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {
       const st = await navigator.permissions.query({ name: query as globalThis.PermissionName })
       return st.state === 'granted' ? 'granted' : st.state === 'denied' ? 'permanentlyDenied' : 'prompt'

@@ -87,10 +87,10 @@ interface Move {
 
 let nextId = 1
 
-interface ShownDialog {
+export interface ShownDialog {
   dismiss(data?: unknown): Promise<boolean>
-  /** The stack's depth when it was opened: it is over the routes up to there. */
-  depth: number
+  /** The stack's depth when it was opened (a full-screen dialog): it is over the routes up to there. */
+  depth?: number
   /** The dialog's element, hidden while a route is over it. */
   el?: HTMLElement
 }
@@ -201,27 +201,15 @@ export class Navigator {
 
   private publish(): void {
     this.currentName.value = this.top()?.name ?? ''
-    this.coverDialogs()
+    this.coverDialogs?.(this.dialogs, this.stack.length)
   }
 
   /**
-   * Hides the dialogs that a route was pushed over, and shows them again once the stack is back
-   * at their route. A hidden dialog is no top overlay to Ionic (no focus trap); the outlet is
-   * hidden from assistive technology only while a dialog is shown over it.
+   * Hides the dialogs a route was pushed over and shows them again (`coverDialogs` of
+   * dialog_cover.ts, handed in with the long-lived services: no part of the first page).
    */
-  private coverDialogs(): void {
-    let shown = false
-    for (const d of this.dialogs) {
-      if (!d.el) continue
-      const covered = d.depth < this.stack.length
-      d.el.classList.toggle('overlay-hidden', covered)
-      if (!covered) shown = true
-    }
-    if (!this.dialogs.some((d) => d.el)) return
-    const outlet = typeof document === 'undefined' ? null : document.querySelector('ion-router-outlet')
-    if (shown) outlet?.setAttribute('aria-hidden', 'true')
-    else outlet?.removeAttribute('aria-hidden')
-  }
+  coverDialogs?: (dialogs: readonly ShownDialog[], depth: number) => void
+
 
   /** Queues a router move; it starts at once when the router is not on its way somewhere. */
   private move(target: string, run: () => void, animated = false, ready?: Promise<void>): void {
@@ -394,7 +382,7 @@ export class Navigator {
   async systemBack(): Promise<void> {
     const dialog = this.dialogs[this.dialogs.length - 1]
     // A dialog under a route pushed over it waits until that route has gone.
-    if (dialog && dialog.depth >= this.stack.length) {
+    if (dialog && !(dialog.depth! < this.stack.length)) {
       await dialog.dismiss()
       return
     }
@@ -411,11 +399,10 @@ export class Navigator {
    * Lets the system back action close a dialog that is shown by other means than `dialog` (a
    * small dialog over the page); the returned function lets go of it once it is closed.
    */
-  holdDialog(handle: { dismiss(data?: unknown): Promise<boolean> }, el?: HTMLElement): () => void {
-    const shown: ShownDialog = { dismiss: (data) => handle.dismiss(data), depth: this.stack.length, el }
-    this.dialogs.push(shown)
+  holdDialog(handle: ShownDialog): () => void {
+    this.dialogs.push(handle)
     return () => {
-      const i = this.dialogs.indexOf(shown)
+      const i = this.dialogs.indexOf(handle)
       if (i >= 0) this.dialogs.splice(i, 1)
     }
   }
@@ -431,7 +418,7 @@ export class Navigator {
       backdropDismiss: false,
     })
     close = (data) => void modal.dismiss(data)
-    const letGo = this.holdDialog({ dismiss: (data?: unknown) => modal.dismiss(data) }, modal)
+    const letGo = this.holdDialog({ dismiss: (data?: unknown) => modal.dismiss(data), depth: this.stack.length, el: modal })
     await modal.present()
     const { data } = await modal.onDidDismiss()
     letGo()
