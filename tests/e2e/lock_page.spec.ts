@@ -236,7 +236,17 @@ test.describe('the lock page', () => {
     expect(lock.connected).toBe(true)
     await expect(value(page, 'status')).toHaveText('连接成功')
 
+    // The state outlives the page: closed and opened again, it shows the lock still connected.
     await expect(page.locator('ion-alert')).toHaveCount(0)
+    await lockPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(page.getByTestId('lock-page')).toHaveCount(0)
+    await web(page).locator('[data-call="bleLock"]').click()
+    await expect(lockPage(page)).toBeVisible()
+    await settled(page)
+    await expect(value(page, 'status')).toHaveText('连接成功')
+    await expect(value(page, 'code')).toHaveText('仓库-104')
+    expect(lock.connected).toBe(true)
+
     await lockPage(page).getByTestId('lock-open').click()
     await page.locator('ion-alert').last().getByRole('button', { name: '取消' }).click()
     await expect.poll(() => lock.connected).toBe(false)
