@@ -7,46 +7,16 @@
  *   npm run bench:bridge [-- rounds]
  * Needs a demo build in dist/ (or WEXLORA_DIST).
  */
-import { chromium, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
-import { startServers } from '../devserver/index.ts'
-import { encodePref } from '../src/platform/pref_codec.ts'
+import { median, openSignedInPage, startBench } from './signed_in_page.ts'
 import { fmt, printTable } from './table.ts'
 
 const rounds = Math.max(1, Number(process.argv[2] ?? 20))
 const perRound = 200
-const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 
-const servers = await startServers({ distDir: process.env.WEXLORA_DIST })
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
+const { servers, browser } = await startBench()
 
 try {
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
-  const page = await context.newPage()
-  const token = 'Sys ' + servers.portal.issueToken('zhangwei')
-  const user = { userName: 'zhangwei', passWord: '', token, loginName: 'zhangwei', userInfoData: null }
-  const port = new URL(servers.portalUrl).port
-  const binding = JSON.stringify({ ex: servers.portalUrl, in: servers.portalUrl, he: port, hi: servers.portalUrl, sys: '青岚智造' })
-  await page.addInitScript(
-    (items: string[][]) => {
-      for (const [k, v] of items) localStorage.setItem('CapacitorStorage.' + k, v)
-    },
-    [
-      ['showed_private_dialog', encodePref('bool', true)],
-      ['host_config', encodePref('string', binding)],
-      ['user_info', encodePref('string', JSON.stringify(user))],
-    ],
-  )
-  await page.goto(servers.clientUrl + '/')
-  await page.waitForFunction(() => !!window.__wexlora && window.__wexlora.currentBinding() !== null)
+  const page = await openSignedInPage(browser, servers)
   // The client's debug log is written as usual, into memory: Playwright's console transport is no
   // part of the client's cost.
   await page.evaluate(() => window.__wexlora!.logToMemory())

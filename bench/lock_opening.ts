@@ -10,12 +10,11 @@
  *   npm run bench:lock [-- rounds]
  * Needs a demo build in dist/ (or WEXLORA_DIST).
  */
-import { chromium, devices, type Page } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import type { Page } from '@playwright/test'
 import { codePicture } from '../devserver/code_picture.ts'
-import { startServers } from '../devserver/index.ts'
 import { lockCodeText } from '../devserver/lock/seed.ts'
 import { encodePref } from '../src/platform/pref_codec.ts'
+import { median, openSignedInPage, startBench } from './signed_in_page.ts'
 import { fmt, printTable } from './table.ts'
 
 const rounds = Math.max(1, Number(process.argv[2] ?? 10))
@@ -26,18 +25,8 @@ const KINDS = [
   { id: '103', kind: '2', mandated: 0 },
   { id: '104', kind: '3', mandated: 0 },
 ] as const
-const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 
-const servers = await startServers({ distDir: process.env.WEXLORA_DIST })
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-})
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
+const { servers, browser } = await startBench(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])
 
 async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms
@@ -63,27 +52,14 @@ try {
   // What the bench leaves out of the opening: kind "3"'s question at 9 %, kind "2"'s answer page.
   servers.lock.locks.get('104')!.battery = 80
   servers.lock.extras.set('103', {})
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
-  const page = await context.newPage()
-  const token = 'Sys ' + servers.portal.issueToken('zhangwei')
-  const user = { userName: 'zhangwei', passWord: '', token, loginName: 'zhangwei', userInfoData: null }
-  const port = new URL(servers.portalUrl).port
-  const binding = JSON.stringify({ ex: servers.portalUrl, in: servers.portalUrl, he: port, hi: servers.portalUrl, sys: '青岚智造' })
-  await page.addInitScript(
-    (items: string[][]) => {
-      ;(window as unknown as { __wexloraTestConfig: unknown }).__wexloraTestConfig = { platforms: ['push', 'camera'] }
-      for (const [k, v] of items) localStorage.setItem('CapacitorStorage.' + k, v)
-    },
-    [
-      ['showed_private_dialog', encodePref('bool', true)],
-      ['host_config', encodePref('string', binding)],
-      ['user_info', encodePref('string', JSON.stringify(user))],
+  const page = await openSignedInPage(browser, servers, {
+    platforms: ['push', 'camera'],
+    prefs: [
       ['serverPath', encodePref('string', servers.lockUrl)],
       ['h5Path', encodePref('string', servers.lockUrl)],
     ],
-  )
-  await page.goto(servers.clientUrl + '/')
-  await page.waitForFunction(() => !!window.__wexlora && window.__wexlora.currentBinding() !== null && window.__wexlora.route() === '/home')
+  })
+  await page.waitForFunction(() => window.__wexlora!.route() === '/home')
   await page.evaluate(() => window.__wexlora!.logToMemory())
   await page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '工作台演示', url: '/demo-apps/workbench/#/index' }))
   const frame = page.frameLocator('iframe.wx-webview')

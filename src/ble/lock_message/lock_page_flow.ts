@@ -437,36 +437,34 @@ async function lowBattery(context: LockPageContext, open: () => Promise<void>): 
   }
 }
 
-/** The ordinary opening of kinds "0" and "3": acknowledged, the use record goes and the lock is let go. */
-export async function startOpenLock(): Promise<void> {
-  const state = bleLockInfo()
+/**
+ * Writes the open command of kinds "0" and "3" under "开锁中"; acknowledged, the opening counts
+ * and its use record goes. False when the write failed (logged; the overlay goes).
+ */
+async function openTokenLock(isCloseLock: boolean): Promise<boolean> {
   LoadingUtils.show(LockTexts.opening)
   try {
-    await lockPageConnection().writeOpen(false)
+    await lockPageConnection().writeOpen(isCloseLock)
   } catch (e) {
-    LogUtil.e('开锁异常>>>' + errorText(e))
+    LogUtil.e((isCloseLock ? '开锁不可手动合锁异常>>>' : '开锁异常>>>') + errorText(e))
     LoadingUtils.dismiss()
-    return
+    return false
   }
   addUseRecords(1)
   LoadingUtils.dismiss()
-  if (state.isInstructClosed) return
+  return true
+}
+
+/** The ordinary opening of kinds "0" and "3": the use record goes and the lock is let go. */
+export async function startOpenLock(): Promise<void> {
+  if (!(await openTokenLock(false)) || bleLockInfo().isInstructClosed) return
   resetData()
   later(DISCONNECT_AFTER_OPEN_MS, () => lockPageConnection().disconnectDevice())
 }
 
 /** The opening of a kind-"3" lock closed by command: the use record goes, the connection stays. */
 export async function startOpenLock3(): Promise<void> {
-  LoadingUtils.show(LockTexts.opening)
-  try {
-    await lockPageConnection().writeOpen(true)
-  } catch (e) {
-    LogUtil.e('开锁不可手动合锁异常>>>' + errorText(e))
-    LoadingUtils.dismiss()
-    return
-  }
-  addUseRecords(1)
-  LoadingUtils.dismiss()
+  await openTokenLock(true)
 }
 
 /** The kind-"2" opening: the sealed command, the use record, and the lock let go. */
