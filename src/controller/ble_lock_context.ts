@@ -17,8 +17,9 @@ export function lockPageContext(): LockPageContext {
     scan: async () => (await import('../pages/lock/open_scan_page')).openScanPage(),
     confirm: (o) => openConfirm({ title: o.title, message: o.message, okText: o.okText, cancelText: o.cancelText, onOk: o.onOk }),
     alert: (message) => openAlert(message),
-    // The answer page reports a passed answer by the bridge method "back", which closes it with true.
-    openAnswerPage: async (url, title) => (await Nav.toNamed('/h5', { url, title, showAppBar: true, backResult: true })) === true,
+    // The answer page, on the lock server, reports a passed answer by the bridge method "back",
+    // which closes it with true.
+    openAnswerPage: async (url, title) => (await Nav.toNamed('/h5', { url, title, showAppBar: true, source: 'lock', backResult: true })) === true,
     permissions: {
       request: (names) => requestPermissions(names, { refusedForGood: 'caller' }),
       async granted(name) {

@@ -45,7 +45,7 @@ async function shot(page: Page, name: string): Promise<void> {
 /** The workbench with the lock server's address stored, and its "智能锁" tapped: the lock page is shown. */
 async function openLockPage(app: ClientApp): Promise<void> {
   const lockUrl = app.servers.lockUrl
-  const frame = await openWorkbench(app, ['camera'], { serverPath: lockUrl, h5Path: lockUrl })
+  const frame = await openWorkbench(app, ['camera'], undefined, { serverPath: lockUrl, h5Path: lockUrl })
   await frame.locator('[data-call="bleLock"]').click()
   await expect(lockPage(app.page)).toBeVisible()
   await settled(app.page)

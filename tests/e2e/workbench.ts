@@ -3,6 +3,7 @@
  * buttons and their replies.
  */
 import { expect, pushTransitionOver, web, type ClientApp, type PrefValue } from './fixtures'
+import type { FakePortal } from '../../devserver/portal/server.ts'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import type { FrameLocator } from '@playwright/test'
 
@@ -20,17 +21,20 @@ export async function call(frame: FrameLocator, id: string): Promise<string> {
   return reply(frame, id)
 }
 
-/** Signed in with a push registration id, on "/home" (`platforms`: further test implementations; `prefs`: further stored values). */
-export async function openSignedIn(app: ClientApp, platforms: string[] = [], prefs: Record<string, PrefValue> = {}): Promise<void> {
-  await app.openSignedIn({ platforms: ['push', ...platforms], prefs })
+/**
+ * Signed in with a push registration id, on "/home" (`platforms`: further test implementations;
+ * `portal`: the portal bound, else the demo portal; `prefs`: further stored values).
+ */
+export async function openSignedIn(app: ClientApp, platforms: string[] = [], portal?: FakePortal, prefs: Record<string, PrefValue> = {}): Promise<void> {
+  await app.openSignedIn({ platforms: ['push', ...platforms], portal, prefs })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
 }
 
 export const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
 
 /** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
-export async function openWorkbench(app: ClientApp, platforms: string[] = [], prefs: Record<string, PrefValue> = {}): Promise<FrameLocator> {
-  await openSignedIn(app, platforms, prefs)
+export async function openWorkbench(app: ClientApp, platforms: string[] = [], portal?: FakePortal, prefs: Record<string, PrefValue> = {}): Promise<FrameLocator> {
+  await openSignedIn(app, platforms, portal, prefs)
   const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
   // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
   await expect(async () => {
@@ -39,11 +43,14 @@ export async function openWorkbench(app: ClientApp, platforms: string[] = [], pr
   }).toPass({ timeout: 15_000 })
   await tile.click()
   await expect.poll(() => app.route()).toBe('/h5')
-  await pushTransitionOver(app.page)
   const frame = web(app.page)
   await expect(frame.locator('header')).toHaveText('工作台演示')
   // Loaded: the registration-id scripts ran and the loading overlay is gone.
   await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
   await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  // Asked once the browser page is in the outlet (right after the route changes it may not be
+  // yet, and the check would pass on the home page alone): the workbench may load before the
+  // page has slid in.
+  await pushTransitionOver(app.page)
   return frame
 }
