@@ -1,10 +1,23 @@
 /**
- * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
- * go through the browser's own prompt. A test build can answer for the user.
+ * Runtime permissions. A browser grants file storage to the page itself; camera, microphone and
+ * location go through the browser's own prompt. A test build can answer for the user.
+ *
+ * "bluetoothScan" and "bluetoothConnect" are the phone's permissions to look for and to connect
+ * Bluetooth devices; a browser asks for none (its Bluetooth, where it has one, asks per device).
  */
 import { platformLayer } from './layer'
 
-export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location' | 'phone'
+export type PermissionName =
+  | 'storage'
+  | 'camera'
+  | 'microphone'
+  | 'photos'
+  | 'notification'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'location'
+  | 'phone'
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
 export interface PermissionService {
@@ -23,7 +36,7 @@ const browserNames: Partial<Record<PermissionName, string>> = {
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
     // A browser asks nothing for files or for what it tells of the device.
-    if (name === 'storage' || name === 'photos' || name === 'phone') return 'granted'
+    if (name === 'storage' || name === 'photos' || name === 'phone' || name === 'bluetoothScan' || name === 'bluetoothConnect') return 'granted'
     const query = browserNames[name]
     if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {
@@ -43,6 +56,17 @@ export class BrowserPermissions implements PermissionService {
       } catch {
         return 'denied'
       }
+    }
+    if (name === 'location' && typeof navigator !== 'undefined' && navigator.geolocation) {
+      const before = await this.status(name)
+      if (before !== 'prompt') return before
+      // The browser's prompt comes with the first position asked for; the time-out counts only
+      // once the user has allowed it. A position that cannot be had (no fix, the time-out) still
+      // leaves the permission as the user answered it.
+      await new Promise<void>((done) => navigator.geolocation.getCurrentPosition(() => done(), () => done(), { timeout: 1000, maximumAge: Infinity }))
+      const now = await this.status(name)
+      // Asked and still undecided: the prompt was closed without an answer.
+      return now === 'prompt' ? 'denied' : now
     }
     if (name === 'notification' && typeof Notification !== 'undefined') {
       const r = await Notification.requestPermission()
