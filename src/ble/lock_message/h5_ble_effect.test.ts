@@ -12,16 +12,13 @@ import { Log } from '../../utils/log'
 import { FakeClock } from '../../testing/fake_clock'
 import { ScriptedCentral } from '../../testing/scripted_central'
 import { jsonConvert } from '../../generated/json/base/json_convert_content'
-import { servicesOfKind } from '../../../devserver/lock/radio'
-import { familyConstantsFrom } from '../../../devserver/lock/constants'
-import { madeUpBytes } from '../../../devserver/lock/seed'
-import { LockSimulator, type LockKind } from '../../../devserver/lock/simulator'
+import { makeLock, lockRecordJson, play as playLock, wake as wakeLock } from '../../testing/played_locks'
+import type { LockSimulator } from '../../../devserver/lock/simulator'
 import type { BleLockData } from '../data/ble_lock_data'
 import type { BluetoothBaseInfoEntity } from '../data/bluetooth_baseInfo_entity'
 import { LoadingUtils } from '../utils/loading_utils'
 import { H5BleEffect, type H5BleContext, type H5Permission, type LockDialogOptions } from './h5_ble_effect'
 
-const constants = familyConstantsFrom(import.meta.env as unknown as Record<string, string>)
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r))
 }
@@ -97,65 +94,16 @@ class Page {
   }
 }
 
-// ---- the locks -----------------------------------------------------------------------------------
-
-function makeLock(kind: LockKind, opts: { battery?: number; isInstructClosed?: boolean; mac?: string } = {}): LockSimulator {
-  return new LockSimulator({
-    id: '10' + kind,
-    kind,
-    mac: opts.mac ?? `C8:47:8C:1A:2B:0${kind}`,
-    key: madeUpBytes(kind, 16),
-    password: madeUpBytes(kind, kind === '1' ? 8 : 6),
-    constants,
-    battery: opts.battery ?? 86,
-    isInstructClosed: opts.isInstructClosed,
-    // The lock's clock is the phone's (kind-1 frames carry the time).
-    clock: () => new Date(Clock.now()),
-  })
-}
+// ---- the locks ----------------------------------------------------------------------------------
 
 /** The lock record a web application fetched from the lock server, read as the bridge reads it. */
 function recordOf(lock: LockSimulator, data: Record<string, unknown> = {}, withData = true): BluetoothBaseInfoEntity {
-  const json = {
-    status: 200,
-    message: '操作成功',
-    ...(withData
-      ? {
-          data: {
-            id: lock.id,
-            password: lock.passwordText,
-            secretKey: lock.keyText,
-            mac: lock.mac,
-            lockNum: '东门-' + lock.id,
-            useCount: 3,
-            lastUser: '王磊',
-            lastUseTime: '2024-05-07 09:03:05',
-            isInstructClosed: lock.isInstructClosed ? '1' : '0',
-            blueType: lock.kind,
-            ...data,
-          },
-        }
-      : {}),
-  }
-  return jsonConvert.fromJsonAsT('BluetoothBaseInfoEntity', JSON.parse(JSON.stringify(json)))!
+  return jsonConvert.fromJsonAsT('BluetoothBaseInfoEntity', JSON.parse(JSON.stringify(lockRecordJson(lock, data, withData))))!
 }
 
-/** Puts the lock behind the scripted central: its services, its answers to writes and reads. */
-function play(lock: LockSimulator): void {
-  const services = servicesOfKind(lock.kind)
-  central.services.set(lock.mac, services)
-  const before = central.onWrite
-  central.onWrite = (id, s, c, v) => (id === lock.mac ? void lock.write(c, v) : before?.(id, s, c, v))
-  lock.onNotify((c, v) => queueMicrotask(() => central.notify(lock.mac, services[0].uuid, c, v)))
-  const reads = central.onRead
-  central.onRead = (id, s, c) => (id === lock.mac ? lock.read(c) : reads?.(id, s, c))
-}
-
-/** The lock is woken up: it advertises and takes the connection. */
+const play = (lock: LockSimulator) => playLock(central, lock)
 async function wake(lock: LockSimulator): Promise<void> {
-  const advertisement = lock.advertisement()
-  lock.connect()
-  central.advertise(advertisement)
+  wakeLock(central, lock)
   await settle()
 }
 

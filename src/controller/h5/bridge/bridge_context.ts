@@ -14,6 +14,7 @@ import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo 
 import type { FaceCameraArgs } from '../../capture/face_camera_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
+import { openConfirm, type ConfirmOptions, type OpenDialog } from '../../../widgets/dialogs'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
 import { requestPermissions as askPermissions } from '../../permission_request'
 
@@ -42,6 +43,10 @@ export interface BridgeServices {
   closeFaceCamera(key: string): Promise<boolean>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
+  /** A confirmation dialog of the lock operations (its cancel button closes it by itself). */
+  confirmDialog(options: ConfirmOptions): Promise<OpenDialog>
+  /** The lock's code-scanning page: the scanned text, or null when it was left without one. */
+  scanLockCode(): Promise<string | null>
   toast(text: string): void
   loadStore(): Promise<SharedPreferences>
 }
@@ -59,6 +64,8 @@ export const defaultServices = (): BridgeServices => ({
   openFaceCamera: async (args) => (await import('../../capture/face_camera')).openFaceCamera(args),
   closeFaceCamera: async (key) => (await import('../../capture/face_camera')).closeFaceCamera(key),
   refusedDialog: (text) => showPermissionDialog(text),
+  confirmDialog: openConfirm,
+  scanLockCode: async () => (await import('../../../pages/lock/open_scan_page')).openScanPage(),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
 })
@@ -119,6 +126,14 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
  */
 export function requestWithoutDialog(permissions: readonly PermissionName[]): Promise<boolean> {
   return askPermissions(permissions, { refusedForGood: 'settings', service: BridgeContext.services.permissions })
+}
+
+/**
+ * One permission asked once, without a dialog or the settings page of the routine's own: the lock
+ * operations answer every refusal with their own dialog that offers the settings page.
+ */
+export async function requestAnsweredByCaller(permission: PermissionName): Promise<boolean> {
+  return askPermissions([permission], { refusedForGood: 'caller', service: BridgeContext.services.permissions })
 }
 
 /** The storage permission (document preview); a refusal for good opens the settings page without a dialog. */

@@ -7,7 +7,7 @@
  * text or as 1.0, a list where a text is asked) ends the message with the general failure reply.
  */
 import { errorText } from '../../../utils/error_text'
-import { isLosslessNumber, type JsonObject } from '../../../utils/json_value'
+import { isJsonObject, isLosslessNumber, type JsonObject } from '../../../utils/json_value'
 import { Replies, type JsBridge } from '../jsbridge'
 
 /** What the bridge answers through: the page's web view, bound to the document that asked. */
@@ -20,6 +20,8 @@ export interface WebController {
    * page whose document asked.
    */
   portName?(kind: string): string
+  /** The browser page's number: what a page asked for ends with the page (the lock operations). */
+  readonly pageNo?: number
 }
 
 /** The page settings a web application sets with "web_config". */
@@ -67,6 +69,14 @@ export function readText(data: JsonObject | undefined, key: string, def?: string
   const v = data[key]
   if (typeof v === 'string') return v
   throw wrongType(key, v, 'String')
+}
+
+/** An object key (a JSON object); absent (or null) gives undefined. */
+export function readObject(data: JsonObject | undefined, key: string): JsonObject | undefined {
+  if (!has(data, key) || data[key] === null) return undefined
+  const v = data[key]
+  if (isJsonObject(v)) return v
+  throw wrongType(key, v, 'Map<String, dynamic>')
 }
 
 export function readFlag(data: JsonObject | undefined, key: string, def: boolean): boolean {
