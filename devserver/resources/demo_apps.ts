@@ -1,7 +1,7 @@
 /**
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
- * opens, simple pages for the other catalogue entries, a page of another origin, files to
+ * opens, the lock application "门禁开门" (lock_app.ts), simple pages for the other catalogue entries, a page of another origin, files to
  * download (a PDF manual, an image, a video and a large file that comes slowly), and the
  * agreement documents of the document host.
  */
@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
 import { ResourceGateway } from './gateway.ts'
+import { lockApp } from './lock_app.ts'
 
 export const WORKBENCH_PATH = '/demo-apps/workbench/'
 export const FOREIGN_PATH = '/demo-apps/foreign/'
@@ -196,7 +197,6 @@ const APP_NAMES: Record<string, string> = {
   attendance: '考勤打卡',
   inspect: '设备巡检',
   hazard: '安全隐患上报',
-  lock: '门禁开门',
   leave: '请假申请',
   salary: '薪资查询',
   archive: '个人档案',
@@ -318,6 +318,7 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
+    if (folder === 'lock') return gateway.html(lockApp())
     const name = APP_NAMES[folder]
     return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })
