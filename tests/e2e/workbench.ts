@@ -31,7 +31,16 @@ export const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code ==
 /** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
 export async function openWorkbench(app: ClientApp, platforms: string[] = []): Promise<FrameLocator> {
   await openSignedIn(app, platforms)
-  const tile = app.page.getByText(WORKBENCH.name, { exact: true }).first()
+  const frame = await openCatalogueApp(app, WORKBENCH.name, '工作台演示')
+  // Loaded: the registration-id scripts ran and the loading overlay is gone.
+  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
+  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  return frame
+}
+
+/** A demo application of the catalogue in the browser page, opened by a tap on its tile (signed in, on "/home"). */
+export async function openCatalogueApp(app: ClientApp, name: string, header: string): Promise<FrameLocator> {
+  const tile = app.page.getByText(name, { exact: true }).first()
   // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
   await expect(async () => {
     await app.page.getByTestId('tab-apps').click()
@@ -41,9 +50,6 @@ export async function openWorkbench(app: ClientApp, platforms: string[] = []): P
   await expect.poll(() => app.route()).toBe('/h5')
   await pushTransitionOver(app.page)
   const frame = web(app.page)
-  await expect(frame.locator('header')).toHaveText('工作台演示')
-  // Loaded: the registration-id scripts ran and the loading overlay is gone.
-  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
-  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  await expect(frame.locator('header')).toHaveText(header)
   return frame
 }
