@@ -36,7 +36,7 @@ const browserNames: Partial<Record<PermissionName, string>> = {
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
     // A browser asks nothing for files or for what it tells of the device.
-    if (name === 'storage' || name === 'photos' || name === 'phone' || name === 'bluetoothScan' || name === 'bluetoothConnect') return 'granted'
+    if (/^(storage|photos|phone|bluetoothScan|bluetoothConnect)$/.test(name)) return 'granted'
     const query = browserNames[name]
     if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {
@@ -48,31 +48,8 @@ export class BrowserPermissions implements PermissionService {
   }
 
   async request(name: PermissionName): Promise<PermissionState> {
-    if (name === 'camera' || name === 'microphone') {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true })
-        stream.getTracks().forEach((t) => t.stop())
-        return 'granted'
-      } catch {
-        return 'denied'
-      }
-    }
-    if (name === 'location' && typeof navigator !== 'undefined' && navigator.geolocation) {
-      const before = await this.status(name)
-      if (before !== 'prompt') return before
-      // The browser's prompt comes with the first position asked for; the time-out counts only
-      // once the user has allowed it. A position that cannot be had (no fix, the time-out) still
-      // leaves the permission as the user answered it.
-      await new Promise<void>((done) => navigator.geolocation.getCurrentPosition(() => done(), () => done(), { timeout: 1000, maximumAge: Infinity }))
-      const now = await this.status(name)
-      // Asked and still undecided: the prompt was closed without an answer.
-      return now === 'prompt' ? 'denied' : now
-    }
-    if (name === 'notification' && typeof Notification !== 'undefined') {
-      const r = await Notification.requestPermission()
-      return r === 'granted' ? 'granted' : r === 'denied' ? 'permanentlyDenied' : 'denied'
-    }
-    return this.status(name)
+    if (!/^(camera|microphone|notification|location)$/.test(name)) return this.status(name)
+    return (await import('./permission_prompts')).promptFor(name, () => this.status(name))
   }
 
   async openAppSettings(): Promise<void> {
