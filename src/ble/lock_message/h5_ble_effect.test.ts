@@ -107,6 +107,14 @@ async function wake(lock: LockSimulator): Promise<void> {
   await settle()
 }
 
+/** A page that made a lock of the kind connected: initBleLock (adapter on), then its connectBleLock, found and prepared. */
+async function connectedLock(...args: Parameters<typeof makeLock>): Promise<{ page: Page; lock: LockSimulator }> {
+  const page = new Page(1)
+  const lock = makeLock(...args)
+  await connected(page, lock)
+  return { page, lock }
+}
+
 /** initBleLock (adapter on), then connectBleLock of the lock, which is found and prepared. */
 async function connected(page: Page, lock: LockSimulator): Promise<void> {
   play(lock)
@@ -339,9 +347,7 @@ describe('kinds "0" and "3"', () => {
   })
 
   it('opens: "已开锁", the state reset at once, the lock let go 500 ms later, then "设备已断开" to the connecting call', async () => {
-    const page = new Page(1)
-    const lock = makeLock('0')
-    await connected(page, lock)
+    const { page, lock } = await connectedLock('0')
     const opener = new Page(1)
     effect.openLockH5Ble(opener.ctx, opener.success, opener.error)
     expect(overlay()).toEqual({ kind: 'loading', text: '开锁中' })
@@ -361,9 +367,7 @@ describe('kinds "0" and "3"', () => {
     ['power 9 asks; "确认" opens', 9, 'ok', ['ok:已开锁'], 1, []],
     ['power 9 asks; cancel answers "取下开锁" and lets the lock go', 9, 'cancel', ['fail:取下开锁'], 0, ['C8:47:8C:1A:2B:00']],
   ])('%s', async (_what, battery, answer, replies, openings, letGo) => {
-    const page = new Page(1)
-    const lock = makeLock('0', { battery })
-    await connected(page, lock)
+    const { lock } = await connectedLock('0', { battery })
     const opener = new Page(1)
     effect.openLockH5Ble(opener.ctx, opener.success, opener.error)
     await settle()
@@ -378,9 +382,7 @@ describe('kinds "0" and "3"', () => {
   })
 
   it('kind "3" closed by command stays connected after the opening; closeLockBle closes it and lets it go 500 ms later', async () => {
-    const page = new Page(1)
-    const lock = makeLock('3', { isInstructClosed: true, battery: 50 })
-    await connected(page, lock)
+    const { lock } = await connectedLock('3', { isInstructClosed: true, battery: 50 })
     const opener = new Page(1)
     effect.openLockH5Ble(opener.ctx, opener.success, opener.error)
     await advance(1_000)
@@ -395,9 +397,7 @@ describe('kinds "0" and "3"', () => {
   })
 
   it('disconnectBleLock resets the state and lets the lock go; its disconnection reaches the connecting call', async () => {
-    const page = new Page(1)
-    const lock = makeLock('0')
-    await connected(page, lock)
+    const { page, lock } = await connectedLock('0')
     effect.disconnectBlueH5Ble()
     expect(effect.bleLockInfo.lockMac).toBe('')
     await settle()
@@ -408,9 +408,7 @@ describe('kinds "0" and "3"', () => {
 
 describe('kind "1"', () => {
   it('opens with three pieces 500, 550 and 600 ms later and answers nothing', async () => {
-    const page = new Page(1)
-    const lock = makeLock('1')
-    await connected(page, lock)
+    const { page, lock } = await connectedLock('1')
     expect(page.summary()).toEqual(['ok:state', 'ok:state'])
     const start = clock.now()
     const at: number[] = []
@@ -432,9 +430,7 @@ describe('kind "1"', () => {
 
 describe('kind "2"', () => {
   it('connects and reads its state: the lock state with the battery level and the state byte', async () => {
-    const page = new Page(1)
-    const lock = makeLock('2', { battery: 64 })
-    await connected(page, lock)
+    const { page, lock } = await connectedLock('2', { battery: 64 })
     expect(page.summary()).toEqual(['ok:state', 'ok:state', 'ok:state'])
     expect(page.lastState()).toMatchObject({ connectionStatus: true, lockStatus: '连接成功', lockPower: '64%', power: 64, deviceId: lock.mac, lockStateValue: 100 })
     const asker = new Page(1)
@@ -445,9 +441,7 @@ describe('kind "2"', () => {
   })
 
   it('closeLockBle on a lock that reads closed at the first poll answers and lets it go 500 ms later', async () => {
-    const page = new Page(1)
-    const lock = makeLock('2')
-    await connected(page, lock)
+    const { lock } = await connectedLock('2')
     const closer = new Page(1)
     effect.closeLockH5Ble(closer.ctx, closer.success, closer.error)
     expect(overlay()).toEqual({ kind: 'loading', text: '关锁中' })
@@ -463,9 +457,7 @@ describe('kind "2"', () => {
   })
 
   it('an open lock is read every second until it is closed by hand', async () => {
-    const page = new Page(1)
-    const lock = makeLock('2')
-    await connected(page, lock)
+    const { lock } = await connectedLock('2')
     lock.state = 0
     const closer = new Page(1)
     effect.closeLockH5Ble(closer.ctx, closer.success, closer.error)
@@ -480,9 +472,7 @@ describe('kind "2"', () => {
   })
 
   it('the polling ends with its connection: a later connection is neither read nor let go by it', async () => {
-    const page = new Page(1)
-    const lock = makeLock('2')
-    await connected(page, lock)
+    const { page, lock } = await connectedLock('2')
     lock.state = 0
     const closer = new Page(1)
     effect.closeLockH5Ble(closer.ctx, closer.success, closer.error)
@@ -503,9 +493,7 @@ describe('kind "2"', () => {
   })
 
   it('opens: "已开锁", the state reset at once, the connection ended 500 ms later', async () => {
-    const page = new Page(1)
-    const lock = makeLock('2')
-    await connected(page, lock)
+    const { lock } = await connectedLock('2')
     const opener = new Page(1)
     effect.openLockH5Ble(opener.ctx, opener.success, opener.error)
     await settle()

@@ -14,10 +14,9 @@ import { errorText } from '../../../utils/error_text'
 import { stringifyJson } from '../../../utils/json_value'
 import { Log } from '../../../utils/log'
 import { S, requestAnsweredByCaller } from './bridge_context'
-import { readObject, type BridgeMessage, type BridgeMethods } from './bridge_message'
+import { readObject, type BridgeHandler, type BridgeMessage, type BridgeMethods } from './bridge_message'
 
-type Lock = LockModule
-type Effect = InstanceType<Lock['H5BleEffect']>
+type Effect = InstanceType<LockModule['H5BleEffect']>
 type Context = import('../../../ble/lock_message/h5_ble_effect').H5BleContext
 type LockState = import('../../../ble/data/ble_lock_data').BleLockData
 
@@ -25,19 +24,15 @@ export const LOCK_INFO_MISSING = '蓝牙锁信息获取失败'
 export const DISCONNECTED = '连接已断开'
 export const CLOSED = '关锁完成'
 
-let road: Promise<{ lock: Lock; effect: Effect }> | undefined
+let road: Promise<Effect> | undefined
 /** The road once made (a page's disposal reaches it at once). */
 let made: Effect | undefined
 /** Browser pages that have gone (their numbers). */
 const gonePages = new Set<number>()
 
 /** The bridge road, made with the lock module's first load (and again after a failed load). */
-function bridgeRoad(): Promise<{ lock: Lock; effect: Effect }> {
-  const loading = (road ??= loadLockModule().then((lock) => {
-    const effect = new lock.H5BleEffect()
-    made = effect
-    return { lock, effect }
-  }))
+function bridgeRoad(): Promise<Effect> {
+  const loading = (road ??= loadLockModule().then((lock) => (made = new lock.H5BleEffect())))
   loading.catch(() => {
     if (road === loading) road = undefined
   })
@@ -64,8 +59,8 @@ const valueOf = (v: LockState | string): unknown => (typeof v === 'string' ? v :
  * A call of the road with the message's context, and its reply helpers; replies for a page that
  * has gone are dropped (and logged).
  */
-async function lockCall(m: BridgeMessage): Promise<{ lock: Lock; effect: Effect; ctx: Context; live: <A extends unknown[]>(reply: (...a: A) => void) => (...a: A) => void }> {
-  const { lock, effect } = await bridgeRoad()
+async function lockCall(m: BridgeMessage): Promise<{ effect: Effect; ctx: Context; live: <A extends unknown[]>(reply: (...a: A) => void) => (...a: A) => void }> {
+  const effect = await bridgeRoad()
   const ctx = context(m)
   const method = m.bridge.method ?? null
   const live =
@@ -74,7 +69,28 @@ async function lockCall(m: BridgeMessage): Promise<{ lock: Lock; effect: Effect;
       if (ctx.alive()) reply(...a)
       else Log.d('bridge: lock reply for a page that has gone dropped:', method)
     }
-  return { lock, effect, ctx, live }
+  return { effect, ctx, live }
+}
+
+type Reply<V> = (value: V) => void
+
+/**
+ * A row that runs its operation with the message's context and answers through the message: a
+ * success as `answer` says (by default the value's JSON), an error as its text.
+ */
+function row(
+  run: (effect: Effect, ctx: Context, success: Reply<LockState | string>, error: Reply<string>) => unknown,
+  answer: (m: BridgeMessage, value: LockState | string) => void = (m, v) => m.successValue(valueOf(v)),
+): BridgeHandler {
+  return async (m) => {
+    const { effect, ctx, live } = await lockCall(m)
+    void run(
+      effect,
+      ctx,
+      live((v: LockState | string) => answer(m, v)),
+      live((text: string) => m.error(text)),
+    )
+  }
 }
 
 export const LOCK_METHODS: BridgeMethods = {
@@ -82,38 +98,10 @@ export const LOCK_METHODS: BridgeMethods = {
     const { BleManager } = await loadLockModule()
     m.success(String(await BleManager.isBlueOn()))
   },
-  async initBleLock(m) {
-    const { effect, ctx, live } = await lockCall(m)
-    void effect.initH5Ble(
-      ctx,
-      live((v) => m.successValue(valueOf(v))),
-      live((text) => m.error(text)),
-    )
-  },
-  async scanQrH5BleLock(m) {
-    const { effect, ctx, live } = await lockCall(m)
-    effect.scanQrH5Ble(
-      ctx,
-      live((v) => m.successValue(valueOf(v))),
-      live((text) => m.error(text)),
-    )
-  },
-  async getBleLockId(m) {
-    const { effect, ctx, live } = await lockCall(m)
-    void effect.getBlueMessageH5Ble(
-      ctx,
-      live((v) => m.successValue(valueOf(v))),
-      live((text) => m.error(text)),
-    )
-  },
-  async getBleLockPower(m) {
-    const { effect, ctx, live } = await lockCall(m)
-    effect.getPowerH5Ble(
-      ctx,
-      live((v) => m.successValue(valueOf(v))),
-      live((text) => m.error(text)),
-    )
-  },
+  initBleLock: row((effect, ctx, ok, fail) => effect.initH5Ble(ctx, ok, fail)),
+  scanQrH5BleLock: row((effect, ctx, ok, fail) => effect.scanQrH5Ble(ctx, ok, fail)),
+  getBleLockId: row((effect, ctx, ok, fail) => effect.getBlueMessageH5Ble(ctx, ok, fail)),
+  getBleLockPower: row((effect, ctx, ok, fail) => effect.getPowerH5Ble(ctx, ok, fail)),
   async disconnectBleLock(m) {
     const { effect } = await lockCall(m)
     effect.disconnectBlueH5Ble()
@@ -125,32 +113,19 @@ export const LOCK_METHODS: BridgeMethods = {
       m.error(LOCK_INFO_MISSING)
       return
     }
-    const { lock, effect, ctx, live } = await lockCall(m)
-    const record = lock.jsonConvert.fromJsonAsT('BluetoothBaseInfoEntity', lockInfo)
+    const { jsonConvert } = await loadLockModule()
+    const record = jsonConvert.fromJsonAsT('BluetoothBaseInfoEntity', lockInfo)
     if (!record) throw new Error('BluetoothBaseInfoEntity is not registered')
-    effect.blueMessageH5Ble(
-      ctx,
-      record,
-      live((v) => m.successValue(valueOf(v))),
-      live((text) => m.error(text)),
-    )
+    await row((effect, ctx, ok, fail) => effect.blueMessageH5Ble(ctx, record, ok, fail))(m)
   },
-  async openLockBle(m) {
-    const { effect, ctx, live } = await lockCall(m)
-    effect.openLockH5Ble(
-      ctx,
-      live((v) => m.success(typeof v === 'string' ? v : stringifyJson(v.toJson()))),
-      live((text) => m.error(text)),
-    )
-  },
-  async closeLockBle(m) {
-    const { effect, ctx, live } = await lockCall(m)
-    effect.closeLockH5Ble(
-      ctx,
-      live(() => m.success(CLOSED)),
-      live((text) => m.error(text)),
-    )
-  },
+  openLockBle: row(
+    (effect, ctx, ok, fail) => effect.openLockH5Ble(ctx, ok, fail),
+    (m, v) => m.success(typeof v === 'string' ? v : stringifyJson(v.toJson())),
+  ),
+  closeLockBle: row(
+    (effect, ctx, ok, fail) => effect.closeLockH5Ble(ctx, ok, fail),
+    (m) => m.success(CLOSED),
+  ),
   async disposeLockBle(m) {
     const { effect } = await lockCall(m)
     effect.blelockDisposeH5Ble()
@@ -166,7 +141,7 @@ export const LockMethods = {
   pageDisposed(pageNo: number): void {
     gonePages.add(pageNo)
     if (made) made.pageDisposed(pageNo)
-    else void road?.then(({ effect }) => effect.pageDisposed(pageNo)).catch(() => undefined)
+    else void road?.then((effect) => effect.pageDisposed(pageNo)).catch(() => undefined)
   },
 
   /** Tests: a fresh road at the next call. */
