@@ -45,8 +45,8 @@ const zones = [
   {
     from: ['src/basic/**'],
     except: TESTS,
-    only: ['src/basic/**', 'src/utils/log', 'src/utils/clock'],
-    message: 'the registry and the controller and page bases import only each other, the logger and the clock',
+    only: ['src/basic/**', 'src/utils/log', 'src/utils/clock', 'src/utils/load_once'],
+    message: 'the registry and the controller and page bases import only each other, the logger, the clock and load_once',
   },
   {
     from: ['src/config/**'],

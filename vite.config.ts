@@ -95,7 +95,16 @@ export default defineConfig(({ mode }) => {
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 2048,
+      rolldownOptions: {
+        // Ionic's component modules only define their element when asked to (by the component that
+        // uses it), yet their package does not say so: without this, every Ionic component is part of
+        // the first page's scripts, used or not.
+        treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }] },
+      },
+    },
     server: { host: '127.0.0.1' },
     preview: { host: '127.0.0.1' },
   }

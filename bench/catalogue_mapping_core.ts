@@ -30,39 +30,36 @@ export function catalogueReplyText(perCategory: number, categories: number): str
   return JSON.stringify({ code: 10000, msg: '调用成功', subCode: null, errType: null, subMsg: '调用成功', ts: '1700000000000', rows, total: String(categories), pages: 1, ext: null, stats: null, isPriv: false })
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
-}
-
-function time(rounds: number, run: () => unknown): number {
-  for (let i = 0; i < 3; i++) run()
-  const samples: number[] = []
-  for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now()
-    run()
-    samples.push(performance.now() - t0)
-  }
-  return median(samples)
-}
-
 function mapRows(body: unknown): unknown {
   return jsonConvert.fromJsonAsT('List<ListWithAppsEntity>', (body as { rows: unknown }).rows)
 }
 
-/** Medians in milliseconds: `JSON.parse`, the reply reader with the records, the lossless reader with the records. */
-export function measureMapping(text: string, rounds: number): { parse: number; mapped: number; lossless: number } {
-  return {
-    parse: time(rounds, () => JSON.parse(text)),
-    mapped: time(rounds, () => mapRows(parseJsonReply(text))),
-    lossless: time(rounds, () => mapRows(parseJsonText(text))),
+/** Milliseconds of each run, interleaved round by round, after three warm-up rounds. */
+function interleaved<K extends string>(rounds: number, runs: Record<K, () => unknown>): Record<K, number[]> {
+  const names = Object.keys(runs) as K[]
+  const out = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>
+  for (let i = 0; i < rounds + 3; i++) {
+    for (const n of names) {
+      const t0 = performance.now()
+      runs[n]()
+      const t = performance.now() - t0
+      if (i >= 3) out[n].push(t)
+    }
   }
+  return out
 }
 
-/** Where the reply reader's time goes: the number scan alone, and `JSON.parse` with the records. */
-export function measureParts(text: string, rounds: number): { scan: number; parseAndRecords: number } {
-  return {
-    scan: time(rounds, () => hasInexactNumber(text)),
-    parseAndRecords: time(rounds, () => mapRows(JSON.parse(text))),
-  }
+/**
+ * Per round, in milliseconds: `JSON.parse`, the reply reader with the records, the lossless
+ * reader with the records, and the parts of the reply reader (the number scan alone, `JSON.parse`
+ * with the records).
+ */
+export function measureMapping(text: string, rounds: number): Record<'parse' | 'mapped' | 'lossless' | 'scan' | 'parseAndRecords', number[]> {
+  return interleaved(rounds, {
+    parse: () => JSON.parse(text),
+    mapped: () => mapRows(parseJsonReply(text)),
+    lossless: () => mapRows(parseJsonText(text)),
+    scan: () => hasInexactNumber(text),
+    parseAndRecords: () => mapRows(JSON.parse(text)),
+  })
 }

@@ -1,55 +1,28 @@
 /**
- * Start-up benchmark against a blank Ionic Vue app (bench/blank/, the same pinned versions):
- *
- *   npm run bench -- [pairs]        (15 pairs by default)
- *
- * Builds the blank app and the client (demo build) into temporary folders, serves each from its
- * own static server and loads them in headless Chromium (phone viewport, 4× CPU throttling through
- * CDP), interleaved, each load in a fresh browser context (cold cache, empty storage). It prints:
- *   - first-page JavaScript: the gzip size of every script the page loaded until its first page was
- *     shown (the database worker's script and engine run off the page's thread and are listed apart);
- *   - start-up: time from navigation start to the first page shown, as the median of the per-pair
- *     ratios (client / blank), with the medians of the times themselves.
- * With BENCH_SCRIPTS=1 it also lists the scripts of each app's last load and their gzip sizes.
- * A measurement, not a test: `npm test` runs it once with one pair to see that it runs to its
- * table, and judges no time.
+ * Start-up against the blank Ionic Vue app (bench/blank/, the same pinned versions): both served
+ * by the demo's client host, loaded in turn in fresh phone-sized contexts (cold cache, empty
+ * storage) with the CPU throttled. Per pair:
+ *   - the first page's JavaScript: gzip bytes of the scripts the page itself fetched until its
+ *     first page was shown (a worker's script and engine run off the page's thread: not counted);
+ *   - start-up: navigation start until the first page is shown;
+ *   - every byte fetched until then (gzip as the host sends it: scripts, the worker and its
+ *     engine, styles, images).
+ * With BENCH_SCRIPTS=1 the last pair's first-page scripts and other files are listed with their sizes.
  */
-import { chromium, devices, type Browser } from '@playwright/test'
-import { build, type InlineConfig } from 'vite'
-import { execSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import type { Browser, Request } from '@playwright/test'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { ClientHost } from '../devserver/client_host.ts'
 import { ensureDemoSettings } from '../devserver/demo_settings.ts'
-import { fmt, printTable } from './table.ts'
-
-const ROOT = resolve(import.meta.dirname, '..')
-const PAIRS = Math.max(1, Number(process.argv[2] ?? 15))
-const THROTTLE = 4
-// A folder of this run's own: another run on the same machine must not rebuild it under this one.
-const OUT = mkdtempSync(join(tmpdir(), 'wexlora-bench-'))
-
-// ---- builds ----------------------------------------------------------------------------------
-
-async function buildAll(): Promise<{ blank: string; client: string }> {
-  const quiet: InlineConfig = { logLevel: 'error', root: ROOT }
-  const blank = join(OUT, 'blank')
-  await build({ ...quiet, configFile: resolve(ROOT, 'bench/blank/vite.config.ts'), root: resolve(ROOT, 'bench/blank'), build: { outDir: blank, emptyOutDir: true } })
-  const client = join(OUT, 'client')
-  await build({ ...quiet, configFile: resolve(ROOT, 'vite.config.ts'), mode: 'demo', build: { outDir: client, emptyOutDir: true } })
-  return { blank, client }
-}
-
-// ---- loads -----------------------------------------------------------------------------------
+import { ROOT, gzipSize, inPhonePage, launchChromium, type BenchRow, type Benchmark } from './kit.ts'
+import { fmt } from './table.ts'
 
 /**
  * Runs in the page before its own scripts: notes the time of the first animation frame in which
  * a page of the router outlet is shown (a page without a nested outlet, visible, its content
  * element upgraded).
  */
-const PROBE = `(() => {
+export const FIRST_PAGE_PROBE = `(() => {
   const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 }
   const ready = () => {
     for (const p of document.querySelectorAll('ion-router-outlet .ion-page')) {
@@ -73,53 +46,43 @@ interface App {
 
 interface Load {
   firstPage: number
-  /** Script paths (from the site's root) the page fetched before its first page was shown. */
+  /** Script paths (from the site's root) that the page itself fetched before its first page was shown. */
   scripts: string[]
-  /** Worker scripts it started by then. */
-  workers: string[]
+  /** Every path of the site fetched by then (the page's, its workers'). */
+  fetched: string[]
 }
 
 async function load(browser: Browser, app: App): Promise<Load> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    await page.addInitScript(PROBE)
+  return inPhonePage(browser, async (page) => {
+    const requests: Request[] = []
+    page.on('request', (r) => requests.push(r))
+    await page.addInitScript(FIRST_PAGE_PROBE)
     await page.goto(app.url, { waitUntil: 'commit' })
     await page.waitForFunction('window.__benchFirstPage !== undefined', null, { timeout: 60_000, polling: 100 })
-    return (await page.evaluate(`(() => {
+    const { firstPage, origin, scripts } = (await page.evaluate(`(() => {
       const at = window.__benchFirstPage
-      const js = performance.getEntriesByType('resource')
+      // Scripts of the page come by script elements, module imports or preloads; a worker's own
+      // fetches are not in the page's timeline.
+      const scripts = performance.getEntriesByType('resource')
         .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
-      // Scripts of the page are fetched by script elements, module imports or preloads; a
-      // worker's script shows as "other".
-      const path = (e) => new URL(e.name).pathname
-      const scripts = js.filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link').map(path)
-      const workers = js.filter((e) => e.initiatorType === 'other').map(path)
-      return { firstPage: at, scripts, workers }
-    })()`)) as Load
-  } finally {
-    await context.close()
-  }
+        .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link')
+        .map((e) => new URL(e.name).pathname)
+      return { firstPage: at, origin: performance.timeOrigin, scripts }
+    })()`)) as { firstPage: number; origin: number; scripts: string[] }
+    // Every request of the site until the first page (the workers' too: they go through the page).
+    const until = origin + firstPage
+    const site = new URL(app.url).origin
+    const fetched = requests
+      .filter((r) => r.url().startsWith(site) && r.timing().startTime > 0 && r.timing().startTime <= until)
+      .map((r) => decodeURIComponent(new URL(r.url()).pathname))
+    return { firstPage, scripts, fetched }
+  })
 }
 
-// ---- figures ---------------------------------------------------------------------------------
-
-const gzipCache = new Map<string, number>()
-function gzipSize(file: string): number {
-  let n = gzipCache.get(file)
-  if (n === undefined) {
-    n = gzipSync(readFileSync(file), { level: 9 }).length
-    gzipCache.set(file, n)
-  }
-  return n
-}
-
-/** Gzip bytes of files of a build (each file once). */
+/** Gzip bytes of files of a build (each file once; the start address is its index.html). */
 function bytesOf(app: App, paths: string[]): number {
   let sum = 0
-  for (const path of new Set(paths)) {
+  for (const path of new Set(paths.map((p) => (p.endsWith('/') ? p + 'index.html' : p)))) {
     const file = join(app.dir, path)
     if (!existsSync(file)) throw new Error(`${app.name}: fetched ${path}, which the build does not have`)
     sum += gzipSize(file)
@@ -127,98 +90,71 @@ function bytesOf(app: App, paths: string[]): number {
   return sum
 }
 
-/** Gzip bytes of the engine that the database worker fetches. */
-function engineBytes(app: App): number {
-  const assets = join(app.dir, 'assets')
-  return readdirSync(assets).filter((n) => n.endsWith('.wasm')).reduce((s, n) => s + gzipSize(join(assets, n)), 0)
-}
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-const kb = fmt.kb
-const ms = (n: number) => fmt.ms(n, 0)
-const x = (n: number) => fmt.ratio(n, 3)
-
-// ---- run -------------------------------------------------------------------------------------
-
-ensureDemoSettings(ROOT)
-console.log(`building the blank app and the client into ${OUT} ...`)
-const dirs = await buildAll()
-const hosts: ClientHost[] = []
-const serve = async (name: string, dir: string): Promise<App> => {
-  const host = new ClientHost(dir)
-  hosts.push(host)
-  return { name, dir, url: (await host.start(0)) + '/' }
-}
-
-const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-
-try {
-  const blank = await serve('blank app', dirs.blank)
-  const apps = [await serve('client', dirs.client)]
-
-  // One load of each first: the browser's own first-load costs are not the apps'.
-  for (const a of [blank, ...apps]) await load(browser, a)
-
-  const blankLoads: Load[] = []
-  const loads = apps.map(() => [] as Load[])
-  for (let i = 0; i < PAIRS; i++) {
-    // Alternate who goes first, so that neither gains from the other's leftovers.
-    const order = i % 2 === 0 ? [-1, ...apps.map((_, k) => k)] : [...apps.map((_, k) => k), -1]
-    for (const k of order) {
-      if (k < 0) blankLoads.push(await load(browser, blank))
-      else loads[k].push(await load(browser, apps[k]))
-    }
+function listFiles(app: App, title: string, paths: string[]): void {
+  console.log(`\n${app.name}, ${title}:`)
+  for (const path of new Set(paths.map((p) => (p.endsWith('/') ? p + 'index.html' : p)))) {
+    console.log(`  ${fmt.kb(gzipSize(join(app.dir, path))).padStart(10)}  ${path}`)
   }
+}
 
-  const blankJs = median(blankLoads.map((l) => bytesOf(blank, l.scripts)))
-  const blankMs = median(blankLoads.map((l) => l.firstPage))
-  const head = ['', 'blank app']
-  const jsRow = ['first-page JavaScript (gzip)', kb(blankJs)]
-  const timeRow = ['start-up to first page', ms(blankMs)]
-  const workerRow = ["worker script + engine (gzip, off the page's thread)", '—']
-  const verdicts: string[] = []
-  apps.forEach((app, k) => {
-    const js = median(loads[k].map((l) => bytesOf(app, l.scripts)))
-    const jsRatio = js / blankJs
-    const time = median(loads[k].map((l) => l.firstPage))
-    const timeRatio = median(loads[k].map((l, i) => l.firstPage / blankLoads[i].firstPage))
-    const worker = median(loads[k].map((l) => bytesOf(app, l.workers)))
-    head.push(app.name, 'ratio')
-    jsRow.push(kb(js), x(jsRatio))
-    timeRow.push(ms(time), x(timeRatio))
-    workerRow.push(`${kb(worker)} + ${kb(engineBytes(app))}`, '')
-    verdicts.push(`${app.name}: JavaScript ${jsRatio <= 1.15 ? 'within' : 'OVER'} target, start-up ${timeRatio <= 1.1 ? 'within' : 'OVER'} target`)
-  })
-  head.push('target')
-  jsRow.push('≤ 1.150×')
-  timeRow.push('≤ 1.100×')
-  workerRow.push('')
-  printTable({
-    title: `start-up against a blank Ionic Vue app: ${PAIRS} interleaved cold loads each, CPU throttled ${THROTTLE}×`,
-    head,
-    rows: [jsRow, timeRow, workerRow],
-    notes: [
-      `ratios: JavaScript of the scripts the page fetched until its first page was shown; start-up: median of ${PAIRS} pair ratios (times: medians)`,
-      ...verdicts,
-    ],
-  })
-  // BENCH_SCRIPTS=1: what each app's last load fetched, script by script.
-  if (process.env.BENCH_SCRIPTS) {
-    for (const [app, last] of [[blank, blankLoads.at(-1)], ...apps.map((a, k) => [a, loads[k].at(-1)] as const)] as const) {
-      console.log(`\n${app.name}:`)
-      for (const path of new Set(last?.scripts ?? [])) console.log(`  ${kb(gzipSize(join(app.dir, path))).padStart(10)}  ${path}`)
+export const startup: Benchmark = {
+  name: 'startup',
+  async run(ctx) {
+    ensureDemoSettings(ROOT)
+    const [blankDir, clientDir] = await Promise.all([ctx.blank(), ctx.client()])
+    const hosts = [new ClientHost(blankDir), new ClientHost(clientDir)]
+    const browser = await launchChromium()
+    try {
+      const [blank, client] = await Promise.all(
+        hosts.map(async (h, i): Promise<App> => ({ name: i === 0 ? 'blank app' : 'client', dir: h.distDir, url: (await h.start(0)) + '/' })),
+      )
+      // One load of each first: the browser's own first-load costs are not the apps'.
+      await load(browser, blank)
+      await load(browser, client)
+      const pairs: Array<[Load, Load]> = []
+      for (let i = 0; i < ctx.pairs; i++) {
+        // Alternate who goes first, so that neither gains from the other's leftovers.
+        if (i % 2 === 0) {
+          const b = await load(browser, blank)
+          pairs.push([b, await load(browser, client)])
+        } else {
+          const c = await load(browser, client)
+          pairs.push([await load(browser, blank), c])
+        }
+      }
+      if (process.env.BENCH_SCRIPTS) {
+        const [b, c] = pairs[pairs.length - 1]
+        listFiles(blank, "first page's scripts", b.scripts)
+        listFiles(client, "first page's scripts", c.scripts)
+        listFiles(client, 'everything fetched before the first page', c.fetched)
+      }
+      const rows: BenchRow[] = [
+        {
+          measure: "first page's JavaScript (gzip)",
+          anchor: "blank app's",
+          unit: 'kB',
+          pairs: pairs.map(([b, c]) => [bytesOf(blank, b.scripts), bytesOf(client, c.scripts)]),
+          target: 1.0,
+          note: "the scripts the page fetched until its first page was shown (a worker's are not the page's)",
+        },
+        {
+          measure: 'cold start → first page',
+          anchor: "blank app's",
+          unit: 'ms',
+          pairs: pairs.map(([b, c]) => [b.firstPage, c.firstPage]),
+        },
+        {
+          measure: 'bytes fetched before the first page (gzip)',
+          anchor: "blank app's",
+          unit: 'kB',
+          pairs: pairs.map(([b, c]) => [bytesOf(blank, b.fetched), bytesOf(client, c.fetched)]),
+          note: 'every file of the site fetched by the page and its workers until the first page was shown',
+        },
+      ]
+      return rows
+    } finally {
+      await browser.close()
+      await Promise.all(hosts.map((h) => h.stop()))
     }
-  }
-} finally {
-  await browser.close()
-  await Promise.all(hosts.map((h) => h.stop()))
-  rmSync(OUT, { recursive: true, force: true })
+  },
 }

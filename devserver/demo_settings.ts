@@ -6,12 +6,16 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { generateKeyPairSync, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import { join, resolve } from 'node:path'
+import forge from 'node-forge'
 
 export interface DemoSettings {
   /** Every build setting by name (VITE_* go into the client bundle). */
   env: Record<string, string>
   rsaPublicPem: string
   rsaPrivatePem: string
+  /** A self-signed certificate for 127.0.0.1 and localhost, and its key: the fake servers that speak HTTPS. */
+  tlsCertPem: string
+  tlsKeyPem: string
 }
 
 const hex = (n: number) => () => randomBytes(n).toString('hex')
@@ -51,6 +55,31 @@ export const DEMO_GENERATORS: Record<string, () => string> = {
 
 export const DEMO_DIR = '.demo'
 
+/** A self-signed certificate for the loopback addresses, valid for ten years. */
+function selfSignedCertificate(): { cert: string; key: string } {
+  const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  const cert = forge.pki.createCertificate()
+  cert.publicKey = forge.pki.publicKeyFromPem(publicKey)
+  cert.serialNumber = '01' + randomBytes(8).toString('hex')
+  cert.validity.notBefore = new Date(Date.now() - 24 * 3600_000)
+  cert.validity.notAfter = new Date(Date.now() + 10 * 365 * 24 * 3600_000)
+  const name = [{ name: 'commonName', value: '127.0.0.1' }, { name: 'organizationName', value: 'Wexlora demo' }]
+  cert.setSubject(name)
+  cert.setIssuer(name)
+  cert.setExtensions([
+    { name: 'basicConstraints', cA: false },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+  ])
+  cert.sign(forge.pki.privateKeyFromPem(privateKey) as forge.pki.rsa.PrivateKey, forge.md.sha256.create())
+  return { cert: forge.pki.certificateToPem(cert), key: privateKey }
+}
+
 export function ensureDemoSettings(root = process.cwd()): DemoSettings {
   const dir = resolve(root, DEMO_DIR)
   mkdirSync(dir, { recursive: true })
@@ -64,6 +93,13 @@ export function ensureDemoSettings(root = process.cwd()): DemoSettings {
     })
     writeFileSync(privFile, privateKey, { mode: 0o600 })
     writeFileSync(pubFile, publicKey)
+  }
+  const certFile = join(dir, 'tls_cert.pem')
+  const certKeyFile = join(dir, 'tls_key.pem')
+  if (!existsSync(certFile) || !existsSync(certKeyFile)) {
+    const { cert, key } = selfSignedCertificate()
+    writeFileSync(certKeyFile, key, { mode: 0o600 })
+    writeFileSync(certFile, cert)
   }
   const settingsFile = join(dir, 'settings.json')
   let env: Record<string, string> = {}
@@ -99,5 +135,11 @@ export function ensureDemoSettings(root = process.cwd()): DemoSettings {
       .join('\n') +
     '\n'
   if (!existsSync(envFile) || readFileSync(envFile, 'utf8') !== text) writeFileSync(envFile, text, { mode: 0o600 })
-  return { env, rsaPublicPem: readFileSync(pubFile, 'utf8'), rsaPrivatePem: readFileSync(privFile, 'utf8') }
+  return {
+    env,
+    rsaPublicPem: readFileSync(pubFile, 'utf8'),
+    rsaPrivatePem: readFileSync(privFile, 'utf8'),
+    tlsCertPem: readFileSync(certFile, 'utf8'),
+    tlsKeyPem: readFileSync(certKeyFile, 'utf8'),
+  }
 }

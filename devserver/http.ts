@@ -1,8 +1,13 @@
 /**
  * A small HTTP server for the fake servers: routes by method and path, keeps a request log,
  * answers scripted replies that tests set per path, and answers CORS as configured.
+ *
+ * A server given a TLS key and certificate (`tls`, before `start`) speaks HTTPS with HTTP/2 and
+ * HTTP/1.1, as a real portal behind a current web server does. A streamed route takes the request
+ * itself before its body is read (an upload endpoint that parses the body as it comes).
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createSecureServer } from 'node:http2'
 import type { AddressInfo, Socket } from 'node:net'
 
 export interface LoggedRequest {
@@ -42,6 +47,18 @@ export interface ScriptedReply extends Reply {
 
 export type Handler = (req: LoggedRequest) => Reply | Promise<Reply>
 
+/**
+ * A route that takes the request as it comes, every method of its path included (its own CORS
+ * preflight too). The HTTP/2 request and reply are the HTTP/1.1 ones' compatible objects.
+ */
+export type StreamHandler = (req: IncomingMessage, res: ServerResponse) => Promise<void>
+
+/** The key and certificate (PEM) of a server that speaks HTTPS. */
+export interface TlsFiles {
+  key: string
+  cert: string
+}
+
 /** Takes an upgrade request (a WebSocket) of its path; the socket is its own from then on. */
 export type UpgradeHandler = (req: IncomingMessage, socket: Socket, head: Buffer) => void
 
@@ -71,7 +88,10 @@ export class FakeHttpServer {
   private readonly scripts = new Map<string, ScriptedReply>()
   private readonly upgrades = new Map<string, UpgradeHandler>()
   private readonly fallbacks = new Map<string, Handler>()
-  private server?: Server
+  private readonly streamRoutes = new Map<string, StreamHandler>()
+  private server?: { close(done: () => void): unknown; address(): ReturnType<Server['address']> }
+  /** HTTPS with HTTP/2 (and HTTP/1.1) when set before `start`. */
+  tls?: TlsFiles
   private readonly sockets = new Set<import('node:net').Socket>()
   url = ''
 
@@ -88,6 +108,12 @@ export class FakeHttpServer {
   /** A route for every path that starts with the prefix (for paths with an id at the end). */
   routePrefix(method: string, prefix: string, handler: Handler): this {
     this.prefixRoutes.push({ method: method.toUpperCase(), prefix, handler })
+    return this
+  }
+
+  /** A path whose requests, of every method, the handler takes before their body is read. */
+  streamRoute(path: string, handler: StreamHandler): this {
+    this.streamRoutes.set(path, handler)
     return this
   }
 
@@ -121,16 +147,20 @@ export class FakeHttpServer {
   }
 
   async start(port = 0, host = '127.0.0.1'): Promise<string> {
-    const server = createServer((req, res) => {
+    const onRequest = (req: IncomingMessage, res: ServerResponse) => {
       // A request that breaks off (a cancelled upload) must not take the server down.
-      this.handle(req, res).catch(() => {
+      this.dispatch(req, res).catch(() => {
         if (!res.headersSent && !res.destroyed) {
           res.writeHead(500)
           res.end()
         } else res.destroy()
       })
-    })
-    server.on('connection', (s) => {
+    }
+    // The HTTP/2 compatibility objects stand in for the HTTP/1.1 ones.
+    const server = this.tls
+      ? createSecureServer({ key: this.tls.key, cert: this.tls.cert, allowHTTP1: true }, onRequest as unknown as Parameters<typeof createSecureServer>[1])
+      : createServer(onRequest)
+    server.on('connection', (s: import('node:net').Socket) => {
       this.sockets.add(s)
       s.on('close', () => this.sockets.delete(s))
     })
@@ -145,7 +175,7 @@ export class FakeHttpServer {
     })
     this.server = server
     const addr = server.address() as AddressInfo
-    this.url = `http://${host}:${addr.port}`
+    this.url = `${this.tls ? 'https' : 'http'}://${host}:${addr.port}`
     return this.url
   }
 
@@ -170,6 +200,11 @@ export class FakeHttpServer {
     }
     if (this.cors.exposeHeaders?.length) h['Access-Control-Expose-Headers'] = this.cors.exposeHeaders.join(', ')
     return h
+  }
+
+  private dispatch(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const stream = this.streamRoutes.get(new URL(req.url ?? '/', 'http://x').pathname)
+    return stream ? stream(req, res) : this.handle(req, res)
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

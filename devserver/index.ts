@@ -18,6 +18,7 @@ import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
 import { serveDemoApps } from './resources/demo_apps.ts'
 import type { LockBackend } from './resources/lock_app.ts'
+import { UploadEndpoint } from './resources/upload_endpoint.ts'
 
 /** The fake lock server with the demo locks (one simulated lock of each kind). */
 export async function startLockServer(settings: DemoSettings, port = 0): Promise<FakeLockServer> {
@@ -66,6 +67,17 @@ export interface DemoServers {
   /** A site of another origin than the binding's, with a demo page that posts bridge messages. */
   foreign: FakeHttpServer
   foreignUrl: string
+  /** The upload endpoint of the site of another origin. */
+  foreignUploads: UploadEndpoint
+  /**
+   * With `securePortal`: the demo enterprise's portal once more, over HTTPS with HTTP/2 (the demo
+   * certificate, which the browser must be told to accept).
+   */
+  securePortal?: FakePortal
+  /** Every fake server that keeps scripted replies and a request log. */
+  readonly all: FakeHttpServer[]
+  /** Every upload endpoint. */
+  readonly uploadEndpoints: UploadEndpoint[]
   stop(): Promise<void>
 }
 
@@ -78,6 +90,8 @@ export interface StartOptions {
   secondPortalPort?: number
   lockPort?: number
   foreignPort?: number
+  /** Also start the demo portal over HTTPS with HTTP/2 (`securePortal`). */
+  securePortal?: boolean
 }
 
 export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
@@ -95,10 +109,19 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
   const foreign = new FakeHttpServer('foreign')
   const foreignGateway = new ResourceGateway()
   serveDemoApps(foreign, foreignGateway, { foreignOrigin: () => foreign.url })
+  const foreignUploads = new UploadEndpoint({ allowedOrigins: () => foreignGateway.clientOrigins() })
+  foreignUploads.attach(foreign)
   const foreignUrl = await foreign.start(opts.foreignPort ?? 0)
+  let securePortal: FakePortal | undefined
+  if (opts.securePortal) {
+    securePortal = new FakePortal({ settings })
+    securePortal.tls = { key: settings.tlsKeyPem, cert: settings.tlsCertPem }
+    await securePortal.start(0)
+  }
+  const portals = [portal, secondPortal, ...(securePortal ? [securePortal] : [])]
   // The pages of the demo applications answer only the client that frames them; the lock
   // application's back end hands out the fake lock server's records.
-  for (const p of [portal, secondPortal]) {
+  for (const p of portals) {
     p.resources.clientOrigins = () => [clientUrl]
     p.foreignOrigin = foreignUrl
     p.lockBackend = lockBackendOf(lock)
@@ -120,9 +143,13 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     radio,
     foreign,
     foreignUrl,
+    foreignUploads,
+    securePortal,
+    all: [...portals, client, lock, foreign],
+    uploadEndpoints: [...portals.map((p) => p.uploads), foreignUploads],
     async stop() {
       radio.close()
-      await Promise.all([client.stop(), portal.stop(), secondPortal.stop(), lock.stop(), foreign.stop()])
+      await Promise.all([client.stop(), ...portals.map((p) => p.stop()), lock.stop(), foreign.stop()])
     },
   }
 }

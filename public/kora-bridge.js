@@ -3,12 +3,12 @@
  * resource gateway puts it first in <head>; a phone's web-view plugin injects it at document
  * start) and connects the document with the client that frames it:
  *  - defines the script object "KoraApp" whose postMessage(text) hands the text, unchanged, to
- *    the client;
+ *    the client (up to the client's bound on a page's messages);
  *  - evaluates the reply scripts that the client posts back;
  *  - reports load start and stop (the document's title and the HTTP status of the main document
- *    from the navigation timing entry), console lines, download requests (the download pages of
- *    the resource gateway, and a tap on a link marked "download", which a web view hands to the
- *    client instead of saving it itself) and whether the frame can go back;
+ *    from the navigation timing entry), that it is being left, console lines, download requests
+ *    (the download pages of the resource gateway, and a tap on a link marked "download", which a
+ *    web view hands to the client instead of saving it itself) and whether the frame can go back;
  *  - shows the client's user agent and text zoom to the page ("KoraApp.userAgent",
  *    navigator.userAgent), which a frame cannot set itself;
  *  - clears this origin's web storage when the client asks ("wexlora:clear-storage"), and says
@@ -16,12 +16,17 @@
  * Only the client's window may ask anything of it: the window that frames this document and, when
  * the script tag names them in "data-kora-parent-origins", only from one of those origins. On a
  * phone the notes go through the web-view plugin's page object, and the client evaluates its
- * scripts and sets the user agent and text zoom through the plugin itself.
+ * scripts and sets the user agent and text zoom through the plugin itself. The client takes
+ * messages and notes only of the main document (the frame's, or the phone web view's own), and
+ * only while its origin is one the page trusts.
  */
 (function () {
   'use strict'
   if (window.KoraApp && window.KoraApp.__kora) return
-  var parentWin = window.parent !== window ? window.parent : null
+  // Only the main document talks to the client (the frame's, whose parent is the client's window,
+  // or the phone web view's own); a document nested inside it posts nothing.
+  var nested = window.parent !== window.top
+  var parentWin = window.parent !== window && !nested ? window.parent : null
   var script = document.currentScript
   var listed = script && script.getAttribute('data-kora-parent-origins')
   var parentOrigins = listed ? listed.split(/\s+/).filter(Boolean) : null
@@ -35,7 +40,7 @@
 
   // On a phone the client is no parent window: the web-view plugin lends the top document its
   // page object "mobileApp", and the notes name their document's origin.
-  var nativeApp = !parentWin && window.mobileApp && typeof window.mobileApp.postMessage === 'function' ? window.mobileApp : null
+  var nativeApp = !nested && !parentWin && window.mobileApp && typeof window.mobileApp.postMessage === 'function' ? window.mobileApp : null
 
   function post(note) {
     if (nativeApp) {
@@ -103,10 +108,33 @@
     }
   }
 
+  // The client takes at most 200 messages of a page at once and 50 a second after that
+  // (MessageBound in the client); a page that posts more has them dropped here already, so that
+  // they never queue up in the client. One console warning a second says how many.
+  var BURST = 200
+  var PER_SECOND = 50
+  var bound = { tokens: BURST, at: performance.now(), warnedAt: -Infinity, dropped: 0 }
+  function takeMessage() {
+    var now = performance.now()
+    bound.tokens = Math.min(BURST, bound.tokens + ((now - bound.at) / 1000) * PER_SECOND)
+    bound.at = now
+    if (bound.tokens >= 1) {
+      bound.tokens -= 1
+      return true
+    }
+    bound.dropped++
+    if (now - bound.warnedAt >= 1000) {
+      bound.warnedAt = now
+      console.warn('KoraApp: ' + bound.dropped + ' messages over the bound dropped')
+      bound.dropped = 0
+    }
+    return false
+  }
+
   var KoraApp = {
     __kora: true,
     postMessage: function (text) {
-      post({ type: 'bridge', text: String(text) })
+      if (takeMessage()) post({ type: 'bridge', text: String(text) })
     },
     get userAgent() {
       return settings.userAgent
@@ -166,6 +194,13 @@
   }
   if (document.readyState === 'complete') setTimeout(stopped, 0)
   else window.addEventListener('load', function () { setTimeout(stopped, 0) })
+  // Another document is on its way: the client learns it now, even when the next one (another
+  // site) tells it nothing. A navigation that turned into a download leaves this document in
+  // place: a second later it says that it stayed (the timer of a document that went never runs).
+  window.addEventListener('beforeunload', function () {
+    post({ type: 'leave' })
+    setTimeout(function () { post({ type: 'stay' }) }, 1000)
+  })
   if (window.navigation && window.navigation.addEventListener) {
     window.navigation.addEventListener('currententrychange', function () {
       post({ type: 'history', canGoBack: canGoBack() })

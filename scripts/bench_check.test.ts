@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, normalize } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { formatTable } from '../bench/table'
+import { formatTable, resultTable } from '../bench/table'
 import { benchmarkScripts, printedTable, projectBenchmarks } from './bench_check.mjs'
 
 describe('printedTable', () => {
@@ -29,8 +29,31 @@ describe('printedTable', () => {
   })
 })
 
+describe('the run\'s one table', () => {
+  it('shows per measure the medians, the median of the pair ratios (not the ratio of the medians), their spread and the verdict', () => {
+    const table = resultTable(
+      [
+        // Ratios 2, 1 and 3: the median ratio is 2, while the medians give 30 / 10 = 3.
+        { measure: 'second start', anchor: 'blank app', unit: 'ms', pairs: [[10, 20], [10, 10], [20, 60]], target: 1.5 },
+        { measure: 'render', anchor: 'bare v-for', unit: 'ms', pairs: [[100, 120]], note: 'mount until layout' },
+        { measure: 'scripts', anchor: 'blank app', unit: 'kB', pairs: [[2048, 1024]], target: 1 },
+      ],
+      'benchmarks: 3 pairs',
+    )
+    expect(table.rows).toEqual([
+      ['second start', 'blank app', '10 ms', '20 ms', '2.00×', '1.00×–3.00×', '3', '≤ 1.50×', 'OVER'],
+      ['render', 'bare v-for', '100 ms', '120 ms', '1.20×', '1.20×–1.20×', '1', '', ''],
+      ['scripts', 'blank app', '2.0 kB', '1.0 kB', '0.50×', '0.50×–0.50×', '1', '≤ 1.00×', 'within'],
+    ])
+    expect(table.notes).toContain('render: mount until layout')
+    expect(printedTable(formatTable(table))).toBe(true)
+  })
+})
+
 describe('the benchmarks that the test run starts', () => {
   it('are the scripts of "bench" and "bench:*", each once, in order', () => {
+    // The project's own: one runner, which "bench:*" call with their benchmarks' names.
+    expect(projectBenchmarks()).toEqual(['bench/run.ts'])
     const scripts = {
       bench: 'tsx bench/startup.ts',
       'bench:catalogue': 'tsx bench/catalogue_mapping.ts && tsx bench/catalogue_render.ts',

@@ -1,10 +1,11 @@
 /**
  * Draws the launch image (public/assets/launch/LaunchImage.png) with headless Chromium: the
- * brand gradient, the application icon and the name. Run once with
- * `tsx scripts/make_launch_image.ts`; the image is committed.
+ * brand gradient, the application icon and the name; and its compressed form, LaunchImage.webp,
+ * which the splash shows where the web view reads WebP (every Android web view does; the PNG is
+ * the fallback). Run once with `tsx scripts/make_launch_image.ts`; both images are committed.
  */
 import { execSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 
@@ -28,5 +29,17 @@ const exe = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encod
 const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu'] })
 const page = await browser.newPage({ viewport: { width: w, height: h } })
 await page.setContent(html)
-await page.locator('#i').screenshot({ path: resolve(root, 'public/assets/launch/LaunchImage.png') })
+const png = await page.locator('#i').screenshot({ path: resolve(root, 'public/assets/launch/LaunchImage.png') })
+// The same picture as WebP, encoded by Chromium's own encoder (quality 0.9 keeps the gradient smooth).
+const webp = await page.evaluate(async (data) => {
+  const img = new Image()
+  img.src = 'data:image/png;base64,' + data
+  await img.decode()
+  const canvas = document.createElement('canvas')
+  canvas.width = img.naturalWidth
+  canvas.height = img.naturalHeight
+  canvas.getContext('2d')!.drawImage(img, 0, 0)
+  return canvas.toDataURL('image/webp', 0.9).split(',')[1]
+}, png.toString('base64'))
+writeFileSync(resolve(root, 'public/assets/launch/LaunchImage.webp'), Buffer.from(webp, 'base64'))
 await browser.close()

@@ -18,6 +18,7 @@ import { BaseProvider } from './provider/base_provider'
 import { ConnProvider } from './provider/conn_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { PORTAL_CLIENTS } from './provider/portal_clients'
+import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { UserProvider } from './provider/user_provider'
 import { HostPlatform } from './platform/host_channel'
 import { scanWithDialog } from './widgets/qr_scan'
@@ -61,6 +62,8 @@ export function connectAppConfig(): void {
 
 /** Start-up's loader: the services, registered, and the lock module's overlay drawn by the client's. */
 export function registerServices(): void {
+  // The signed-in user's controller sends its first requests once the stored user is restored.
+  PlimsorHttpOverrides.preload()
   connectAppConfig()
   LoadingUtils.useHost(lockOverlayHost)
   new BasicBinding().dependencies()

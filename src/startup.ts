@@ -6,11 +6,11 @@
  * beginning, alongside the steps below; the steps themselves keep their order, and the stored
  * bindings are read before the application object is built.
  */
-import { createApp, preloadFirstPage } from './app'
+import { createApp, preloadAfterFirstPage, preloadFirstPage } from './app'
 import { AppConfig } from './config/app_config'
 import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { systemUi } from './platform/system_ui'
-import { getSharedPreferences } from './platform/preferences'
+import { getSharedPreferences, sharedPreferencesNow } from './platform/preferences'
 import { KVCacheHelper } from './utils/kv_cache_helper'
 import { KVKeys } from './utils/kv_keys'
 import { Log } from './utils/log'
@@ -65,7 +65,12 @@ export async function main(): Promise<void> {
   performance.mark('wx-mounted')
   void afterFirstPage().then(() => {
     Log.release()
+    // The stored user's key, from the browser's key store, for its restore by the services.
+    const storedUser = sharedPreferencesNow()?.getString(KVKeys.userInfo.key)
+    if (storedUser !== undefined) void import('./platform/protected_store').then((m) => m.protectedStore.warm(storedUser))
     Services.start().catch((e: unknown) => Log.e('services failed', e))
+    // Alongside them, the home page's code: the splash leaves for it as soon as the user is restored.
+    void preloadAfterFirstPage()
   })
 }
 

@@ -8,14 +8,15 @@ let configReady!: () => void
 vi.mock('./platform/system_ui', () => ({ systemUi: { setOverlayStyle: (s: string) => calls.push(`overlay ${s}`) } }))
 vi.mock('./platform/http_overrides', () => ({ PlimsorHttpOverrides: { install: () => calls.push('http overrides') } }))
 vi.mock('./ble/config/config', async (importOriginal) => {
-  const { Config } = await importOriginal<typeof import('./ble/config/config')>()
+  const original = await importOriginal<typeof import('./ble/config/config')>()
+  const { Config } = original
   class RecordingConfig extends Config {
     static override init(): Promise<void> {
       calls.push('lock config')
       return new Promise<void>((r) => (configReady = r))
     }
   }
-  return { Config: RecordingConfig }
+  return { ...original, Config: RecordingConfig }
 })
 vi.mock('./utils/kv_cache_helper', () => ({
   KVCacheHelper: { shared: { getDouble: async () => (calls.push('read textScaler'), 1.3) } },

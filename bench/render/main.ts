@@ -1,7 +1,7 @@
 /**
  * In the page: mounts the catalogue's sections (1,000 applications in 40 categories) and, in
  * turns, a bare `v-for` of the same tiles, each until its layout is done; `window.runBench`
- * answers the medians in milliseconds.
+ * answers each round's pair [bare, sections] in milliseconds.
  */
 import { createApp, defineComponent, h, nextTick } from 'vue'
 import CatalogueSections from '../../src/pages/apps/CatalogueSections.vue'
@@ -64,25 +64,19 @@ async function once(component: unknown, props: Record<string, unknown>): Promise
   return t
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
 declare global {
   interface Window {
-    runBench(rounds: number): Promise<{ sections: number; bare: number }>
+    runBench(rounds: number): Promise<Array<[number, number]>>
   }
 }
 
 window.runBench = async (rounds) => {
   const data = sections()
-  const real: number[] = []
-  const bare: number[] = []
+  const pairs: Array<[number, number]> = []
   for (let i = 0; i < rounds + 2; i++) {
     const r = await once(CatalogueSections, { sections: data, ratio: 0.95 })
     const b = await once(Bare, { sections: data })
-    if (i >= 2) {
-      real.push(r)
-      bare.push(b)
-    }
+    if (i >= 2) pairs.push([b, r])
   }
-  return { sections: median(real), bare: median(bare) }
+  return pairs
 }

@@ -17,6 +17,7 @@ import { ResourceGateway } from '../resources/gateway.ts'
 import { notFoundPage, serveDemoApps } from '../resources/demo_apps.ts'
 import { serveResourceRoot } from '../resources/portal_pages.ts'
 import { serveLockApi, type LockBackend } from '../resources/lock_app.ts'
+import { UploadEndpoint } from '../resources/upload_endpoint.ts'
 import { DEMO_SEED, portalTime, type PortalSeed, type SeedUser } from './seed.ts'
 
 export const PORTAL_CORS_HEADERS = ['Authorization', 'registrationId', 'deviceType', 'Content-Type']
@@ -104,6 +105,8 @@ export class FakePortal extends FakeHttpServer {
   private readonly passwordChecks = new Map<string, number>()
   /** The resource gateway of the demo work applications. */
   readonly resources = new ResourceGateway()
+  /** The upload endpoint of the demo work applications (on the resource address). */
+  readonly uploads = new UploadEndpoint({ allowedOrigins: () => this.resources.clientOrigins(), userOf: (a) => this.loginNameOf(a) })
   /** The origin of the demo page of another site. */
   foreignOrigin = ''
   /** The enterprise's lock records, which its lock application reads (in the demo: the fake lock server's). */
@@ -144,6 +147,7 @@ export class FakePortal extends FakeHttpServer {
     serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
     // The lock application's back end, beside its page.
     serveLockApi(this, this.resources, { backend: () => this.lockBackend, signedIn: (req) => this.userOf(req) !== undefined })
+    this.uploads.attach(this)
     this.routePrefix('GET', ICONS_PATH, (req) => this.icon(req))
     // The pages of the resource address's root ("忘记密码", the home scan's text), and a page of
     // the status 404 for any other address there that serves nothing; the portal's own paths
@@ -198,11 +202,15 @@ export class FakePortal extends FakeHttpServer {
 
   // ---- authorisation -------------------------------------------------------------------------
 
+  /** The login name of an "Authorization" value ("Sys <token>"), or null. */
+  loginNameOf(authorization: string): string | null {
+    const m = /^Sys (\S+)$/.exec(authorization)
+    return (m ? this.tokens.get(m[1]) : undefined) ?? null
+  }
+
   /** The signed-in user of a request ("Authorization: Sys <token>"). */
   userOf(req: LoggedRequest): SeedUser | undefined {
-    const auth = req.headers.authorization ?? ''
-    const m = /^Sys (\S+)$/.exec(auth)
-    const name = m ? this.tokens.get(m[1]) : undefined
+    const name = this.loginNameOf(req.headers.authorization ?? '')
     return name ? this.accounts.get(name)?.user : undefined
   }
 

@@ -1,23 +1,29 @@
 /**
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
- * opens, the lock application "门禁开门" (lock_app.ts), simple pages for the other catalogue entries, a page of another origin, files to
- * download (a PDF manual, an image, a video and a large file that comes slowly), and the
- * agreement documents of the document host.
+ * opens, an upload section (picked files to its own server or to another site, with the
+ * answers the upload endpoint can give), the lock application "门禁开门" (lock_app.ts), simple
+ * pages for the other catalogue entries, a page of another origin, a page that floods the client
+ * with messages, files to download (a PDF manual, an image, a video and a large file that comes
+ * slowly), and the agreement documents of the document host.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
 import { ResourceGateway } from './gateway.ts'
 import { lockApp } from './lock_app.ts'
+import { UPLOAD_PATH } from './upload_endpoint.ts'
 
 export const WORKBENCH_PATH = '/demo-apps/workbench/'
 export const FOREIGN_PATH = '/demo-apps/foreign/'
+export const FLOOD_PATH = '/demo-apps/flood/'
+/** The console line of the page of another origin (the client never logs it). */
+export const FOREIGN_CONSOLE_LINE = '其他站点页面的控制台输出'
 
 /**
  * A button of the workbench: its label, the method and the data it posts ("{origin}" in a text
- * of the data becomes the page's own origin). With `then`, a success reply is posted on to that
- * method as its "path".
+ * of the data becomes the page's own origin, "{lastVideo}" the file of the last "videoRecord"
+ * reply). With `then`, a success reply is posted on to that method as its "path".
  */
 interface DemoCall {
   id: string
@@ -29,6 +35,8 @@ interface DemoCall {
   frames?: boolean
   /** After this many frames the page asks "closeCameraPage". */
   closeAfter?: number
+  /** A long reply (a Base64 cover): shown shortened; the whole text is kept in `demo.values[id]`. */
+  long?: boolean
 }
 
 export const FILES_PATH = '/demo-apps/files/'
@@ -73,6 +81,11 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'browserBad', label: '外部浏览器(脚本地址)', method: 'browser', data: { url: 'javascript:alert(1)' } },
   { id: 'base64Img', label: '保存图片', method: 'base64Img', data: { base64: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==' } },
   { id: 'videoThumbnail', label: '视频缩略图', method: 'videoThumbnail', data: { path: '' } },
+  { id: 'videoRecord', label: '视频录制', method: 'videoRecord', long: true },
+  { id: 'videoRecordCover', label: '视频录制(10秒,低画质,封面)', method: 'videoRecord', data: { duration: 10, quality: 1, deleteOrigin: 1, hasBase64: true }, long: true },
+  { id: 'playRecordedVideo', label: '播放录制的视频', method: 'playVideo', data: { path: '{lastVideo}' } },
+  { id: 'audioRecordWav', label: '录音(WAV)', method: 'audioRecord', data: { format: 'wav' } },
+  { id: 'audioRecordMp3', label: '录音(MP3)', method: 'audioRecord', data: { format: 'mp3', duration: 30 } },
   { id: 'clear_h5_cache', label: '清除缓存', method: 'clear_h5_cache' },
   { id: 'initTbsLocal', label: '内核初始化', method: 'initTbsLocal' },
   { id: 'preview', label: '文档预览', method: 'preview', data: { url: '{origin}/demo-apps/files/manual.pdf', title: '使用说明书' } },
@@ -83,6 +96,77 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'toLoginPage', label: '去登录页', method: 'toLoginPage', data: { msg: '请重新登录' } },
   { id: 'logout', label: '退出登录', method: 'logout' },
 ]
+
+/** Where the workbench's uploads go: its own server (the binding's) or the site of another origin, and what that server is asked to answer. */
+export const UPLOAD_TARGETS = [
+  { id: 'own', label: '本站' },
+  { id: 'own201', label: '本站（回复201）' },
+  { id: 'ownText', label: '本站（文本回复）' },
+  { id: 'ownFail', label: '本站（中途断开）' },
+  { id: 'ownRedirect', label: '本站（307到其他站点）' },
+  { id: 'other', label: '其他站点' },
+]
+
+/** A path that the workbench names but the client never handed out. */
+export const OUTSIDE_PATH = '/files/wexlora.db'
+/** A path in the pickers' folder where no file is. */
+export const MISSING_PATH = '/cache/picker/不存在的文件.jpg'
+
+function uploadSection(): string {
+  const options = UPLOAD_TARGETS.map((t) => `<option value="${t.id}">${t.label}</option>`).join('')
+  return `<section id="uploads"><div>上传文件：先选择文件，再上传到所选的地址；进度与回复显示在下方（浏览器只在 HTTP/2 连接上报告上传进度）。</div>
+<div class="grid"><button type="button" data-up="pick">选择文件</button><button type="button" data-up="pickMany">选择多个文件</button></div>
+<div class="reply" data-testid="up-picked">未选择文件</div>
+<label style="display:block;margin:8px 0">上传到 <select data-testid="up-target">${options}</select></label>
+<div class="grid"><button type="button" data-up="one">上传第一个文件</button><button type="button" data-up="many">批量上传（第二个不存在）</button>
+<button type="button" data-up="outside">上传客户端以外的文件</button></div>
+<div class="reply" data-testid="up-progress"></div>
+<div class="reply" data-testid="up-reply"></div></section>`
+}
+
+/** The upload section's script: picks through "file"/"files", uploads through "uploadFile"/"uploadFiles". */
+function uploadScript(foreignOrigin: string): string {
+  return `
+(function () {
+  var up = window.demo.uploads = { picked: [], progress: [], replies: [] };
+  var own = location.origin + ${JSON.stringify(UPLOAD_PATH)}, other = ${JSON.stringify(foreignOrigin + UPLOAD_PATH)};
+  function target() {
+    var t = document.querySelector('[data-testid="up-target"]').value;
+    return { own: own, own201: own + '?status=201', ownText: own + '?text=1', ownFail: own + '?fail=middle',
+      ownRedirect: own + '?redirect=' + encodeURIComponent(other), other: other }[t];
+  }
+  function text(id, v, failed) { var el = document.querySelector('[data-testid="' + id + '"]'); el.textContent = v; el.className = 'reply' + (failed ? ' err' : '') }
+  function twice(v) { try { return JSON.parse(JSON.parse(v)) } catch (e) { return v } }
+  window.onProgress = function (v) {
+    var p = twice(v);
+    up.progress.push(p);
+    text('up-progress', '进度：' + (p.filePath ? p.filePath.split('/').pop() + ' ' : '') + p.data + '%（第 ' + up.progress.length + ' 次）');
+  };
+  up.picked_ok = function (v) { up.picked = v.split(','); text('up-picked', '已选择 ' + up.picked.length + ' 个：' + up.picked.map(function (p) { return p.split('/').pop() }).join('，')) };
+  up.picked_err = function (v) { text('up-picked', v) };
+  up.ok = function (v) { up.replies.push(['success', twice(v)]); text('up-reply', '成功：' + JSON.stringify(twice(v))) };
+  up.err = function (v) { up.replies.push(['error', twice(v)]); text('up-reply', '失败：' + JSON.stringify(twice(v)), true) };
+  function send(method, data, ok, err) { KoraApp.postMessage(JSON.stringify({ method: method, data: data, success: ok, error: err })) }
+  var params = { bizType: 'inspect', remark: '巡检照片' }, headers = { 'X-Demo-App': 'workbench' };
+  var actions = {
+    pick: function () { send('file', undefined, 'demo.uploads.picked_ok', 'demo.uploads.picked_err') },
+    pickMany: function () { send('files', undefined, 'demo.uploads.picked_ok', 'demo.uploads.picked_err') },
+    one: function () { send('uploadFile', { id: 'up-' + Date.now(), url: target(), headers: headers, params: params, file: up.picked[0] || '' }, 'demo.uploads.ok', 'demo.uploads.err') },
+    many: function () {
+      var files = up.picked.map(function (p, i) { return { id: 'f' + (i + 1), file: p } });
+      files.splice(1, 0, { id: 'missing', file: ${JSON.stringify(MISSING_PATH)} });
+      send('uploadFiles', { id: 'batch-' + Date.now(), url: target(), headers: headers, params: params, files: files }, 'demo.uploads.ok', 'demo.uploads.err');
+    },
+    outside: function () { send('uploadFile', { id: 'outside', url: target(), params: params, file: ${JSON.stringify(OUTSIDE_PATH)} }, 'demo.uploads.ok', 'demo.uploads.err') },
+  };
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.getAttribute && e.target.getAttribute('data-up');
+    if (!a) return;
+    up.progress = []; text('up-progress', ''); if (a !== 'pick' && a !== 'pickMany') text('up-reply', '');
+    actions[a]();
+  });
+})();`
+}
 
 const STYLE = `
 body{margin:0;font-family:-apple-system,"PingFang SC","WenQuanYi Zen Hei",sans-serif;background:#f4f6fa;color:#222}
@@ -100,24 +184,31 @@ export function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body>${body}${script ? `<script>${script}</script>` : ''}</body></html>`
 }
 
+/** The workbench's buttons: the calls above, and "toPage" to the page of another site. */
+function workbenchCalls(foreignOrigin: string): DemoCall[] {
+  return [...WORKBENCH_CALLS, { id: 'toPageForeign', label: '打开其他站点的新页面', method: 'toPage', data: { url: foreignOrigin + FOREIGN_PATH, appbar: 0 } }]
+}
+
 function workbench(foreignOrigin: string): string {
-  const cells = WORKBENCH_CALLS.map(
+  const calls = workbenchCalls(foreignOrigin)
+  const cells = calls.map(
     (c) => `<div><button type="button" data-call="${c.id}">${c.label}</button><div class="reply" data-reply="${c.id}"></div></div>`,
   ).join('')
   const body = `<header>工作台演示</header><main>
 <section id="index-view"><div>每个按钮调用一个客户端方法，回复显示在按钮下方。</div>
 <div id="reg" data-testid="reg">registrationId 未注入</div>
 <div id="returned" data-testid="returned"></div>
-<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
+<div><a id="foreign-link" href="${foreignOrigin}${FOREIGN_PATH}">打开其他站点的页面</a> · <a id="foreign-missing-link" href="${foreignOrigin}/demo-apps/nothing-here/">其他站点不存在的页面</a> · <a id="download-link" href="/demo-apps/files/manual.pdf">下载说明书</a></div>
 <img src="/demo-apps/workbench/missing-image.png" alt="" style="width:1px;height:1px">
 </section>
 <section id="downloads"><div>下载文件（客户端确认后下载，可在“我的下载文件”中查看）</div>
 <div class="grid">${DOWNLOAD_LINKS.map((l) => `<a class="dl" download data-download="${l.id}" href="${l.href}">${l.label}</a>`).join('')}</div></section>
+${uploadSection()}
 <section id="second-view" hidden><div data-testid="second">第二个页面（由"打开新页面"打开）。返回键交给页面后按系统返回，首页的回调会执行。</div></section>
 <div class="grid">${cells}</div></main>`
   const script = `
-var calls = ${JSON.stringify(WORKBENCH_CALLS)};
-window.demo = { replies: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
+var calls = ${JSON.stringify(calls)};
+window.demo = { replies: {}, values: {}, regCalls: [], returned: function () { window.demo.returnedCount = (window.demo.returnedCount || 0) + 1; document.getElementById('returned').textContent = '新页面已关闭，回调已执行 ' + window.demo.returnedCount + ' 次' } };
 function show(id, kind, value) {
   var el = document.querySelector('[data-reply="' + id + '"]');
   if (!el) return;
@@ -128,7 +219,7 @@ function show(id, kind, value) {
 window.demo.frames = {};
 function post(c) {
   var msg = { method: c.method, success: 'demo.replies.' + c.id + (c.then ? '_then' : '_ok'), error: 'demo.replies.' + c.id + '_err' };
-  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin));
+  if (c.data !== undefined) msg.data = JSON.parse(JSON.stringify(c.data).split('{origin}').join(location.origin).split('{lastVideo}').join(window.demo.lastVideo || ''));
   KoraApp.postMessage(JSON.stringify(msg));
 }
 function gotFrame(c, v) {
@@ -138,8 +229,14 @@ function gotFrame(c, v) {
   if (c.closeAfter && list.length === c.closeAfter) post(calls.filter(function (x) { return x.id === 'closeCameraPage' })[0]);
 }
 calls.forEach(function (c) {
-  window.demo.replies[c.id + '_ok'] = function (v) { if (c.frames) gotFrame(c, v); else show(c.id, 'success', v) };
-  window.demo.replies[c.id + '_err'] = function (v) { show(c.id, 'error', v) };
+  window.demo.replies[c.id + '_ok'] = function (v) {
+    if (c.frames) return gotFrame(c, v);
+    window.demo.values[c.id] = v;
+    // A JSON reply is the JSON text of its JSON text.
+    if (c.method === 'videoRecord') try { window.demo.lastVideo = JSON.parse(JSON.parse(v)).file } catch (e) {}
+    show(c.id, 'success', c.long && v.length > 300 ? v.slice(0, 240) + '…（共 ' + v.length + ' 字符）' : v);
+  };
+  window.demo.replies[c.id + '_err'] = function (v) { window.demo.values[c.id] = v; show(c.id, 'error', v) };
 });
 function setRegistrationId(id) { window.demo.regCalls.push(id); document.getElementById('reg').textContent = 'registrationId 已注入：' + (id || '（空）') }
 document.addEventListener('click', function (e) {
@@ -161,7 +258,7 @@ function route() {
   document.getElementById('second-view').hidden = !second;
   document.getElementById('index-view').hidden = second;
 }
-window.addEventListener('hashchange', route); route();`
+window.addEventListener('hashchange', route); route();` + uploadScript(foreignOrigin)
   return page('工作台演示', body, script)
 }
 
@@ -170,6 +267,7 @@ function foreign(): string {
 <div id="result" data-testid="foreign-result">等待回复…</div></section></main>`
   const script = `
 window.gotReply = false;
+console.log(${JSON.stringify(FOREIGN_CONSOLE_LINE)});
 function gotUser(v) { window.gotReply = true; document.getElementById('result').textContent = '收到回复：' + v }
 function gotError(v) { window.gotReply = true; document.getElementById('result').textContent = '收到错误：' + v }
 window.addEventListener('load', function () {
@@ -177,6 +275,29 @@ window.addEventListener('load', function () {
   setTimeout(function () { if (!window.gotReply) document.getElementById('result').textContent = '没有收到回复' }, 1500);
 });`
   return page('其他站点', body, script)
+}
+
+/**
+ * A page that posts "platform" as fast as it can, as many times as its "n" parameter says (50,000
+ * by default), and counts the replies: the client takes a bounded number of them. With "direct=1"
+ * it posts past the page script, straight to the client's window, as a hostile page could.
+ */
+function flood(): string {
+  const body = `<header>消息压力测试</header><main><section><div>一次发送大量 "platform" 消息，客户端只处理其中有限的一部分。</div>
+<div><button type="button" id="flood">发送</button></div>
+<div id="sent" data-testid="flood-sent"></div><div id="answered" data-testid="flood-answered">回复：0</div></section></main>`
+  const script = `
+var answered = 0;
+window.flooded = function () { answered++; document.getElementById('answered').textContent = '回复：' + answered };
+document.getElementById('flood').addEventListener('click', function () {
+  var query = new URLSearchParams(location.search);
+  var n = Number(query.get('n')) || 50000;
+  var text = JSON.stringify({ method: 'platform', success: 'flooded', error: 'flooded' });
+  if (query.get('direct') === '1') for (var i = 0; i < n; i++) parent.postMessage({ kora: 1, type: 'bridge', text: text }, '*');
+  else for (var j = 0; j < n; j++) KoraApp.postMessage(text);
+  document.getElementById('sent').textContent = '已发送 ' + n + ' 条';
+});`
+  return page('消息压力测试', body, script)
 }
 
 function simpleApp(name: string): string {
@@ -319,6 +440,7 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
     if (folder === 'lock') return gateway.html(lockApp())
+    if (folder === 'flood') return gateway.html(flood())
     const name = APP_NAMES[folder]
     return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })

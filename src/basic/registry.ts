@@ -8,6 +8,7 @@
  */
 
 import { Log } from '../utils/log'
+import { loadOnce } from '../utils/load_once'
 
 // A registry key: a class (its constructor) or a symbol for values without a class of their own.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature
@@ -185,10 +186,11 @@ export function lazyBinding<M, T>(
   create: (module: M) => T,
   ...extra: Array<(module: M) => void>
 ): new () => Bindings {
+  const loaded = loadOnce(load)
   return class implements Bindings {
     private module?: M
     async load(): Promise<void> {
-      this.module = await load()
+      this.module = await loaded()
     }
     dependencies(): void {
       const module = this.module

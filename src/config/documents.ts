@@ -22,8 +22,8 @@ export const agreementUrl = (): string => docUrl(AGREEMENT_DOC)
 export const privacyUrl = (): string => docUrl(PRIVACY_DOC)
 
 /** The "/h5" arguments that open a document with its title. */
-export function documentPage(which: 'agreement' | 'privacy'): { title: string; showAppBar: true; url: string } {
+export function documentPage(which: 'agreement' | 'privacy'): { title: string; showAppBar: true; url: string; source: 'document' } {
   return which === 'agreement'
-    ? { title: '用户协议', showAppBar: true, url: agreementUrl() }
-    : { title: '隐私政策', showAppBar: true, url: privacyUrl() }
+    ? { title: '用户协议', showAppBar: true, url: agreementUrl(), source: 'document' }
+    : { title: '隐私政策', showAppBar: true, url: privacyUrl(), source: 'document' }
 }

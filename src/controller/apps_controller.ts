@@ -22,6 +22,7 @@ import { signedInLoginName, signedInUserController, type SignedInUserController 
 import { Clock } from '../utils/clock'
 import { isJsonObject, jsonNumber, parseJsonText, stringifyJson, type JsonObject } from '../utils/json_text'
 import { Log } from '../utils/log'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 
 export const SUCCESS_CODE = 10000
 export const NO_DATA = '无数据'
@@ -376,6 +377,6 @@ export class AppsController extends StateController {
 
 /** The categories of a decoded list; null when the registry maps nothing (a mapping error raises). */
 async function mapCategories(rows: unknown): Promise<ListWithAppsEntity[] | null> {
-  const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+  const { jsonConvert } = await loadRegistry()
   return jsonConvert.fromJsonAsT('List<ListWithAppsEntity>', rows) as ListWithAppsEntity[] | null
 }

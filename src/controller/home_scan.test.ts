@@ -86,7 +86,7 @@ describe('scanned text', () => {
     await scan.scanResult(null)
     await scan.scanResult('https://a.b/c')
     expect(toasts).toEqual([SCAN_FAILED])
-    expect(toNamed).toHaveBeenCalledWith('/h5', { url: 'https://a.b/c?url_path=full' })
+    expect(toNamed).toHaveBeenCalledWith('/h5', { url: 'https://a.b/c?url_path=full', source: 'scan' })
   })
 })
 

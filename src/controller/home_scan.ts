@@ -26,6 +26,7 @@ import { ToastUtil } from '../utils/toast_util'
 import { Loading, openConfirm } from '../widgets/dialogs'
 import { KIT_TOAST_MS, showKitToast } from '../widgets/kit_toast'
 import { requestPermissionStates } from './permission_request'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 
 export const SCAN_FAILED = '解析失败，请检查二维码'
 export const CHECK_SERVICE = '请检查服务配置'
@@ -80,7 +81,7 @@ export async function bindingOf(text: string): Promise<HostConfig | null> {
   for (const [k, v] of bindingPairs(text)) if (['ex', 'in', 'he', 'hi', 'sys'].includes(k)) json[k] = v
   if (!('sys' in json)) json.sys = '未知'
   try {
-    const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+    const { jsonConvert } = await loadRegistry()
     const config = jsonConvert.fromJsonAsT('HostConfig', json)
     if (!config) return null
     config.id = -1
@@ -195,7 +196,7 @@ export class HomeScan {
       if (binding) await this.checkV6AndDomanHost(binding)
       return
     }
-    void Nav.toNamed('/h5', { url: scannedAddress(text) })
+    void Nav.toNamed('/h5', { url: scannedAddress(text), source: 'scan' })
   }
 
   async checkV6AndDomanHost(binding: HostConfig): Promise<void> {

@@ -17,6 +17,7 @@ import { NoticeProvider } from '../provider/notice_provider'
 import { isJsonObject, jsonNumber, type JsonObject } from '../utils/json_value'
 import { Log } from '../utils/log'
 import { CALL_SUCCEEDED, LOAD_FAILED, NETWORK_TIMEOUT, NO_DATA, SUCCESS_CODE } from './apps_controller'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 
 /** An unread count of "ext": a text holding an integer ("0" for null); anything else raises. */
 export function unreadCountOf(value: unknown): number {
@@ -124,7 +125,7 @@ export class NoticeController extends StateController {
   /** The reply as a `NoticeEntity`; a body that does not map raises. */
   private async readEntity(reply: PortalResponse): Promise<NoticeEntity | null> {
     if (!isJsonObject(reply.body)) throw new Error('the body is not a JSON object')
-    const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+    const { jsonConvert } = await loadRegistry()
     return jsonConvert.fromJsonAsT('NoticeEntity', reply.body)
   }
 

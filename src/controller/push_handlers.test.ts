@@ -23,10 +23,11 @@ function opened(custom: unknown): PushEvent {
 
 describe('the page of an opened notification', () => {
   it.each<[string, PushEvent, readonly NoticeRows[], H5Args | null]>([
-    ['the first account of a code, by its request address', opened({ officialAccountCode: 'oa', linkUrl: 'http://x/y' }), ROWS, { title: '办公通知', url: 'http://res/oa/#/list' }],
-    ['a common account with "linkUrl" opens the link', opened({ officialAccountCode: 'hr', linkUrl: 'http://res/hr/#/doc?id=7' }), ROWS, { title: '人事公告', url: 'http://res/hr/#/doc?id=7' }],
-    ['a common account without "linkUrl" opens its request address', opened({ officialAccountCode: 'hr' }), ROWS, { title: '人事公告', url: 'http://res/hr/#/home' }],
-    ['a common account with a null "linkUrl" opens its request address', opened({ officialAccountCode: 'hr', linkUrl: null }), ROWS, { title: '人事公告', url: 'http://res/hr/#/home' }],
+    ['the first account of a code, by its request address', opened({ officialAccountCode: 'oa', linkUrl: 'http://x/y' }), ROWS, { title: '办公通知', url: 'http://res/oa/#/list', source: 'notice' }],
+    // The link is the notification's, not the enterprise's account list: its page is no bridge peer.
+    ['a common account with "linkUrl" opens the link', opened({ officialAccountCode: 'hr', linkUrl: 'http://res/hr/#/doc?id=7' }), ROWS, { title: '人事公告', url: 'http://res/hr/#/doc?id=7', source: 'push' }],
+    ['a common account without "linkUrl" opens its request address', opened({ officialAccountCode: 'hr' }), ROWS, { title: '人事公告', url: 'http://res/hr/#/home', source: 'notice' }],
+    ['a common account with a null "linkUrl" opens its request address', opened({ officialAccountCode: 'hr', linkUrl: null }), ROWS, { title: '人事公告', url: 'http://res/hr/#/home', source: 'notice' }],
     ['no account with the code opens nothing', opened({ officialAccountCode: 'nope', linkUrl: 'http://x' }), ROWS, null],
     ['no accounts loaded opens nothing', opened({ officialAccountCode: 'oa' }), [], null],
   ])('%s', (_, event, rows, expected) => {
@@ -97,7 +98,7 @@ describe('push events', () => {
     initOtherConfig(service)
     expect(service.listenerCount).toBe(1)
     await service.emitCustom('notificationOpened', { officialAccountCode: 'hr' })
-    expect(opens).toEqual([{ title: '人事公告', url: 'http://res/hr/#/home' }])
+    expect(opens).toEqual([{ title: '人事公告', url: 'http://res/hr/#/home', source: 'notice' }])
     await service.emit('notificationReceived')
     expect(refreshes).toBe(1)
   })

@@ -53,9 +53,10 @@ export function notificationPage(event: PushEvent, rows: readonly NoticeRows[]):
   const title = account.name ?? ''
   const link = extras.linkUrl
   if (account.category === 'common' && link !== undefined && link !== null) {
-    return { title, url: typeof link === 'string' ? link : String(link) }
+    // A link of the notification, not of the enterprise's account list: shown, never a bridge peer.
+    return { title, url: typeof link === 'string' ? link : String(link), source: 'push' }
   }
-  return { title, url: account.requestUrl ?? undefined }
+  return { title, url: account.requestUrl ?? undefined, source: 'notice' }
 }
 
 /** Opens the page of an opened notification; a failure is logged and opens nothing. */

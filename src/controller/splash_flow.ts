@@ -10,9 +10,12 @@ import { AppConfig } from '../config/app_config'
 import { documentPage } from '../config/documents'
 import { exitApp } from '../platform/app_exit'
 import { getSharedPreferences, sharedPreferencesNow } from '../platform/preferences'
+import { AppPages } from '../routes/app_pages'
 import { Nav } from '../routes/navigator'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
+import { loadOnce } from '../utils/load_once'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 import { whenStartupBindingsSettled } from '../db/startup_bindings'
 import type { UserController } from './user_controller'
 import { Services } from '../basic/services'
@@ -33,22 +36,41 @@ export interface SplashHost {
   clearTemp(): Promise<void>
 }
 
+const userControllerModule = loadOnce(() => import('./user_controller'))
+
 export const defaultSplashHost: SplashHost = {
   user: async () => {
     await Services.whenReady()
-    const { UserController } = await import('./user_controller')
+    const { UserController } = await userControllerModule()
     return Get.find(UserController)
   },
   hasCurrentBinding: () => !!AppConfig.hostConfig,
   stopPush: () => AppConfig.push.stopPush(),
   initOtherConfig: () => AppConfig.initOtherConfig(),
-  offAllNamed: (route) => void Nav.offAllNamed(route),
+  offAllNamed: (route) => void leaveFor(route),
   openDocument: (which) => void Nav.toNamed('/h5', documentPage(which)),
   exit: () => exitApp(),
   clearTemp: async () => {
     const [{ CacheUtil }, { Dirs }] = await Promise.all([import('../utils/cache_util'), import('../platform/local_files')])
     await CacheUtil.delDir(Dirs.temp)
   },
+}
+
+/** Names the moment the splash leaves (the start-up benchmark and the e2e tests read it). */
+export const SPLASH_LEFT_MARK = 'wx-splash-left'
+
+/**
+ * Replaces the stack once the next page's code and the record registry that maps its replies are
+ * there (start-up fetches them while the splash is shown: the splash never waits for a lazy load
+ * that it could have had for free).
+ */
+async function leaveFor(route: '/home' | '/login'): Promise<void> {
+  await Promise.all([
+    AppPages.preload(route),
+    loadRegistry().catch((e: unknown) => Log.e('record registry failed to load:', e)),
+  ])
+  if (typeof performance !== 'undefined') performance.mark(SPLASH_LEFT_MARK)
+  void Nav.offAllNamed(route)
 }
 
 export class SplashFlow {

@@ -15,6 +15,7 @@ import { parseJsonText, stringifyJson } from '../utils/json_text'
 import { KVCacheHelper } from '../utils/kv_cache_helper'
 import { KVKeys } from '../utils/kv_keys'
 import { Log } from '../utils/log'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 
 export class StoredUser {
   private queue: Promise<void> = Promise.resolve()
@@ -34,7 +35,7 @@ export class StoredUser {
     try {
       const json = parseJsonText(await protectedStore.reveal(stored))
       // The record registry loads on first use (it is no part of the first page's scripts).
-      const { jsonConvert } = await import('../generated/json/base/json_convert_content')
+      const { jsonConvert } = await loadRegistry()
       record = jsonConvert.fromJsonAsT('UserEntity', json)
     } catch (e) {
       Log.d('restore user failed:', errorText(e))

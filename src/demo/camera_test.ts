@@ -3,7 +3,7 @@
  * face, or a plain test card) as its live picture and frames, or fails as scripted (none there,
  * refused, in use). It has a torch, and records what the client asked of it.
  */
-import { Camera, CameraUnavailable, StreamCameraSession, type CameraFacing, type CameraProblem, type CameraSource } from '../platform/camera'
+import { Camera, CameraUnavailable, StreamCameraSession, type CameraFacing, type CameraOpenOptions, type CameraProblem, type CameraSource } from '../platform/camera'
 import { useTestFaceDetector } from './face_detector_test'
 import { addTestHooks } from './test_hooks'
 
@@ -58,8 +58,8 @@ export class TestCamera implements CameraSource {
   problem: CameraProblem | null = null
   picture: string | null = null
 
-  async open(facing: CameraFacing): Promise<TestCameraSession> {
-    this.calls.push('open ' + facing)
+  async open(facing: CameraFacing, opts: CameraOpenOptions = {}): Promise<TestCameraSession> {
+    this.calls.push('open ' + facing + (opts.audio ? ' with sound' : ''))
     if (this.problem) throw new CameraUnavailable(this.problem, 'scripted: ' + this.problem)
     const canvas = document.createElement('canvas')
     canvas.width = CARD_WIDTH
@@ -83,7 +83,21 @@ export class TestCamera implements CameraSource {
     draw()
     const timer = window.setInterval(draw, REDRAW_MS)
     const stream = canvas.captureStream(1000 / REDRAW_MS)
-    return new TestCameraSession(facing, stream, this.calls, () => window.clearInterval(timer))
+    // Asked for sound as well (a recording): a quiet tone.
+    const audio = opts.audio ? new AudioContext() : undefined
+    if (audio) {
+      const tone = audio.createOscillator()
+      const gain = audio.createGain()
+      gain.gain.value = 0.1
+      const out = audio.createMediaStreamDestination()
+      tone.connect(gain).connect(out)
+      tone.start()
+      for (const track of out.stream.getAudioTracks()) stream.addTrack(track)
+    }
+    return new TestCameraSession(facing, stream, this.calls, () => {
+      window.clearInterval(timer)
+      void audio?.close()
+    })
   }
 }
 
@@ -108,8 +122,13 @@ export function useTestCamera(): void {
   })
 }
 
-/** Puts the chosen test implementations of the camera and the face detector in place. */
-export function useCameraTestPlatforms(platforms: { camera: boolean; faceDetector: boolean }): void {
-  if (platforms.camera) useTestCamera()
-  if (platforms.faceDetector) useTestFaceDetector()
+/**
+ * Puts the named test implementations of the capture layers in place: the camera ("camera"), the
+ * face detector ("faceDetector") and the recording layers ("videoRecorder", "videoCompressor",
+ * "audioRecorder"; their module loads only when a test names one of them).
+ */
+export async function useCameraTestPlatforms(platforms: readonly string[]): Promise<void> {
+  if (platforms.includes('camera')) useTestCamera()
+  if (platforms.includes('faceDetector')) useTestFaceDetector()
+  if (platforms.some((p) => p !== 'camera' && p !== 'faceDetector')) (await import('./recording_test')).useRecordingTestPlatforms(platforms)
 }

@@ -13,14 +13,14 @@ declare module './test_hooks' {
 
 const lines: string[] = []
 
-export function installH5Hooks(): void {
-  addTestHooks({
-    logToMemory() {
-      Log.setSink((line) => {
-        lines.push(line)
-        if (lines.length > 500) lines.splice(0, lines.length - 500)
-      })
-    },
-    logLines: () => [...lines],
+/** The debug log goes to memory (the last 500 lines) instead of the console. */
+export function logToMemory(): void {
+  Log.setSink((line) => {
+    lines.push(line)
+    if (lines.length > 500) lines.splice(0, lines.length - 500)
   })
+}
+
+export function installH5Hooks(): void {
+  addTestHooks({ logToMemory, logLines: () => [...lines] })
 }

@@ -8,12 +8,18 @@
  * always the simulated locks' radio (put in place with the hooks, see ble_hooks.ts).
  */
 import { Services } from '../basic/services'
+import { whenIdle } from '../utils/idle'
 import { Log } from '../utils/log'
 
 /** Set by an end-to-end test's init script before the client's scripts run. */
 export interface TestConfig {
   /** Platform layers that use their test implementation (for example "push", "hostChannel"). */
   platforms?: string[]
+  /**
+   * The debug log goes to memory from the start (a benchmark's: under a test driver a console
+   * line costs a round trip to the driver, which a phone does not have).
+   */
+  logToMemory?: boolean
 }
 
 declare global {
@@ -37,22 +43,24 @@ export function usesTestPlatform(name: string): boolean {
  * it in place here when the test asked for it.
  */
 export async function beforeApp(): Promise<void> {
+  if (testConfig().logToMemory) (await import('./h5_hooks')).logToMemory()
   // Platform layers add their test implementations here (loaded only when a test asks).
   const push = usesTestPlatform('push')
   const hostChannel = usesTestPlatform('hostChannel')
   if (push || hostChannel) (await import('./push_hooks')).usePushTestPlatforms({ push, hostChannel })
   if (usesTestPlatform('permissions')) (await import('./login_hooks')).useTestPermissions()
-  const camera = usesTestPlatform('camera')
-  const faceDetector = usesTestPlatform('faceDetector')
-  if (camera || faceDetector) (await import('./camera_test')).useCameraTestPlatforms({ camera, faceDetector })
+  const capture = ['camera', 'faceDetector', 'videoRecorder', 'videoCompressor', 'audioRecorder'].filter(usesTestPlatform)
+  if (capture.length > 0) await (await import('./camera_test')).useCameraTestPlatforms(capture)
 }
 
 /**
  * After the application object is built: the hooks reach the long-lived services, so they come
- * with them, after the first page (an end-to-end test waits for `window.__wexlora`).
+ * after them, once the page is idle (an end-to-end test waits for `window.__wexlora`): a demo
+ * start does its first work as a release build does, without them in its way.
  */
 export function afterApp(): void {
   void Services.whenReady()
+    .then(() => whenIdle(1000))
     .then(() => import('./hooks'))
     .then((m) => m.installAllHooks())
     .catch((e: unknown) => Log.e('test hooks failed', e))

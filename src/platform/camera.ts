@@ -1,6 +1,6 @@
 /**
  * The camera as a source of frames: the one way the client opens a camera (the code scanner,
- * taking a photo, the face camera). A session shows its live picture through `preview` (a
+ * taking a photo, the face camera, video recording, which opens the microphone with it). A session shows its live picture through `preview` (a
  * `<video>` element's source), grabs frames at a given width and rate for analysis, takes a still
  * picture and switches the torch.
  *
@@ -77,9 +77,17 @@ export interface CameraSession {
   close(): void
 }
 
+/** What a session opens besides the picture. */
+export interface CameraOpenOptions {
+  /** The microphone as well, in the same stream (a video recording with sound). */
+  audio?: boolean
+  /** The picture's width to height that the camera is asked for (4 / 3 for a recording). */
+  aspectRatio?: number
+}
+
 export interface CameraSource {
   /** Opens the camera facing that way; raises `CameraUnavailable` when it cannot be used. */
-  open(facing: CameraFacing): Promise<CameraSession>
+  open(facing: CameraFacing, opts?: CameraOpenOptions): Promise<CameraSession>
 }
 
 /** A frame of a picture source (a video or a canvas) drawn at `width`, or none while it has no picture yet. */
@@ -202,11 +210,13 @@ export class StreamCameraSession implements CameraSession {
 }
 
 export class BrowserCamera implements CameraSource {
-  async open(facing: CameraFacing): Promise<CameraSession> {
+  async open(facing: CameraFacing, opts: CameraOpenOptions = {}): Promise<CameraSession> {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia) throw new CameraUnavailable('none', 'this browser offers no camera')
     let stream: MediaStream
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: facing === 'front' ? 'user' : 'environment' }, audio: false })
+      const video: MediaTrackConstraints = { facingMode: facing === 'front' ? 'user' : 'environment' }
+      if (opts.aspectRatio) video.aspectRatio = { ideal: opts.aspectRatio }
+      stream = await navigator.mediaDevices.getUserMedia({ video, audio: opts.audio === true })
     } catch (e) {
       const problem = cameraProblemOf(e)
       Log.d('camera not available:', problem, e instanceof Error ? e.name : String(e))

@@ -56,6 +56,10 @@ export async function browserDeviceInfo(): Promise<DeviceInfo> {
 }
 
 export const PICTURES_DIR = joinPath(Dirs.documents, 'Pictures')
+/** The videos folder: the recordings and the compressed files. */
+export const VIDEO_DIR = joinPath(Dirs.documents, 'video')
+/** The folder of the audio recordings in a storage folder. */
+export const RECORD_FOLDER = 'record'
 
 /** Hands bytes to the browser's own downloads under the name; false when the browser refused. */
 export function browserDownload(bytes: Uint8Array, name: string, type: string): boolean {

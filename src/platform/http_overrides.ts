@@ -53,6 +53,15 @@ export class PlimsorHttpOverrides {
     return PlimsorHttpOverrides.isInstalled
   }
 
+  /**
+   * Starts loading the HTTP library and the transport before the first client needs them (the
+   * long-lived services do, so that the restored user's first requests wait for no load).
+   */
+  static preload(): void {
+    // A failed load is met again, and reported, by the first client that needs it.
+    Promise.all([loadHttpLibrary(), loadTransport()]).catch(() => undefined)
+  }
+
   /** A new client; the first one loads the HTTP library. */
   static async client(config?: CreateAxiosDefaults): Promise<AxiosInstance> {
     const factory = PlimsorHttpOverrides.factory

@@ -53,7 +53,8 @@ export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>
 }
 
-function plainHeaders(headers: unknown): Record<string, string> {
+/** The headers of a request as plain texts by name. */
+export function plainHeaders(headers: unknown): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(AxiosHeaders.from(headers as AxiosHeaders).toJSON())) {
     if (v !== undefined && v !== null && typeof v !== 'object') out[k] = String(v)

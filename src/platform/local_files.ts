@@ -25,7 +25,10 @@ export interface FsBackend {
   mkdirs(path: string): Promise<void>
   writeFile(path: string, data: Uint8Array): Promise<void>
   readFile(path: string): Promise<Uint8Array>
+  /** A file as a Blob that reads its bytes when they are asked for (where the platform can). */
+  readBlob?(path: string): Promise<Blob>
 }
+
 
 export const Dirs = {
   /** Temporary files; emptied by the splash page and the cache page. */
@@ -188,10 +191,14 @@ export class OpfsFs implements FsBackend {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.readBlob(path)).arrayBuffer())
+  }
+
+  async readBlob(path: string): Promise<Blob> {
     const [dirPath, name] = this.split(path)
     const dir = await this.dirHandle(dirPath)
     if (!dir) throw new Error(`not a file: ${path}`)
-    return new Uint8Array(await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer())
+    return (await dir.getFileHandle(name)).getFile()
   }
 }
 

@@ -177,6 +177,14 @@ export class ProtectedStore {
       )
     }
   }
+
+  /**
+   * Opens the key ahead of a `reveal` of the stored text, so that the reveal waits for no key
+   * store (a text that is not protected needs no key; a failure is met again by the reveal).
+   */
+  warm(stored: string | undefined): void {
+    if (stored !== undefined && ProtectedStore.isProtected(stored)) this.keys.key().catch(() => undefined)
+  }
 }
 
 /** The client's one helper for protected values (with the key store in use). */

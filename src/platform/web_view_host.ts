@@ -10,9 +10,11 @@
  * console lines, download requests and whether the frame can go back; it evaluates the reply
  * scripts that are posted to it.
  *
- * Messages are taken only from the frame's own window (nested frames and other windows are
- * ignored) and only from an origin that the owner allows; scripts are posted only to the origin
- * given, so the browser drops them when the frame shows a document of another origin by then.
+ * Bridge messages and page notes alike are taken only from the frame's main document (nested
+ * frames and other windows are ignored) and only while its origin is one that the owner allows: a
+ * document of another origin says nothing to the client, and counts as loaded a moment after its
+ * load event, like a document without our script. Scripts are posted only to the origin given,
+ * so the browser drops them when the frame shows a document of another origin by then.
  */
 import { Palette, cssColor } from '../theme/palette'
 import { Clock } from '../utils/clock'
@@ -37,7 +39,7 @@ export interface WebViewEvents {
   onDownload?(request: DownloadRequest): void
   /** A text that the shown document posted through "KoraApp", with the document's origin. */
   onBridgeMessage?(text: string, origin: string): void
-  /** A posted text that was not taken because its document's origin is not allowed. */
+  /** A posted text that was not taken because its document's origin is not allowed (handed on unread). */
   onRefusedMessage?(text: string, origin: string): void
   /** The web view closed itself (a phone's web view closed by its page or by the system). */
   onClosed?(): void
@@ -49,7 +51,7 @@ export interface WebViewOptions {
   textZoom: number
   /** The origin whose documents may use the camera and the microphone; none: nobody. */
   deviceOrigin?: string
-  /** Whether a bridge message of the frame's main document of this origin is taken. */
+  /** Whether bridge messages and page notes of the frame's main document of this origin are taken. */
   acceptsOrigin(origin: string): boolean
   /**
    * A web view that the platform draws above the client (a phone's) gets the system back action
@@ -61,7 +63,7 @@ export interface WebViewOptions {
 }
 
 export interface WebViewHost {
-  /** Puts the web view into the element; `onCreated` follows. */
+  /** Puts the web view into the element; `onCreated` follows (a browser frame reports it before `mount` returns). */
   mount(container: HTMLElement): void
   loadUrl(url: string): void
   /** Loads an HTML text (its documents have an opaque origin, "null"). */
@@ -85,6 +87,9 @@ export const ERROR_UNSUPPORTED_URL = -1002
 /** How long after the frame's load event a page without our script counts as loaded. */
 export const SCRIPTLESS_STOP_MS = 400
 
+/** A history entry of a document that told the client nothing (another site): its address is not known. */
+const UNKNOWN_DOC = ''
+
 /**
  * Elements of the client that a web view drawn above the client's own document (a phone's) must
  * leave uncovered carry this attribute; whoever shows, moves or removes one calls
@@ -100,7 +105,7 @@ export function keepClearChanged(): void {
 /** What the page script posts to the client. */
 export interface PageNote {
   kora: 1
-  type: 'start' | 'stop' | 'console' | 'download' | 'bridge' | 'history'
+  type: 'start' | 'stop' | 'leave' | 'stay' | 'console' | 'download' | 'bridge' | 'history'
   url?: string
   title?: string
   status?: number
@@ -186,6 +191,11 @@ export class IframeWebViewHost implements WebViewHost {
    */
   private docs: string[] = []
   private backPending = false
+  /**
+   * The shown document said it is going (another document is on its way) and nothing has told of
+   * the next one yet: the shown document is no entry of `docs` until it does.
+   */
+  private leaving = false
   private zoom: number
   private lastUrl = ''
   /** Counts the frame's loads; a scriptless stop waits for a note of the same load. */
@@ -219,7 +229,9 @@ export class IframeWebViewHost implements WebViewHost {
     window.addEventListener('message', this.onMessage)
     container.appendChild(frame)
     this.frame = frame
-    queueMicrotask(() => this.events.onCreated?.(this))
+    // At once: the first address is set while the page is still being built, so that the frame's
+    // document loads during the page's push transition (a microtask would wait for the whole render).
+    this.events.onCreated?.(this)
   }
 
   /** The page script reads its settings from the frame's name at document start. */
@@ -228,6 +240,7 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   private startLoad(url: string): void {
+    this.leaving = false
     this.origin = undefined
     this.title = null
     this.back = false
@@ -292,7 +305,8 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   canGoBack(): boolean {
-    return this.back || this.docs.length > 1
+    const before = this.leaving ? this.docs : this.docs.slice(0, -1)
+    return this.back || before.some((url) => url !== UNKNOWN_DOC)
   }
 
   goBack(): void {
@@ -303,8 +317,11 @@ export class IframeWebViewHost implements WebViewHost {
       postNote(win, { type: 'back' }, this.origin)
       return
     }
-    if (this.docs.length < 2) return
-    this.docs.pop()
+    if (!this.canGoBack()) return
+    // Back to the last document whose address is known (documents of other sites told nothing).
+    if (!this.leaving) this.docs.pop()
+    this.leaving = false
+    while (this.docs[this.docs.length - 1] === UNKNOWN_DOC) this.docs.pop()
     const previous = this.docs[this.docs.length - 1]
     this.backPending = true
     this.startLoad(previous)
@@ -357,6 +374,15 @@ export class IframeWebViewHost implements WebViewHost {
   private frameLoaded(): void {
     if (!this.frame) return
     const no = ++this.loadNo
+    if (this.notedLoad < no && this.lastUrl) {
+      // A document that told nothing (another site, or a page without our script): nothing of
+      // the previous document holds for it, and it is a history entry of its own.
+      this.leaving = false
+      this.origin = undefined
+      this.back = false
+      this.title = null
+      this.noteDocument(UNKNOWN_DOC, undefined)
+    }
     // A document without our script (another site) says nothing: it counts as loaded a moment later.
     Clock.setTimeout(() => {
       // Nothing was loaded yet: the frame's first empty document.
@@ -373,18 +399,28 @@ export class IframeWebViewHost implements WebViewHost {
     const frame = this.frame
     if (!frame || e.source !== frame.contentWindow || !isPageNote(e.data)) return
     const note = e.data
-    if (note.type === 'bridge') {
-      if (!this.options.acceptsOrigin(e.origin)) {
-        this.events.onRefusedMessage?.(typeof note.text === 'string' ? note.text : '', e.origin)
-        return
-      }
-      this.origin = e.origin
-      this.events.onBridgeMessage?.(typeof note.text === 'string' ? note.text : '', e.origin)
+    if (!this.options.acceptsOrigin(e.origin)) {
+      // Neither messages nor notes of a document of another origin: no load state, no log line.
+      if (note.type === 'bridge') this.events.onRefusedMessage?.(typeof note.text === 'string' ? note.text : '', e.origin)
       return
     }
     this.origin = e.origin
+    if (note.type === 'bridge') {
+      this.events.onBridgeMessage?.(typeof note.text === 'string' ? note.text : '', e.origin)
+      return
+    }
     switch (note.type) {
+      case 'leave':
+        // Whatever comes next may tell nothing (another site).
+        this.leaving = true
+        this.back = false
+        return
+      case 'stay':
+        // The navigation became a download: the document is still the one shown.
+        this.leaving = false
+        return
       case 'start':
+        this.leaving = false
         this.notedLoad = this.loadNo + 1
         this.title = null
         this.lastUrl = note.url ?? this.lastUrl
@@ -393,7 +429,8 @@ export class IframeWebViewHost implements WebViewHost {
         this.load.start(this.lastUrl)
         return
       case 'stop': {
-        this.notedLoad = this.loadNo + 1
+        // After the frame's load event of its document (a start comes before it).
+        this.notedLoad = Math.max(this.notedLoad, this.loadNo)
         this.title = typeof note.title === 'string' ? note.title : null
         this.back = note.canGoBack === true
         const url = note.url ?? this.lastUrl

@@ -197,6 +197,10 @@ describe('the phone\'s web view over the in-app-browser plugin', () => {
       plugin.emit('urlChangeEvent', { url: 'https://partner.example/a' })
       note({ type: 'bridge', text: 't', origin: 'https://partner.example' })
     }, [['refused', 't', 'https://partner.example']]],
+    ['notes of the shown document of a refused origin: its console, status and downloads', () => {
+      plugin.emit('urlChangeEvent', { url: 'https://partner.example/a' })
+      for (const type of ['console', 'download', 'start', 'stop']) note({ type, text: 'x', url: 'https://partner.example/f', status: 404, origin: 'https://partner.example' })
+    }, []],
     ['an event of another view', () => plugin.listeners.get('messageFromWebview')!({ id: 'wv2', detail: { kora: 1, type: 'bridge', text: 't', origin: APP } }), []],
     ['something that is not a note', () => plugin.emit('messageFromWebview', { detail: { type: 'bridge', text: 't' } }), []],
     ['a load error', () => plugin.emit('pageLoadError', {}), [['error', URL_A, -1, 'page load error']]],

@@ -378,10 +378,13 @@ export class NativeWebViewHost implements WebViewHost {
       Log.d('webview: note of a document that is not shown dropped')
       return
     }
+    if (!this.options.acceptsOrigin(note.origin)) {
+      // Neither messages nor notes of an untrusted document: no load state, no log line.
+      if (note.type === 'bridge') this.events.onRefusedMessage?.(typeof note.text === 'string' ? note.text : '', note.origin)
+      return
+    }
     if (note.type === 'bridge') {
-      const text = typeof note.text === 'string' ? note.text : ''
-      if (!this.options.acceptsOrigin(note.origin)) this.events.onRefusedMessage?.(text, note.origin)
-      else this.events.onBridgeMessage?.(text, note.origin)
+      this.events.onBridgeMessage?.(typeof note.text === 'string' ? note.text : '', note.origin)
       return
     }
     switch (note.type) {

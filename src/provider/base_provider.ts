@@ -22,6 +22,7 @@ import { portalTarget } from './portal_target'
 import { authorizationValue, clearSignedInUser } from './signed_in_user'
 import { PathPieceError, portalPath } from './path_text'
 import type { JsonTypeMap } from '../generated/json/base/json_convert_content'
+import { loadRegistry } from '../generated/json/base/registry_loader'
 
 export const PORTAL_TIMEOUT_MS = 15_000
 export const NETWORK_ERROR_TOAST = '网络请求异常'
@@ -117,12 +118,8 @@ export function replyLogLine(r: AxiosResponse<unknown>, withBody = true): string
   return 'response : ' + fullUrl(r.config) + ' \n statusCode: ' + r.status + ' ' + body
 }
 
-type JsonRegistry = typeof import('../generated/json/base/json_convert_content')
-
 /** The record registry, loaded on its first use (it stays out of the first page's chunk). */
-export function loadRegistry(): Promise<JsonRegistry> {
-  return import('../generated/json/base/json_convert_content')
-}
+export { loadRegistry }
 
 /**
  * The one way controllers map a portal reply: the record of a registered name when the reply has

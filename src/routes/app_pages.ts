@@ -6,6 +6,7 @@ import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { Get, lazyBinding } from '../basic/registry'
 import { Log } from '../utils/log'
+import { loadOnce } from '../utils/load_once'
 import { ENTRY_PARAM, type RouteDef } from './navigator'
 
 // The controllers of the built screens load with their route on its first use (they are no part
@@ -32,6 +33,16 @@ export const ClearBinding = lazyBinding(() => import('../controller/clear_contro
 /** A loader rather than a component (told as the router tells them). */
 function isPageLoader(page: AppPage['page'] | undefined): page is () => Promise<Component> {
   return typeof page === 'function' && !('displayName' in page) && !('props' in page) && !('__vccOpts' in page)
+}
+
+/** Each route's page loader, loading once: a preload and the router then share one load. */
+const loaders = new Map<AppPage['page'], () => Promise<Component>>()
+function pageOf(def: AppPage): AppPage['page'] {
+  const page = def.page
+  if (!isPageLoader(page)) return page
+  let once = loaders.get(page)
+  if (!once) loaders.set(page, (once = loadOnce(page)))
+  return once
 }
 
 export interface AppPage extends RouteDef {
@@ -74,17 +85,29 @@ export const AppPages = {
     { name: '/font_size', page: () => import('../pages/font/FontSizePage.vue') },
   ] as AppPage[],
 
-  /** Starts loading a route's page ahead of its first showing (a page given as a loader). */
-  preload(name: string): void {
-    const page = AppPages.pages.find((p) => p.name === name)?.page
-    if (isPageLoader(page)) void page().catch((e: unknown) => Log.e(`page of ${name} failed to load ahead:`, e))
+  /**
+   * Starts loading a route's page (a page given as a loader) and its binding's controller module
+   * ahead of the route's first showing; resolves once both are there (a failure is logged: the
+   * route loads them again when it is shown).
+   */
+  preload(name: string): Promise<void> {
+    const def = AppPages.pages.find((p) => p.name === name)
+    const page = def && pageOf(def)
+    const loads: Array<Promise<unknown>> = []
+    if (isPageLoader(page)) loads.push(page())
+    const binding = def?.binding?.()
+    if (binding?.load) loads.push(binding.load())
+    return Promise.all(loads).then(
+      () => undefined,
+      (e: unknown) => Log.e(`page of ${name} failed to load ahead:`, e),
+    )
   },
 
   /** The router's records: one per route (its address carries the stack entry's id), plus the start address. */
   records(): RouteRecordRaw[] {
     return [
       { path: '/', redirect: '/splash' },
-      ...AppPages.pages.map((p) => ({ path: `${p.name}/:${ENTRY_PARAM}(\\d+)?`, name: p.name, component: p.page }) as RouteRecordRaw),
+      ...AppPages.pages.map((p) => ({ path: `${p.name}/:${ENTRY_PARAM}(\\d+)?`, name: p.name, component: pageOf(p) }) as RouteRecordRaw),
     ]
   },
 }

@@ -14,11 +14,23 @@ export interface EnvArgs {
 }
 
 /**
+ * Where the address of a browser page came from. The enterprise's own: a catalogue tile or a
+ * personal application ("catalogue"), an official account's page ("notice"), the repair notice
+ * ("repair"), a banner ("banner"), a page of the remote configuration ("config"), a document
+ * ("document"). Not the enterprise's: a web application's "toPage" ("page", with its `opener`), a
+ * notification's link ("push"), an address read by the home scan ("scan").
+ */
+export type H5Source = 'catalogue' | 'notice' | 'repair' | 'banner' | 'config' | 'document' | 'page' | 'push' | 'scan'
+
+/**
  * "/h5": the in-app browser. Every key is optional: `url` the address to open (the final address
  * is built from it and the current binding), `title` the app bar's title, `showAppBar` (default
  * false) shows the app bar, `horization` (default false) a landscape page, `test` (default false)
  * loads the built-in bridge test page instead of the address, `callBack` (default true) whether
  * the bridge method "back" may close the page. The simple web view "/h5w" takes the same.
+ * `source` says where the address came from and `opener` (with the source "page") the origin of
+ * the document that opened it: they decide whether the page's own origin may use the bridge
+ * (`pageTrust`); without a source it may not.
  */
 export interface H5Args {
   url?: string
@@ -27,6 +39,8 @@ export interface H5Args {
   horization?: boolean
   test?: boolean
   callBack?: boolean
+  source?: H5Source
+  opener?: string
 }
 
 /** "/text_content": the text to show in full (the maintenance notice); none shows "无内容". */

@@ -30,6 +30,9 @@ import { usePushHost } from '../controller/push_handlers'
 import { AppIconBadge, PushPlatform } from '../platform/push_service'
 import { HostPlatform } from '../platform/host_channel'
 import { Camera } from '../platform/camera'
+import { VideoRecorders } from '../platform/video_recorder'
+import { VideoCompression } from '../platform/video_compressor'
+import { AudioRecorders } from '../platform/audio_recorder'
 import { FaceDetection } from '../platform/face_detector'
 import { FaceCameraPages } from '../controller/capture/face_camera_state'
 import { Permissions } from '../platform/permissions'
@@ -37,6 +40,7 @@ import { WebStorage } from '../platform/web_storage'
 import { ScreenOrientation } from '../platform/orientation'
 import { NamedPorts } from '../platform/named_ports'
 import { Downloads } from '../platform/download_service'
+import { UploadHops } from '../platform/upload_transport'
 import { WebViewHosts } from '../platform/web_view_layer'
 import { PlatformToast } from '../platform/native_toast'
 import { Assets } from '../platform/assets'
@@ -108,12 +112,16 @@ export function resetAll(): void {
   AppIconBadge.use(undefined)
   HostPlatform.use(undefined)
   Camera.use(undefined)
+  VideoRecorders.use(undefined)
+  VideoCompression.use(undefined)
+  AudioRecorders.use(undefined)
   FaceDetection.use(undefined)
   FaceCameraPages.reset()
   Permissions.use(undefined)
   RefusedDialog.reset()
   WebStorage.use(undefined)
   Downloads.use(undefined)
+  UploadHops.use(undefined)
   resetPageDownloads()
   ProgressDialogs.reset()
   WebViewHosts.use(undefined)

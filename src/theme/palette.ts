@@ -213,6 +213,21 @@ export const Palette = {
   /** Behind the video of the video page. */
   videoBackground: 0xff000000,
 
+  // Recording pages (video and audio).
+  /** The round record button's disc, and its red mark (a dot, a rounded square while recording). */
+  recordButtonDisc: 0x80ffffff,
+  recordButtonMark: 0xfff44336,
+  /** The done button of a recording: its disc, its ring and its tick. */
+  doneButtonFill: 0x4dffffff,
+  doneButtonBorder: 0x61ffffff,
+  doneButtonIcon: 0xff4caf50,
+  /** The shade under the video recording's controls, over the picture. */
+  recordControlsShade: 0x66000000,
+  /** The audio recording's panel under its button, its status text and its time. */
+  recordPanel: 0x1f000000,
+  recordStatusText: 0xde000000,
+  recordTimeText: 0xff000000,
+
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
 } as const
@@ -294,6 +309,8 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'cameraBackground', 'onCamera', 'onCameraHint', 'onCameraButton', 'scanMask', 'scanNoticeBackground', 'lockScanLine', 'cameraButtonPressed',
   'faceMask', 'faceRing', 'faceCameraBackground',
   'downloadText', 'downloadDeleteAction', 'downloadDeleteIcon', 'progressTrack', 'videoBackground',
+  'recordButtonDisc', 'recordButtonMark', 'doneButtonFill', 'doneButtonBorder', 'doneButtonIcon', 'recordControlsShade',
+  'recordPanel', 'recordStatusText', 'recordTimeText',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())

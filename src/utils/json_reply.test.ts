@@ -29,10 +29,23 @@ describe('reading replies fast', () => {
     ['19 digits', '{"id":1234567890123456789}', true],
     ['negative zero', '{"n":-0}', true],
     ['a number after an escaped quote', '{"t":"\\"","n":1.5}', true],
+    ['a real in a text laid out with blanks and new lines', '{\n  "n" : 1.0\n}', true],
+    ['a real after a blank in a list', '[1, 2.5]', true],
+    ['a real as the whole text', ' 1.0', true],
+    ['negative zero in a list', '[3,-0]', true],
+    ['":" and a real inside a text', '{"t":"时间 12:30.5, [1.0"}', false],
+    ['a key ending in ":" before a real', '{"a:":1.5}', true],
   ])('%s: inexact %s', (_name, text, inexact) => {
     expect(hasInexactNumber(text)).toBe(inexact)
     // Whichever reader takes it, the records read the same values as from the lossless reader.
     expect(leaves(parseJsonReply(text))).toEqual(leaves(parseJsonText(text)))
+  })
+
+  it('finds a number after thousands of texts (more than one step of the scan takes)', () => {
+    const texts = '"a\\"b",'.repeat(3000)
+    expect(hasInexactNumber(`[${texts}1.5]`)).toBe(true)
+    expect(hasInexactNumber(`[${texts}1]`)).toBe(false)
+    expect(hasInexactNumber(`[${texts}"left open]`)).toBe(true)
   })
 
   it.each([

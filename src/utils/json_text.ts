@@ -44,6 +44,14 @@ export function parseJsonText(text: string): JsonValue {
 }
 
 /**
+ * Outside a string, what comes before the next character that can start a number: runs of
+ * characters that start none, and whole strings (with their escapes), at most 1024 of them per
+ * match (so that the engine's backtracking stack stays small). One match takes many strings at
+ * once, where a loop would look at each of them.
+ */
+const UP_TO_A_NUMBER = /(?:[^"\d-]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"){0,1024}/y
+
+/**
  * True when `JSON.parse` would change a number of the text: a fraction or exponent (1.0 would
  * read as 1), more than 15 digits (beyond what a double holds exactly for every value), or a
  * negative zero. Digits inside strings are skipped. A text that is not JSON may answer either way.
@@ -52,32 +60,35 @@ export function hasInexactNumber(text: string): boolean {
   const n = text.length
   let i = 0
   while (i < n) {
-    const c = text.charCodeAt(i)
-    if (c === 34 /* " */) {
-      let j = text.indexOf('"', i + 1)
-      // A quote preceded by an odd number of backslashes is escaped.
-      while (j > 0) {
-        let k = j - 1
-        while (text.charCodeAt(k) === 92 /* \ */) k--
-        if ((j - 1 - k) % 2 === 0) break
-        j = text.indexOf('"', j + 1)
-      }
-      if (j < 0) return true
-      i = j + 1
-    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
-      const start = c === 45 ? i + 1 : i
-      let j = start
-      let d = text.charCodeAt(j)
-      while (d >= 48 && d <= 57) d = text.charCodeAt(++j)
-      if (d === 46 /* . */ || d === 101 /* e */ || d === 69 /* E */) return true
-      if (j - start > 15) return true
-      if (c === 45 && j - start === 1 && text.charCodeAt(start) === 48) return true
-      i = j
-    } else {
-      i++
+    UP_TO_A_NUMBER.lastIndex = i
+    UP_TO_A_NUMBER.test(text)
+    if (UP_TO_A_NUMBER.lastIndex > i) {
+      i = UP_TO_A_NUMBER.lastIndex
+      continue
     }
+    // Nothing taken: a number starts here, or a string without its closing quote.
+    if (text.charCodeAt(i) === 34 /* " */) return true
+    const end = numberEnd(text, i)
+    if (end < 0) return true
+    i = end > i ? end : i + 1
   }
   return false
+}
+
+/**
+ * The end of the number that starts at `i` ("-" or a digit), or -1 when `JSON.parse` would
+ * change it.
+ */
+function numberEnd(text: string, i: number): number {
+  const minus = text.charCodeAt(i) === 45
+  const start = minus ? i + 1 : i
+  let j = start
+  let d = text.charCodeAt(j)
+  while (d >= 48 && d <= 57) d = text.charCodeAt(++j)
+  if (d === 46 /* . */ || d === 101 /* e */ || d === 69 /* E */) return -1
+  if (j - start > 15) return -1
+  if (minus && j - start === 1 && text.charCodeAt(start) === 48) return -1
+  return j
 }
 
 /**

@@ -94,6 +94,8 @@ export const Loading = {
   /** The latest show; a later show or a dismiss makes an earlier one that is not up yet moot. */
   wanted: 0,
   shows: 0,
+  /** The text of the overlay that is up or on its way. */
+  text: '',
 
   /** The loading indicator with the text, until it is dismissed. */
   show(text: string): Promise<void> {
@@ -108,6 +110,7 @@ export const Loading = {
   present(content: OverlayContent): Promise<void> {
     const show = ++Loading.shows
     Loading.wanted = show
+    Loading.text = content.message
     Loading.pending = Loading.pending.then(async () => {
       if (Loading.wanted !== show) return
       try {
@@ -115,13 +118,16 @@ export const Loading = {
         await Loading.current?.dismiss()
         Loading.current = undefined
         if (Loading.wanted !== show) return
-        const el = await loadingController.create({ ...content, backdropDismiss: false })
+        const created = Loading.text
+        const el = await loadingController.create({ ...content, message: created, backdropDismiss: false })
         if (Loading.wanted !== show) {
           // Made but never shown: it leaves the page again.
           el.remove()
           return
         }
         Loading.current = el
+        // A text that changed while the overlay was being made.
+        if (Loading.text !== created) el.message = Loading.text
         // A message that goes by itself is no longer the one shown.
         void el.onDidDismiss().then(() => {
           if (Loading.current === el) Loading.current = undefined
@@ -134,12 +140,25 @@ export const Loading = {
     return Loading.pending
   },
 
+  /**
+   * A text that changes while the loading indicator stays (a progress): the overlay that is up,
+   * or on its way up, shows the new text; without one, the indicator is shown with it.
+   */
+  update(text: string): Promise<void> {
+    if (Loading.wanted === 0) return Loading.show(text)
+    Loading.text = text
+    const el = Loading.current as { message?: unknown } | undefined
+    if (el) el.message = text
+    return Loading.pending
+  },
+
   /** Tests: nothing shown, nothing under way. */
   reset(): void {
     Loading.current = undefined
     Loading.pending = Promise.resolve()
     Loading.wanted = 0
     Loading.shows = 0
+    Loading.text = ''
   },
 
   /** Closes the overlay when it is shown (after a `show` still under way has finished). */

@@ -2,15 +2,20 @@ import { describe, expect, it, vi } from 'vitest'
 
 const events: string[] = []
 let presentGate: Promise<void> = Promise.resolve()
+let createGate: Promise<void> = Promise.resolve()
 
 vi.mock('@ionic/vue', async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   loadingController: {
     async create(opts: { message: string; spinner?: string | null; duration?: number }) {
       events.push('create ' + opts.message + (opts.spinner === null ? ' without indicator' : '') + (opts.duration ? ` for ${opts.duration} ms` : ''))
+      await createGate
       let dismissed: () => void = () => undefined
       const gone = new Promise<void>((r) => (dismissed = r))
       return {
+        set message(text: string) {
+          events.push('message ' + text)
+        },
         async present() {
           await presentGate
           events.push('present ' + opts.message)
@@ -68,6 +73,37 @@ describe('the loading overlay', () => {
     expect(events.filter((e) => e.startsWith('present'))).toEqual(['present 第二'])
     await Loading.dismiss()
     expect(events.at(-1)).toBe('dismiss 第二')
+  })
+  it('a changing text stays in one overlay: before it is up it is shown with the latest text, then its text is replaced', async () => {
+    events.length = 0
+    let open = () => undefined as void
+    presentGate = new Promise<void>((r) => (open = r))
+    const first = Loading.update('压缩中0%')
+    await vi.waitFor(() => expect(events).toEqual(['create 压缩中0%']))
+    void Loading.update('压缩中3%')
+    open()
+    await first
+    await Loading.update('压缩中40%')
+    expect(events).toEqual(['create 压缩中0%', 'message 压缩中3%', 'present 压缩中0%', 'message 压缩中40%'])
+    presentGate = Promise.resolve()
+    await Loading.dismiss()
+    // A text that comes while the overlay is being made is shown once it is there.
+    events.length = 0
+    let made = () => undefined as void
+    createGate = new Promise<void>((r) => (made = r))
+    const shown = Loading.update('压缩中5%')
+    await vi.waitFor(() => expect(events).toEqual(['create 压缩中5%']))
+    void Loading.update('压缩中6%')
+    made()
+    await shown
+    expect(events).toEqual(['create 压缩中5%', 'message 压缩中6%', 'present 压缩中5%'])
+    createGate = Promise.resolve()
+    await Loading.dismiss()
+    // Once dismissed, the next text puts up a new overlay.
+    events.length = 0
+    await Loading.update('压缩中1%')
+    expect(events).toEqual(['create 压缩中1%', 'present 压缩中1%'])
+    await Loading.dismiss()
   })
 
   it('a message shows without the indicator for its time; a show takes its place, and a message gone by itself needs no dismiss', async () => {

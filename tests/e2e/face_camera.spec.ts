@@ -3,21 +3,14 @@
  * browser's fake camera: a scripted detector for the frame rules, the real one for its model.
  */
 import type { FrameLocator } from '@playwright/test'
-import { test, expect, pushTransitionOver, web, type ClientApp } from './fixtures'
+import { test, expect } from './fixtures'
+import { openWorkbench } from './workbench'
 
 const SHOTS = process.env.WEXLORA_SHOTS
 
-/** Signed in, the workbench open in the in-app browser. */
-async function openWorkbench(app: ClientApp, platforms: string[]): Promise<FrameLocator> {
+test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
-  await app.openSignedIn({ platforms })
-  await app.page.evaluate(() => window.__wexlora!.toNamed('/h5', { title: '工作台演示', url: '/demo-apps/workbench/#/index' }))
-  const frame = web(app.page)
-  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
-  await expect(app.page.locator('ion-loading')).toHaveCount(0)
-  await pushTransitionOver(app.page)
-  return frame
-}
+})
 
 const framesOf = (frame: FrameLocator, id: string) =>
   frame.locator('body').evaluate((_b, key) => ((window as unknown as { demo: { frames: Record<string, string[]> } }).demo.frames[key] ?? []).slice(), id)
@@ -33,7 +26,7 @@ function pngSize(base64: string): { width: number; height: number } {
 
 test('with a face in every counted frame the 6th, 12th and 18th are answered as Base64 PNGs; "closeCameraPage" closes the page', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push', 'faceDetector'])
+  const frame = await openWorkbench(app, ['faceDetector'])
   const faces = () => page.evaluate(() => window.__wexlora!.faceDetections().faces)
   await page.evaluate(() => window.__wexlora!.faceScript(0))
   await frame.locator('[data-call="cameraPage"]').click()
@@ -77,7 +70,7 @@ test('with a face in every counted frame the 6th, 12th and 18th are answered as 
 
 test('"time": 2 draws the ring and pops the page with true after two seconds: "人脸识别超时关闭"', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push', 'faceDetector'])
+  const frame = await openWorkbench(app, ['faceDetector'])
   await page.evaluate(() => window.__wexlora!.faceScript('never'))
   await frame.locator('body').evaluate(() => {
     const w = window as unknown as { KoraApp: { postMessage(t: string): void } }
@@ -96,7 +89,7 @@ test('"time": 2 draws the ring and pops the page with true after two seconds: "�
 
 test('the real detector loads its model from the build and runs on the camera\'s frames without failing', async ({ app }) => {
   const { page } = app
-  const frame = await openWorkbench(app, ['push'])
+  const frame = await openWorkbench(app)
   await page.evaluate(() => window.__wexlora!.logToMemory())
   const requested: string[] = []
   page.on('request', (r) => requested.push(r.url()))

@@ -6,6 +6,7 @@
 import { test as base, expect, type FrameLocator, type Page } from '@playwright/test'
 import { writeFile } from 'node:fs/promises'
 import { startServers, type DemoServers } from '../../devserver/index.ts'
+import type { FakePortal } from '../../devserver/portal/server.ts'
 import { encodePref, type PrefValue } from '../../src/platform/pref_codec.ts'
 
 export type { PrefValue }
@@ -31,6 +32,8 @@ export interface OpenOptions {
 export interface SignedInOptions {
   /** The fake portal's account (default "zhangwei"). */
   loginName?: string
+  /** The portal the client is bound to (default: the demo portal). */
+  portal?: FakePortal
   /** Further values for the key-value store (they win over the signed-in seed). */
   prefs?: Record<string, PrefValue>
   platforms?: string[]
@@ -71,7 +74,7 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
     // Playwright reads the fixtures a function needs from its first parameter: none here.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const servers = await startServers({ distDir: process.env.WEXLORA_DIST })
+      const servers = await startServers({ distDir: process.env.WEXLORA_DIST, securePortal: true })
       await use(servers)
       await servers.stop()
     },
@@ -80,10 +83,11 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
   app: async ({ page, servers }, use) => {
     // The servers live as long as the worker, which runs tests of several files: each test starts
     // without the scripted replies and request logs that an earlier one left.
-    for (const server of [servers.portal, servers.secondPortal, servers.client, servers.lock, servers.foreign]) {
+    for (const server of servers.all) {
       server.clearScripts()
       server.clearLog()
     }
+    for (const endpoint of servers.uploadEndpoints) endpoint.clear()
     // The simulated locks as seeded: battery levels, bolts closed (each page has a radio of its own).
     servers.radio.reset()
     const app: ClientApp = {
@@ -110,18 +114,24 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
       },
       async openSignedIn(opts = {}) {
         const loginName = opts.loginName ?? 'zhangwei'
-        const token = 'Sys ' + servers.portal.issueToken(loginName)
+        const portal = opts.portal ?? servers.portal
+        const token = 'Sys ' + portal.issueToken(loginName)
         const user = { userName: loginName, passWord: '', token, loginName, userInfoData: null }
         // First the binding: the stored "host_config" is taken over into the database on the first
         // start (the user of an earlier run would be signed out while no binding is current yet).
         await app.open({
-          prefs: { showed_private_dialog: true, host_config: portalBindingJson(servers.portalUrl), ...(opts.prefs ?? {}) },
+          prefs: { showed_private_dialog: true, host_config: portalBindingJson(portal.url), ...(opts.prefs ?? {}) },
           platforms: opts.platforms,
         })
-        await page.waitForFunction(async () => {
-          const rows = await window.__wexlora!.envRows()
-          return rows.length > 0 && window.__wexlora!.currentBinding() !== null
-        })
+        // Polled: waitForFunction takes a predicate's promise for a met condition at once.
+        await expect
+          .poll(() =>
+            page.evaluate(async () => {
+              const rows = await window.__wexlora!.envRows()
+              return rows.length > 0 && window.__wexlora!.currentBinding() !== null
+            }),
+          )
+          .toBe(true)
         await page.evaluate(() => window.__wexlora!.flushPrefs())
         // Then the user an earlier run stored (in plain form, as an older version wrote it).
         const userSeed = opts.prefs && 'user_info' in opts.prefs ? opts.prefs.user_info : JSON.stringify(user)

@@ -184,7 +184,7 @@ test.describe('sign-in page links and arguments', () => {
     const top = () => page.evaluate(() => window.__wexlora!.stackArgs().at(-1))
     const origin = new URL(servers.clientUrl).origin
     await page.getByTestId('login-privacy').click()
-    await expect.poll(top).toEqual({ name: '/h5', args: { title: '隐私政策', showAppBar: true, url: origin + '/vantu/WexloraAPP隐私政策.html' } })
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '隐私政策', showAppBar: true, url: origin + '/vantu/WexloraAPP隐私政策.html', source: 'document' } })
     // The agreement was not ticked by the tap on its link.
     await page.evaluate(() => window.__wexlora!.systemBack())
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
@@ -193,11 +193,11 @@ test.describe('sign-in page links and arguments', () => {
     await page.getByTestId('login-submit').click()
     await expectToast(page, '请勾选"已阅读并同意《用户协议》、《隐私政策》"')
     await page.getByTestId('login-agreement').click()
-    await expect.poll(top).toEqual({ name: '/h5', args: { title: '用户协议', showAppBar: true, url: origin + '/vantu/WexloraAPP用户协议.html' } })
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '用户协议', showAppBar: true, url: origin + '/vantu/WexloraAPP用户协议.html', source: 'document' } })
     await page.evaluate(() => window.__wexlora!.systemBack())
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
     await page.getByTestId('login-forget').click()
-    await expect.poll(top).toEqual({ name: '/h5', args: { title: '忘记密码', showAppBar: false, url: servers.portalUrl + '/#/forgetPassword' } })
+    await expect.poll(top).toEqual({ name: '/h5', args: { title: '忘记密码', showAppBar: false, url: servers.portalUrl + '/#/forgetPassword', source: 'config' } })
     await page.evaluate(() => window.__wexlora!.systemBack())
     await page.waitForFunction(() => window.__wexlora!.route() === '/login')
     await page.getByTestId('login-binding').click()

@@ -70,7 +70,7 @@ test.describe('first start and the privacy consent', () => {
       await page.getByTestId(link).click()
       await expect.poll(() => app.route()).toBe('/h5')
       const top = (await page.evaluate(() => window.__wexlora!.stackArgs())).at(-1)
-      expect(top).toEqual({ name: '/h5', args: { title, showAppBar: true, url: `${origin}/vantu/${doc}` } })
+      expect(top).toEqual({ name: '/h5', args: { title, showAppBar: true, url: `${origin}/vantu/${doc}`, source: 'document' } })
       await page.evaluate(() => window.__wexlora!.systemBack())
       await expect.poll(() => app.route()).toBe('/splash')
       await expect(page.getByTestId('consent-dialog')).toBeVisible()
@@ -100,13 +100,13 @@ test.describe('later starts', () => {
     await page.evaluate(() => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'gzh_spdb', linkUrl: 'http://ignored/#/x' }))
     await expect.poll(() => app.route()).toBe('/h5')
     let top = (await page.evaluate(() => window.__wexlora!.stackArgs())).at(-1)
-    expect(top).toEqual({ name: '/h5', args: { title: '审批待办', url: '/demo-apps/approval/#/todo' } })
+    expect(top).toEqual({ name: '/h5', args: { title: '审批待办', url: '/demo-apps/approval/#/todo', source: 'notice' } })
 
     // A common account with a link opens the link, even over an open "/h5".
     await page.evaluate(() => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'gzh_xzgg', linkUrl: '/demo-apps/notice/#/detail?id=9' }))
     await expect.poll(async () => (await page.evaluate(() => window.__wexlora!.stack())).length).toBe(3)
     top = (await page.evaluate(() => window.__wexlora!.stackArgs())).at(-1)
-    expect(top).toEqual({ name: '/h5', args: { title: '行政公告', url: '/demo-apps/notice/#/detail?id=9' } })
+    expect(top).toEqual({ name: '/h5', args: { title: '行政公告', url: '/demo-apps/notice/#/detail?id=9', source: 'push' } })
 
     // Unknown codes and broken extras open nothing.
     await page.evaluate(() => window.__wexlora!.pushEmitCustom('notificationOpened', { officialAccountCode: 'nobody' }))

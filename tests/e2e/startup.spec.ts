@@ -1,5 +1,16 @@
 import { test, expect } from './fixtures'
 
+/** Notes the first frame in which the splash page is on screen (`window.__firstPageAt`). */
+const FIRST_PAGE_PROBE = (): void => {
+  const tick = (): void => {
+    const img = document.querySelector('.splash-page .launch-image')
+    const r = img?.getBoundingClientRect()
+    if (r && r.width > 0 && r.height > 0) (window as unknown as { __firstPageAt: number }).__firstPageAt = performance.now()
+    else requestAnimationFrame(tick)
+  }
+  requestAnimationFrame(tick)
+}
+
 test.describe('start-up', () => {
   test('a fresh installation starts at /splash with a light theme', async ({ app }) => {
     await app.open({ colorScheme: 'dark' })
@@ -12,17 +23,8 @@ test.describe('start-up', () => {
     await app.page.screenshot({ path: 'test-results/first-page.png' })
   })
 
-  test('the first page is shown before the long-lived services and the log formatter load, and they come after it', async ({ app }) => {
-    // Notes the first frame in which the splash page is on screen.
-    await app.page.addInitScript(() => {
-      const tick = () => {
-        const img = document.querySelector('.splash-page .launch-image')
-        const r = img?.getBoundingClientRect()
-        if (r && r.width > 0 && r.height > 0) (window as unknown as { __firstPageAt: number }).__firstPageAt = performance.now()
-        else requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
+  test('the first page is shown before the long-lived services, the HTTP library, the record registry and the log formatter load; they come after it', async ({ app }) => {
+    await app.page.addInitScript(FIRST_PAGE_PROBE)
     await app.open()
     await expect(app.page.locator('#consent-title')).toBeVisible()
     const { before, after } = await app.page.evaluate(() => {
@@ -31,23 +33,36 @@ test.describe('start-up', () => {
       const name = (e: PerformanceEntry) => new URL(e.name).pathname.split('/').pop()!
       return { before: js.filter((e) => e.startTime <= at).map(name), after: js.filter((e) => e.startTime > at).map(name) }
     })
-    const late = /^(basic_binding|user_controller|notice_controller|apps_controller|log_format|json_text)-/
+    expect(before.length).toBeGreaterThan(0)
+    const late = /^(basic_binding|user_controller|notice_controller|apps_controller|home_controller|HomePage|axios|http_transport|json_convert_content|log_format|json_text)-/
     expect(before.filter((n) => late.test(n))).toEqual([])
     expect(after.some((n) => n.startsWith('basic_binding-'))).toBe(true)
   })
 
-  test('the first page is shown without the HTTP library, the transport or the record registry', async ({ app }) => {
-    await app.open()
-    // The first page: the splash with its consent dialog on a fresh installation.
-    await expect(app.page.locator('#consent-title')).toBeVisible()
-    const scripts = await app.page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith('.js')),
-    )
-    expect(scripts.length).toBeGreaterThan(0)
-    expect(scripts.filter((p) => /\/(axios|http_transport|json_convert_content)-[^/]*\.js$/.test(p))).toEqual([])
+  test('while the splash is shown, the home page with its controller and the record registry are fetched before it leaves, and the in-app browser after them', async ({ app }) => {
+    await app.page.addInitScript(FIRST_PAGE_PROBE)
+    // The second start of a signed-in user (openSignedIn reloads the client once it is bound).
+    await app.openSignedIn()
+    await expect(app.page.getByTestId('app-tile').first()).toBeVisible()
+    const { shown, left, fetched } = await app.page.evaluate(() => {
+      const mark = performance.getEntriesByName('wx-splash-left')[0]
+      const fetched: Record<string, { start: number; end: number }> = {}
+      for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+        const m = /\/([\w.]+)-[\w-]{8}\.js$/.exec(new URL(e.name).pathname)
+        if (m) fetched[m[1]] ??= { start: e.startTime, end: e.responseEnd }
+      }
+      return { shown: (window as unknown as { __firstPageAt: number }).__firstPageAt, left: mark?.startTime, fetched }
+    })
+    expect(left, 'the splash left').toBeGreaterThan(shown)
+    for (const code of ['HomePage', 'home_controller', 'json_convert_content']) {
+      expect(fetched[code], `${code} fetched`).toBeDefined()
+      expect(fetched[code].start, `${code} after the splash was shown`).toBeGreaterThan(shown)
+      expect(fetched[code].end, `${code} before the splash left`).toBeLessThanOrEqual(left)
+    }
+    // The in-app browser's page is there before the first tap on a tile.
+    await expect
+      .poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/InWebViewPage-[\w-]{8}\.js$/.test(e.name))))
+      .toBe(true)
   })
 
   test('a stored text scale of 1.3 scales every text', async ({ app }) => {

@@ -3,6 +3,7 @@
  * buttons and their replies.
  */
 import { expect, pushTransitionOver, web, type ClientApp } from './fixtures'
+import type { FakePortal } from '../../devserver/portal/server.ts'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import type { FrameLocator } from '@playwright/test'
 
@@ -20,26 +21,29 @@ export async function call(frame: FrameLocator, id: string): Promise<string> {
   return reply(frame, id)
 }
 
-/** Signed in with a push registration id, on "/home" (`platforms`: further test implementations). */
-export async function openSignedIn(app: ClientApp, platforms: string[] = []): Promise<void> {
-  await app.openSignedIn({ platforms: ['push', ...platforms] })
+/**
+ * Signed in with a push registration id, on "/home" (`platforms`: further test implementations;
+ * `portal`: the portal bound, else the demo portal).
+ */
+export async function openSignedIn(app: ClientApp, platforms: string[] = [], portal?: FakePortal): Promise<void> {
+  await app.openSignedIn({ platforms: ['push', ...platforms], portal })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
 }
 
 export const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
 
 /** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
-export async function openWorkbench(app: ClientApp, platforms: string[] = []): Promise<FrameLocator> {
-  await openSignedIn(app, platforms)
-  const frame = await openCatalogueApp(app, WORKBENCH.name, '工作台演示')
-  // Loaded: the registration-id scripts ran and the loading overlay is gone.
-  await expect(frame.getByTestId('reg')).toHaveText(/已注入/)
-  await expect(app.page.locator('ion-loading')).toHaveCount(0)
-  return frame
+export async function openWorkbench(app: ClientApp, platforms: string[] = [], portal?: FakePortal): Promise<FrameLocator> {
+  await openSignedIn(app, platforms, portal)
+  // Loaded: the registration-id scripts ran.
+  return openCatalogueApp(app, WORKBENCH.name, '工作台演示', (frame) => expect(frame.getByTestId('reg')).toHaveText(/已注入/))
 }
 
-/** A demo application of the catalogue in the browser page, opened by a tap on its tile (signed in, on "/home"). */
-export async function openCatalogueApp(app: ClientApp, name: string, header: string): Promise<FrameLocator> {
+/**
+ * A demo application of the catalogue in the browser page, opened by a tap on its tile (signed
+ * in, on "/home"), once its header is shown, `loaded` holds and the loading overlay is gone.
+ */
+export async function openCatalogueApp(app: ClientApp, name: string, header: string, loaded?: (frame: FrameLocator) => Promise<void>): Promise<FrameLocator> {
   const tile = app.page.getByText(name, { exact: true }).first()
   // A tap on the tab reloads the catalogue (a load of the start-up may still be under way).
   await expect(async () => {
@@ -48,8 +52,13 @@ export async function openCatalogueApp(app: ClientApp, name: string, header: str
   }).toPass({ timeout: 15_000 })
   await tile.click()
   await expect.poll(() => app.route()).toBe('/h5')
-  await pushTransitionOver(app.page)
   const frame = web(app.page)
   await expect(frame.locator('header')).toHaveText(header)
+  await loaded?.(frame)
+  await expect(app.page.locator('ion-loading')).toHaveCount(0)
+  // Asked once the browser page is in the outlet (right after the route changes it may not be
+  // yet, and the check would pass on the home page alone): the workbench may load before the
+  // page has slid in.
+  await pushTransitionOver(app.page)
   return frame
 }

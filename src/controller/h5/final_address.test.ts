@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { UserEntity } from '../../data/user_entity'
 import { UserInfoData } from '../../data/user_info_entity'
 import { Log } from '../../utils/log'
-import { buildFinalAddress, buildUserAgent, encodeKeepingEscapes, excuteUrl, textZoomFor, type AddressContext } from './final_address'
+import { buildFinalAddress, buildUserAgent, encodeKeepingEscapes, excuteUrl, originOf, textZoomFor, type AddressContext } from './final_address'
 
 describe('user agent and text zoom', () => {
   it.each([
@@ -55,6 +55,9 @@ describe('final address', () => {
     ['Chinese characters: their UTF-8 escapes', '/app/#/搜索?q=工单', ctx(), R + '/app/#/%E6%90%9C%E7%B4%A2?q=%E5%B7%A5%E5%8D%95'],
     ['%20 stays %20 (decoded, then encoded again)', '/app/#/a%20b', ctx(), R + '/app/#/a%20b'],
     ['a plus sign stays', '/app/#/a+b', ctx(), R + '/app/#/a+b'],
+    ['decoded once: "%2541" is the text "%41" and stays "%2541"', 'pages/a%2541', ctx(), R + '/#/pages/a%2541'],
+    ['decoded once, then every "%" is a literal', '/app/#/a%2541%20b%25', ctx(), R + '/app/#/a%2541%20b%25'],
+    ['not decoded: valid escapes kept, a lone "%" escaped', 'http://other.example/page?a=%41%2541&b=100%', ctx(), 'http://other.example/page?a=%41%2541&b=100%25'],
     ['no binding: a relative address has nothing in front', 'pages/list', ctx({ resourceHost: '', portalHost: '' }), '/#/pages/list'],
     ['the download list opens as any other', 'http://other.example/#/dwWork/dwWorkTicket/dwWorkTicketList', ctx(), R + '/#/dwWork/dwWorkTicket/dwWorkTicketList'],
   ])('%s', (_what, given, c, expected) => {
@@ -77,8 +80,40 @@ describe('final address', () => {
     ['every occurrence of the old text is replaced', `${R}/?url_path=full&token=t&b=token=t`, ctx(), `${R}/?url_path=full&token=abc123&b=token=abc123`],
     ['"token" without "token=": unchanged and not decoded', `${R}/?url_path=full&mytokens=1&s=%41`, ctx(), `${R}/?url_path=full&mytokens=1&s=%41`],
     ['none of the parameters: decoded and encoded', `${R}/?url_path=full&s=%41`, ctx(), `${R}/?url_path=full&s=A`],
+    ['decoded once: "%2541" stays "%2541"', `${R}/?url_path=full&token=&s=%2541`, ctx(), `${R}/?url_path=full&token=abc123&s=%2541`],
   ])('url_path=full: %s', (_what, given, c, expected) => {
     expect(buildFinalAddress(given, c).url).toBe(expected)
+  })
+
+  // The user's token ("abc123") goes only where the address finally loaded points: the origin
+  // is read after decoding and encoding, so an escape that turns into a delimiter cannot move it.
+  it.each<[string, string, string | null]>([
+    ['an escaped "/" in the user part', 'http://evil.example%2F@res.example:9100/?url_path=full&token=x', 'http://evil.example'],
+    ['an escaped "?" in the user part', 'http://evil.example%3F@res.example:9100/?url_path=full&token=x', 'http://evil.example'],
+    ['an escaped "#" in the user part', 'http://evil.example%23@res.example:9100/?url_path=full&token=x', 'http://evil.example'],
+    ['an escaped ":" and "@" in the host', 'http://res.example%3A9100%40evil.example/?url_path=full&token=x', 'http://evil.example'],
+    ['the binding as the user part', 'http://res.example:9100@evil.example/?url_path=full&token=x', 'http://evil.example'],
+    ['a longer host', 'http://res.example.evil.example:9100/?url_path=full&token=x', 'http://res.example.evil.example:9100'],
+    ['another port', 'http://res.example:91000/?url_path=full&token=x', null],
+    ['a look-alike IDN host (Cyrillic "е")', 'http://r\u0435s.example:9100/?url_path=full&token=x', 'http://xn--rs-nlc.example:9100'],
+    ['"token=" in the user part: the fill-in itself would move the host', 'http://token=x@res.example:9100/?url_path=full&token=x', R],
+  ])('url_path=full: %s: loaded without the token', (_what, given, origin) => {
+    const url = buildFinalAddress(given, ctx()).url
+    expect(url).not.toContain('abc123')
+    expect(originOf(url) ?? null).toBe(origin)
+  })
+
+  it.each([
+    ['a doubly escaped "/" stays escaped: the host is the binding\'s', 'http://evil.example%252F@res.example:9100/?url_path=full&token=x', 'http://evil.example%252F@res.example:9100/?url_path=full&token=abc123'],
+    // Decoded, a backslash is encoded again ("%5C"): it stays in the user part of the binding's host.
+    ['an escaped backslash in the user part', 'http://evil.example%5C@res.example:9100/?url_path=full&token=x', 'http://evil.example%5C@res.example:9100/?url_path=full&token=abc123'],
+    ['a backslash in the user part', 'http://evil.example\\@res.example:9100/?url_path=full&token=x', 'http://evil.example%5C@res.example:9100/?url_path=full&token=abc123'],
+    ['capitals in the host', 'http://RES.example:9100/?url_path=full&token=x', 'http://RES.example:9100/?url_path=full&token=abc123'],
+    ['the portal address', 'http://res.example:8080/a?url_path=full&loginName=', 'http://res.example:8080/a?url_path=full&loginName=zhangwei'],
+  ])('url_path=full: %s: the token filled in', (_what, given, expected) => {
+    const url = buildFinalAddress(given, ctx()).url
+    expect(url).toBe(expected)
+    expect([R, PORTAL]).toContain(originOf(url))
   })
 
   it('another server never receives the token', () => {

@@ -2,8 +2,8 @@
  * What the in-app browser builds once, when a page opens: the final address from the address it
  * was given, its user agent and its text zoom.
  */
-import { errorText } from '../../utils/error_text'
 import type { UserEntity } from '../../data/user_entity'
+import { errorText } from '../../utils/error_text'
 import { Log } from '../../utils/log'
 
 /** An address ending so opens without download interception. */
@@ -36,13 +36,13 @@ export function textZoomFor(h5Zoom: boolean, fontScale: number): number {
  */
 export function excuteUrl(address: string, key: string, value: string | null | undefined): string {
   const start = address.indexOf(key + '=')
-  if (start < 0) throw new Error(`${key}= not found in the address`)
+  if (start < 0) throw new Error(`no parameter ${key} in the address`)
   const amp = address.indexOf('&', start)
   const old = address.slice(start, amp < 0 ? address.length : amp)
   return address.split(old).join(key + '=' + (value ?? 'null'))
 }
 
-/** encodeURI that keeps valid "%XX" escapes (so an address is never encoded twice). */
+/** encodeURI that keeps valid "%XX" escapes: for an address that was not decoded, so that it is never encoded twice. */
 export function encodeKeepingEscapes(address: string): string {
   if (!address.includes('%')) return encodeURI(address)
   return address
@@ -86,49 +86,80 @@ export interface FinalAddress {
   downloads: boolean
 }
 
-export function buildFinalAddress(given: string | undefined | null, ctx: AddressContext): FinalAddress {
-  let address = given ?? ''
-  if (given !== undefined && given !== null) {
-    let decode = true
+/** The address up to decoding, and whether it is decoded (a failure on the way leaves it as it is). */
+interface Assembled {
+  address: string
+  decode: boolean
+  /** The signed-in user's data were filled in. */
+  withUser: boolean
+}
+
+/**
+ * Steps up to decoding: a full address marked "url_path=full" with one parameter of the user
+ * filled in (only when `fill`), a full address from its last "#" onto the resource address, a
+ * relative address onto the resource address.
+ */
+function assemble(a: string, ctx: AddressContext, fill: boolean): Assembled {
+  const R = ctx.resourceHost
+  try {
+    if (a.startsWith('http') && a.includes(FULL_MARK)) {
+      const user = ctx.user
+      if (!fill) return { address: a, decode: true, withUser: false }
+      if (a.includes('token')) return { address: excuteUrl(a, 'token', user ? user.token.split('Sys ').join('') : null), decode: true, withUser: true }
+      if (a.includes('loginName')) return { address: excuteUrl(a, 'loginName', user?.userInfoData?.loginName), decode: true, withUser: true }
+      if (a.includes('userName')) return { address: excuteUrl(a, 'userName', user?.userInfoData?.userName), decode: true, withUser: true }
+      return { address: a, decode: true, withUser: false }
+    }
+    if (a.startsWith('http')) {
+      const i = a.lastIndexOf('#')
+      if (i < 0) throw new Error('no "#" in the address')
+      let f = a.slice(i)
+      if (R.includes('?') && f.includes('?')) f = f.split('?').join('&')
+      return { address: R + '/' + f, decode: true, withUser: false }
+    }
+    return { address: a.includes('#') ? R + a : R + '/#/' + a, decode: true, withUser: false }
+  } catch (e) {
+    Log.d('解码后URL 报错： ' + errorText(e))
+    return { address: a, decode: false, withUser: false }
+  }
+}
+
+/**
+ * Decoding and the last encoding. A decoded address holds no escapes any more: every "%" in it is
+ * a literal and becomes "%25". Only an address that was not decoded keeps its valid "%XX".
+ */
+function finish(assembled: Assembled): FinalAddress {
+  let { address, decode } = assembled
+  if (decode) {
     try {
-      const a = given
-      const R = ctx.resourceHost
-      if (a.startsWith('http') && a.includes(FULL_MARK)) {
-        const origin = originOf(a)
-        // The user's token goes only to the binding's own servers.
-        if (origin && bindingOrigins(ctx).includes(origin)) {
-          const user = ctx.user
-          if (a.includes('token')) address = excuteUrl(a, 'token', user ? user.token.split('Sys ').join('') : null)
-          else if (a.includes('loginName')) address = excuteUrl(a, 'loginName', user?.userInfoData?.loginName)
-          else if (a.includes('userName')) address = excuteUrl(a, 'userName', user?.userInfoData?.userName)
-        } else {
-          Log.d('address of another server: no user data filled in', origin ?? '')
-        }
-      } else if (a.startsWith('http')) {
-        const i = a.lastIndexOf('#')
-        if (i < 0) throw new Error('no "#" in the address')
-        let f = a.slice(i)
-        if (R.includes('?') && f.includes('?')) f = f.split('?').join('&')
-        address = R + '/' + f
-      } else {
-        address = a.includes('#') ? R + a : R + '/#/' + a
-      }
+      address = decodeURIComponent(address)
     } catch (e) {
       decode = false
       Log.d('解码后URL 报错： ' + errorText(e))
     }
-    if (decode) {
-      try {
-        address = decodeURIComponent(address)
-      } catch (e) {
-        Log.d('解码后URL 报错： ' + errorText(e))
-      }
-    }
   }
   try {
-    address = encodeKeepingEscapes(address)
+    address = decode ? encodeURI(address) : encodeKeepingEscapes(address)
   } catch (e) {
     Log.d('编码后URL 报错： ' + errorText(e))
   }
   return { url: address, downloads: !address.endsWith(NO_DOWNLOAD_SUFFIX) }
+}
+
+/**
+ * The final address of a browser page. The user's data go only to the binding's own servers:
+ * the origin that decides is the one of the address finally loaded, read by the URL parser after
+ * every decoding and encoding step, so no escape in the address (an escaped "/", "?", "#" or
+ * backslash in its user part) can move the host after the check. An address that would carry
+ * them anywhere else is loaded without them.
+ */
+export function buildFinalAddress(given: string | undefined | null, ctx: AddressContext): FinalAddress {
+  if (given === undefined || given === null) return finish({ address: '', decode: false, withUser: false })
+  const filled = assemble(given, ctx, true)
+  const final = finish(filled)
+  if (!filled.withUser) return final
+  const origin = originOf(final.url)
+  if (origin && bindingOrigins(ctx).includes(origin)) return final
+  Log.d('address of another server: no user data filled in', origin ?? '')
+  return finish(assemble(given, ctx, false))
 }

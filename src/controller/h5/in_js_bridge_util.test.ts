@@ -4,7 +4,7 @@ import { AppConfig } from '../../config/app_config'
 import { HostConfig } from '../../config/host_config'
 import type { PermissionName, PermissionState } from '../../platform/permissions'
 import { FakePermissions, putFakeUser, type FakeUser } from '../../testing/bridge_kit'
-import { getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
+import { MemoryBackend, SharedPreferencesBackend, getSharedPreferences, type SharedPreferences } from '../../platform/preferences'
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
@@ -28,6 +28,9 @@ vi.mock('../viewers', async (importOriginal) => ({
 
 type Reply = [fn: string, value: unknown]
 
+/** What a page function gets of a JSON reply of the value: its JSON text as a JSON string. */
+const jsonReply = (value: unknown): string => JSON.stringify(JSON.stringify(value))
+
 let perms: FakePermissions
 let services: Partial<BridgeServices>
 let replies: Reply[]
@@ -41,6 +44,7 @@ let user: FakeUser
 
 function makeController(): typeof controller {
   const c = {
+    origin: 'http://res.example:9100',
     reloads: 0,
     cleared: 0,
     evaluate(script: string) {
@@ -81,6 +85,10 @@ beforeEach(async () => {
   void store.setString('userToken', 't')
   void store.setString('refreshToken', 'r')
   void store.setString('loginInfo', '[{"passWord":"p"}]')
+  void store.setString('host_config', '{"ex":"http://portal.example"}')
+  void store.setString('serverPath', 'http://lock.example')
+  void store.setString('h5Path', 'http://answer.example')
+  void store.setInt('userId', 3958)
   perms = new FakePermissions()
   dialogs = []
   toasts = []
@@ -138,6 +146,14 @@ describe('answers of the methods', () => {
     ['toPage', { appbar: 0 }, [['fail', 'data url is null']]],
     ['videoThumbnail', { path: '' }, [['fail', 'path不能为空']]],
     ['videoThumbnail', undefined, [['fail', 'path不能为空']]],
+    // The address is checked before the file; a message without "id" gets the clock's milliseconds.
+    ['uploadFile', { id: 'u1' }, [['fail', jsonReply({ id: 'u1', data: 'url不能存在' })]]],
+    ['uploadFile', { id: 7, url: '' }, [['fail', jsonReply({ id: 7, data: 'url不能存在' })]]],
+    ['uploadFile', { id: 'u1', url: 'https://x.example/up' }, [['fail', jsonReply({ id: 'u1', data: '未找到文件' })]]],
+    ['uploadFile', { url: 'https://x.example/up', file: '' }, [['fail', jsonReply({ id: '1700000000123', data: '未找到文件' })]]],
+    ['uploadFiles', { id: 'm1', files: [{ file: '/x' }] }, [['fail', jsonReply({ id: 'm1', data: 'url不能存在' })]]],
+    ['uploadFiles', { id: 'm1', url: 'https://x.example/up' }, [['fail', jsonReply({ id: 'm1', data: '未找到文件' })]]],
+    ['uploadFiles', { id: 'm1', url: 'https://x.example/up', files: [] }, [['fail', jsonReply({ id: 'm1', data: '未找到文件' })]]],
     ['browser', undefined, []],
     ['browser', { other: 1 }, []],
     ['browser', { url: 'https://example.com/' }, []],
@@ -152,18 +168,20 @@ describe('answers of the methods', () => {
     [undefined as unknown as string, undefined, [['fail', NOT_REGISTERED]]],
     ['constructor', undefined, [['fail', NOT_REGISTERED]]],
   ])('%s %j', async (method, data, expected) => {
+    Clock.use({ ...systemClock, now: () => 1700000000123 })
     expect(await post(method, data)).toEqual(expected)
   })
 
   it('methods of later work are not in the table', async () => {
-    for (const m of ['videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'bleLock']) {
+    for (const m of ['bleLock']) {
       expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
     }
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
       'clear_h5_cache', 'web_config', 'preview', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative',
       'removeNative', 'packageInfo', 'reload', 'isBlueOn', 'initBleLock', 'scanQrH5BleLock', 'getBleLockId', 'getBleLockPower', 'disconnectBleLock',
-      'connectBleLock', 'openLockBle', 'closeLockBle', 'disposeLockBle', 'videoThumbnail', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
+      'connectBleLock', 'openLockBle', 'closeLockBle', 'disposeLockBle', 'videoThumbnail', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo',
+      'browser', 'base64Img', 'deviceInfo',
     ])
   })
 
@@ -183,6 +201,11 @@ describe('answers of the methods', () => {
     ['browser', { url: ['x'] }],
     ['connectBleLock', { lockInfo: '{"data":{"mac":"C8:47:8C:1A:2B:01"}}' }],
     ['connectBleLock', { lockInfo: [{ data: {} }] }],
+    ['uploadFile', { url: 'u', file: 'f', headers: '{}' }],
+    ['uploadFile', { url: 'u', file: 'f', params: ['a'] }],
+    ['uploadFile', { url: 5, file: 'f' }],
+    ['uploadFiles', { url: 'u', files: { file: 'f' } }],
+    ['uploadFiles', { url: 'u', files: [{ file: 'f' }, 'g'] }],
   ])('a value of another type ends %s with the general failure reply', async (method, data) => {
     const r = await post(method, data)
     expect(r).toHaveLength(1)
@@ -260,10 +283,10 @@ describe('signed-in user, navigation and back', () => {
   })
 
   it.each([
-    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面' }],
-    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面' }],
-    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面' }],
-  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar")', async (data, args) => {
+    [{ url: 'u1', appbar: 0 }, { showAppBar: true, horization: false, url: 'u1', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+    [{ url: 'u2' }, { showAppBar: false, horization: false, url: 'u2', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+    [{ url: 'u3', appbar: 1, orientation: 1 }, { showAppBar: false, horization: true, url: 'u3', title: '新页面', source: 'page', opener: 'http://res.example:9100' }],
+  ])('toPage %j pushes a browser page with %j (the opposite sense of "appbar"), opened by the asking document\'s origin', async (data, args) => {
     expect(await post('toPage', data)).toEqual([])
     expect(Nav.names()).toEqual(['/home', '/h5'])
     expect(Nav.top()!.args).toEqual(args)
@@ -323,7 +346,33 @@ describe('key-value store', () => {
     expect(await post('putNative', data)).toEqual([['fail', 'Data Is Empty!']])
   })
 
-  it.each(['user_info', 'userToken', 'refreshToken', 'loginInfo'])('putNative and removeNative refuse "%s" and change nothing', async (key) => {
+  it('putNative answers "数据已保存" only once every write is stored, and names the keys whose write failed', async () => {
+    class GatedBackend extends MemoryBackend {
+      open = false
+      waiting: Array<() => void> = []
+      override async set(key: string, value: string) {
+        if (key === 'big') throw new Error('QuotaExceededError')
+        if (!this.open) await new Promise<void>((resolve) => this.waiting.push(resolve))
+        await super.set(key, value)
+      }
+    }
+    const backend = new GatedBackend()
+    SharedPreferencesBackend.use(backend)
+    InJsBridgeUtil.reset(services)
+    replies = []
+    const done = InJsBridgeUtil.executeMethod(controller, parseJson('{"method":"putNative","success":"ok","error":"fail","data":{"a":"1","b":2}}')!, true, () => true)
+    await flush()
+    expect(replies).toEqual([])
+    backend.open = true
+    for (const resolve of backend.waiting) resolve()
+    await done
+    expect(replies).toEqual([['ok', '数据已保存']])
+    expect([...backend.data.keys()]).toEqual(['a', 'b'])
+    expect(await post('putNative', { c: true, big: 'x'.repeat(1000), d: 'y' })).toEqual([['fail', '数据保存失败：big']])
+    expect(backend.data.has('d')).toBe(true)
+  })
+
+  it.each(['user_info', 'userToken', 'refreshToken', 'loginInfo', 'host_config', 'serverPath', 'h5Path', 'userId'])('putNative and removeNative refuse "%s" and change nothing', async (key) => {
     const before = store.get(key)
     const put = await post('putNative', { other: 'x', [key]: 'planted' })
     expect(put).toHaveLength(1)
@@ -336,12 +385,12 @@ describe('key-value store', () => {
   })
 
   it('getNative answers the named keys, null for missing and hidden ones; a real stays a real', async () => {
-    const [[fn, text]] = await post('getNative', { kept: 0, scale: 0, missing: 0, user_info: 0, loginInfo: 0 })
+    const [[fn, text]] = await post('getNative', { kept: 0, scale: 0, missing: 0, user_info: 0, loginInfo: 0, serverPath: 0, userId: 0 })
     expect(fn).toBe('ok')
-    expect(text).toBe('{"kept":"值","scale":2.0,"missing":null,"user_info":null,"loginInfo":null}')
+    expect(text).toBe('{"kept":"值","scale":2.0,"missing":null,"user_info":null,"loginInfo":null,"serverPath":null,"userId":null}')
   })
 
-  it('getNative without keys lists every entry but the signed-in user, the tokens and the saved accounts', async () => {
+  it('getNative without keys lists every entry but the protected ones', async () => {
     for (const data of [undefined, {}]) {
       const [[, text]] = await post('getNative', data)
       expect(JSON.parse(text as string)).toEqual({ kept: '值', scale: 2 })
@@ -623,6 +672,95 @@ describe('the face camera rows', () => {
     expect(replies).toEqual([['fail', 'cameraPageKey 报错了']])
     InJsBridgeUtil.services.closeFaceCamera = () => Promise.reject(new Error('gone'))
     expect(await post('closeCameraPage')).toEqual([['fail', '无法关闭摄像头页面']])
+  })
+})
+
+describe('the recording rows', () => {
+  /** A recording page per call: the test closes it with a path or none. */
+  interface OpenPage {
+    kind: string
+    args: unknown
+    end(path: string | null): void
+    fail(e: Error): void
+  }
+  let opened: OpenPage[]
+  let thumbs: Array<[string, number]>
+
+  beforeEach(() => {
+    opened = []
+    thumbs = []
+    const open = (kind: string, args: unknown) => new Promise<string | null>((resolve, reject) => opened.push({ kind, args, end: resolve, fail: reject }))
+    InJsBridgeUtil.services.openVideoRecord = (args) => open('video', args)
+    InJsBridgeUtil.services.openAudioRecord = (format, args) => open(format, args)
+    InJsBridgeUtil.services.videoThumbnail = async (path, quality) => {
+      thumbs.push([path, quality])
+      return { bytes: new Uint8Array([1, 2, 3]), file: '/cache/thumbnails/v.jpg' }
+    }
+  })
+
+  /** A JSON reply as the page's function receives it: the JSON text of the object's JSON text. */
+  const jsonReply = (text: string): Reply => ['ok', JSON.stringify(text)]
+
+  /** Posts, then closes the page it opened with `path`; answers every reply and what was opened. */
+  async function record(method: string, data: unknown, path: string | null): Promise<{ replies: Reply[]; page: OpenPage | undefined }> {
+    const got = await post(method, data)
+    const page = opened.at(-1)
+    page?.end(path)
+    await flush()
+    return { replies: [...got, ...replies.filter((r) => !got.includes(r))], page }
+  }
+
+  it.each<[string, unknown, unknown, string]>([
+    ['the defaults', undefined, { duration: 60, quality: 2, deleteOrigin: false }, '{"file":"/files/video/2.mp4","thumbnail":"/cache/thumbnails/v.jpg","cover":null}'],
+    ['the cover with "hasBase64"', { duration: 10, quality: 1, deleteOrigin: 1, hasBase64: true }, { duration: 10, quality: 1, deleteOrigin: true }, '{"file":"/files/video/2.mp4","thumbnail":"/cache/thumbnails/v.jpg","cover":"AQID"}'],
+    ['"deleteOrigin" other than 1 keeps the recording', { deleteOrigin: 2 }, { duration: 60, quality: 2, deleteOrigin: false }, '{"file":"/files/video/2.mp4","thumbnail":"/cache/thumbnails/v.jpg","cover":null}'],
+  ])('"videoRecord" with %s: the page\'s inputs, then the file with its thumbnail at quality 100', async (_what, data, args, json) => {
+    const { replies: got, page } = await record('videoRecord', data, '/files/video/2.mp4')
+    expect(page?.args).toEqual(args)
+    expect(thumbs).toEqual([['/files/video/2.mp4', 100]])
+    expect(got).toEqual([jsonReply(json)])
+  })
+
+  it('"videoRecord": a failed thumbnail keeps the file alone; no video answers "取消"; refused permissions answer nothing', async () => {
+    InJsBridgeUtil.services.videoThumbnail = () => Promise.reject(new Error('the video cannot be read'))
+    expect((await record('videoRecord', { hasBase64: true }, '/files/video/3.mp4')).replies).toEqual([jsonReply('{"file":"/files/video/3.mp4"}')])
+    expect((await record('videoRecord', undefined, null)).replies).toEqual([['fail', '取消']])
+    perms.answers.set('microphone', ['denied'])
+    opened = []
+    expect((await record('videoRecord', undefined, null)).replies).toEqual([])
+    expect(opened).toEqual([])
+    expect(perms.requested.slice(-3)).toEqual(['storage', 'microphone', 'camera'])
+  })
+
+  it.each<[string, string, unknown]>([
+    ['"wav"', 'wav', { format: 'wav' }],
+    ['"WAV"', 'mp3', { format: 'WAV' }],
+    ['"mp3"', 'mp3', { format: 'mp3', duration: 30 }],
+    ['no format', 'mp3', undefined],
+  ])('"audioRecord" with %s opens the %s page', async (_what, kind, data) => {
+    const { replies: got, page } = await record('audioRecord', data, '/files/record/1.' + kind)
+    expect(page?.kind).toBe(kind)
+    expect(page?.args).toEqual({ duration: (data as { duration?: number } | undefined)?.duration ?? 60 })
+    expect(got).toEqual([jsonReply(`{"file":"/files/record/1.${kind}"}`)])
+  })
+
+  it('"audioRecord": no recording answers "取消"; refused permissions answer nothing; a format that is no text gets the general failure reply', async () => {
+    expect((await record('audioRecord', { format: 'wav' }, null)).replies).toEqual([['fail', '取消']])
+    opened = []
+    perms.answers.set('microphone', ['denied'])
+    expect((await record('audioRecord', undefined, null)).replies).toEqual([])
+    expect(opened).toEqual([])
+    perms.answers.clear()
+    const [reply] = await post('audioRecord', { format: 1 })
+    expect(reply[0]).toBe('fail')
+    expect(opened).toEqual([])
+  })
+
+  it('a page that cannot be shown gets the general failure reply', async () => {
+    await post('audioRecord')
+    opened[0].fail(new Error('the page did not load'))
+    await flush()
+    expect(replies).toEqual([['fail', encodeURIComponent('the page did not load')]])
   })
 })
 

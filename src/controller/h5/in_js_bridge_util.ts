@@ -19,6 +19,7 @@ import { DEVICE_METHODS } from './bridge/device_methods'
 import { LOCK_METHODS, LockMethods } from './bridge/lock_methods'
 import { NAVIGATION_METHODS } from './bridge/navigation_methods'
 import { STORAGE_METHODS } from './bridge/storage_methods'
+import { UPLOAD_METHODS } from './bridge/upload_methods'
 import { VIEWER_METHODS } from './bridge/viewer_methods'
 
 /** Every method name of the bridge, in the order in which names are compared. */
@@ -32,7 +33,7 @@ const TABLE_ORDER: readonly string[] = [
 ]
 
 /** The method modules; a new domain is one more entry. */
-const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, VIEWER_METHODS, LOCK_METHODS]
+const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, UPLOAD_METHODS, VIEWER_METHODS, LOCK_METHODS]
 
 /** The modules' rows in table order; a row whose name the table does not know is a mistake. */
 function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, BridgeHandler> {

@@ -7,8 +7,12 @@ import type { Orientation } from '../../platform/orientation'
 import type { WebViewEvents } from '../../platform/web_view_host'
 import { FakeHost } from '../../testing/fake_web_view_host'
 import type { H5Args } from '../../routes/route_names'
+import { FakeClock } from '../../testing/fake_clock'
+import { Clock } from '../../utils/clock'
+import { Log } from '../../utils/log'
 import { UserController } from '../user_controller'
 import { DOWNLOAD_PORT_NAME, InWebViewController, LOADING_TEXT, UPLOAD_PORT_NAME, type InWebViewDeps } from './inwebview_controller'
+import { MESSAGE_BURST, MESSAGES_PER_SECOND } from './message_bound'
 import { PageDownloads, defaultPageDownloadDeps } from './page_downloads'
 
 const R = 'http://res.example:9100'
@@ -74,9 +78,17 @@ describe('opening', () => {
     ['http://res.example:9101', false],
     ['null', false],
     ['https://res.example:9100', false],
-  ])('takes bridge messages of %s: %s', (origin, accepted) => {
-    open({ url: 'http://other.example/page#/x?url_path=full' })
+  ])('a catalogue tile of another site takes bridge messages of %s: %s', (origin, accepted) => {
+    open({ url: 'http://other.example/page#/x?url_path=full', source: 'catalogue' })
     expect(host.options.acceptsOrigin(origin)).toBe(accepted)
+  })
+
+  it('a notification link to another site is shown, but takes no message of it and lends it no device', () => {
+    open({ url: 'http://other.example/page#/x?url_path=full', source: 'push' })
+    expect(host.loaded).toEqual(['http://other.example/page#/x?url_path=full'])
+    expect(host.options.acceptsOrigin('http://other.example')).toBe(false)
+    expect(host.options.acceptsOrigin(R)).toBe(true)
+    expect(host.options.deviceOrigin).toBeUndefined()
   })
 })
 
@@ -131,6 +143,46 @@ describe('load flow', () => {
     await page.onBridgeMessage('{"method":"platform","success":"ok;alert(1)"}', R)
     await page.onBridgeMessage('not json', R)
     expect(host.evaluated).toEqual([["ok('android')", R]])
+  })
+})
+
+describe('bounds on what a page posts', () => {
+  const PLATFORM = '{"method":"platform","success":"ok"}'
+
+  it('a page takes a burst of messages and then a few a second; the rest is dropped, logged once a second', async () => {
+    const clock = new FakeClock(1_000_000)
+    Clock.use(clock)
+    const page = open()
+    const log = Log.capture()
+    try {
+      for (let i = 0; i < 1000; i++) await page.onBridgeMessage(PLATFORM, R)
+      expect(host.evaluated).toHaveLength(MESSAGE_BURST)
+      clock.advance(1000)
+      for (let i = 0; i < 1000; i++) await page.onBridgeMessage(PLATFORM, R)
+      expect(host.evaluated).toHaveLength(MESSAGE_BURST + MESSAGES_PER_SECOND)
+    } finally {
+      log.stop()
+    }
+    const dropped = log.lines.filter((l) => l.includes("over the page's bound"))
+    // The first drop at once; the 799 after it within the second in the next line.
+    expect(dropped).toHaveLength(2)
+    expect(dropped[0]).toMatch(/: 1 dropped, last method: platform/)
+    expect(dropped[1]).toMatch(/: 800 dropped/)
+    expect(log.lines.filter((l) => l.startsWith('bridge method:'))).toHaveLength(MESSAGE_BURST + MESSAGES_PER_SECOND)
+  })
+
+  it('a message of an untrusted document is dropped unread: its method is read from the head of its text', () => {
+    Clock.use(new FakeClock(1_000_000))
+    open({ url: 'http://other.example/a#/b?url_path=full', source: 'push' })
+    const log = Log.capture()
+    try {
+      // Not JSON past its head: read in full, it would name no method.
+      for (let i = 0; i < 500; i++) host.events.onRefusedMessage!('{"method":"userInfo","data":' + '['.repeat(10_000), 'http://other.example')
+    } finally {
+      log.stop()
+    }
+    expect(host.evaluated).toEqual([])
+    expect(log.lines).toEqual([expect.stringMatching(/untrusted document: 1 dropped, last method: userInfo/)])
   })
 })
 

@@ -7,7 +7,7 @@
 import { shallowRef } from 'vue'
 import { Get } from '../../basic/registry'
 import { AppConfig } from '../../config/app_config'
-import { ReceivePort, pagePortName } from '../../platform/named_ports'
+import { pagePortName } from '../../platform/named_ports'
 import { ScreenOrientation, type Orientation } from '../../platform/orientation'
 import type { DownloadRequest, WebViewEvents, WebViewHost, WebViewOptions } from '../../platform/web_view_host'
 import { WebViewHosts } from '../../platform/web_view_layer'
@@ -18,14 +18,18 @@ import { Loading } from '../../widgets/dialogs'
 import { dissmissCloseDraggabelBtn, showCloseDraggabelBtn } from '../../widgets/overlay_close_draggabel_button'
 import { UserController } from '../user_controller'
 import { bridgeTestPage } from './bridge_test_page'
-import { bindingOrigins, buildFinalAddress, buildUserAgent, originOf, textZoomFor, type AddressContext } from './final_address'
+import { buildFinalAddress, buildUserAgent, textZoomFor, type AddressContext } from './final_address'
 import { InJsBridgeUtil } from './in_js_bridge_util'
+import { pageTrust, type PageTrust } from './page_trust'
 import type { PageConfig, WebController } from './bridge/bridge_message'
-import { parseJson } from './jsbridge'
+import { parseJson, peekMethod } from './jsbridge'
+import { DropLog, MessageBound } from './message_bound'
 import { DOWNLOAD_PORT_NAME, PageDownloads } from './page_downloads'
+import { PageUploads, UPLOAD_PORT_NAME } from './page_uploads'
 
-export const UPLOAD_PORT_NAME = 'upload_send_port'
-export { DOWNLOAD_PORT_NAME }
+const DONE: Promise<void> = Promise.resolve()
+
+export { DOWNLOAD_PORT_NAME, UPLOAD_PORT_NAME }
 export const LOADING_TEXT = '加载中…'
 export const FAILED_TEXT = '页面请求失败'
 
@@ -66,7 +70,8 @@ export class InWebViewController {
   readonly pageNo = ++pages
 
   readonly finalUrl: string
-  private readonly finalOrigin: string | undefined
+  /** Which documents may use the bridge, and to which the frame lends devices. */
+  readonly trust: PageTrust
   /** False for the addresses whose downloads are not intercepted. */
   readonly downloads: boolean
   readonly userAgent: string
@@ -87,18 +92,23 @@ export class InWebViewController {
   controller: WebViewHost | undefined
   private host: WebViewHost | undefined
   private raisedLoading = false
-  private readonly uploadPort: ReceivePort
+  /** The single uploads the bridge handed to this page's port; their replies go to its document. */
+  readonly pageUploads: PageUploads
   /** The downloads this page started; their reports come back to its own port. */
   readonly pageDownloads: PageDownloads
   private disposed = false
   private readonly deps: InWebViewDeps
+  /** What this page takes of its documents' messages, and the lines about what it drops. */
+  private readonly bound = new MessageBound()
+  private readonly overBound = new DropLog('bridge: messages over the page\'s bound')
+  private readonly untrusted = new DropLog('bridge: messages of an untrusted document')
 
   constructor(args: Partial<H5Args>, deps: InWebViewDeps = InWebViewController.deps) {
     this.deps = deps
     const users = signedIn()
     this.textZoom = textZoomFor(users?.h5Zoom ?? false, users?.fontScale ?? 1.0)
     this.userAgent = buildUserAgent(AppConfig.registrationId, users?.fontScale ?? 1.0)
-    this.uploadPort = new ReceivePort(this.portName(UPLOAD_PORT_NAME), (m) => Log.d('upload port message', typeof m))
+    this.pageUploads = new PageUploads(this.pageNo, (script) => this.answerShown(script))
     this.pageDownloads = new PageDownloads(this.pageNo, () => this.dropLoading())
     this.title = args.title
     this.showAppBar.value = args.showAppBar === true
@@ -107,7 +117,7 @@ export class InWebViewController {
     this.callBack = args.callBack ?? true
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
-    this.finalOrigin = originOf(address.url)
+    this.trust = pageTrust(args, address.url)
     this.downloads = address.downloads
   }
 
@@ -121,19 +131,12 @@ export class InWebViewController {
     return this.title || this.pageTitle.value || ''
   }
 
-  /** Origins whose documents may post bridge messages: the final address's and the binding's. */
-  acceptsOrigin(origin: string): boolean {
-    if (this.test && origin === 'null') return true
-    if (this.finalOrigin && origin === this.finalOrigin) return true
-    return bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }).includes(origin)
-  }
-
   /** Builds the web view into the element. */
   createWebView(container: HTMLElement): void {
     if (this.host || this.disposed) return
     this.host = this.deps.createHost(
       // The back rule closes a page whose web application did not ask for its own back handling.
-      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.finalOrigin, acceptsOrigin: (o) => this.acceptsOrigin(o), systemBack: 'close' },
+      { userAgent: this.userAgent, textZoom: this.textZoom, deviceOrigin: this.trust.deviceOrigin, acceptsOrigin: (o) => this.trust.accepts(o), systemBack: 'close' },
       {
         onCreated: (host) => this.onCreated(host),
         onLoadStart: () => this.onLoadStart(),
@@ -143,7 +146,8 @@ export class InWebViewController {
         onConsole: (level, text) => Log.d('web console', level, text),
         onDownload: (request) => this.onDownload(request),
         onBridgeMessage: (text, origin) => void this.onBridgeMessage(text, origin),
-        onRefusedMessage: (text) => Log.d('bridge: message of a document of another origin dropped, method:', parseJson(text)?.method ?? null),
+        // Dropped unread: only the method name is looked for, in the head of the text.
+        onRefusedMessage: (text) => this.untrusted.note(() => peekMethod(text)),
         // A phone's web view took the system back action itself (or its page closed it).
         onClosed: () => (this.landscape.value ? this.closeLandscape() : this.deps.back()),
       },
@@ -224,6 +228,7 @@ export class InWebViewController {
     const host = this.controller
     if (!host) return undefined
     return {
+      origin,
       evaluate: (script) => host.evaluate(script, origin),
       reload: () => this.reloadUrl(),
       clearCache: () => host.clearCache(),
@@ -232,8 +237,27 @@ export class InWebViewController {
     }
   }
 
-  async onBridgeMessage(text: string, origin: string): Promise<void> {
-    if (this.disposed) return
+  /**
+   * A reply of work that outlived its message (an upload): into the document shown now, when the
+   * page takes that document's messages; else it is dropped.
+   */
+  private answerShown(script: string): void {
+    const host = this.controller
+    const origin = host?.shownOrigin()
+    if (host && origin && this.trust.accepts(origin)) host.evaluate(script, origin)
+  }
+
+  /** A message of a trusted document: dropped unread beyond the page's bound, else read and dispatched. */
+  onBridgeMessage(text: string, origin: string): Promise<void> {
+    if (this.disposed) return DONE
+    if (!this.bound.take()) {
+      this.overBound.note(() => peekMethod(text))
+      return DONE
+    }
+    return this.dispatch(text, origin)
+  }
+
+  private async dispatch(text: string, origin: string): Promise<void> {
     const message = parseJson(text)
     if (!message) {
       Log.d('bridge: unreadable message dropped')
@@ -289,7 +313,7 @@ export class InWebViewController {
     this.disposed = true
     // Each port removes its name only while it holds it.
     this.pageDownloads.dispose()
-    this.uploadPort.close()
+    this.pageUploads.dispose()
     if (this.landscape.value) this.deps.closeButton.dismiss()
     this.deps.setOrientation('portrait')
     this.deps.releaseLock(this.pageNo)

@@ -21,6 +21,7 @@ let scan: () => Promise<string | null | undefined>
 let user: FakeUser
 
 const controller: WebController = {
+  origin: 'http://res.example:9100',
   evaluate(script) {
     const fn = (name: string) => (v: unknown) => replies.push([name, v])
     runInNewContext(script, { ok: fn('ok'), fail: fn('fail') })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
 import { LosslessNumber } from '../../utils/json_text'
-import { JsBridge, Replies, parseJson } from './jsbridge'
+import { JsBridge, Replies, parseJson, peekMethod } from './jsbridge'
 
 /** Evaluates a reply script as a page would; answers what each page function received. */
 export function evaluateInPage(script: string): Array<[string, unknown]> {
@@ -72,5 +72,18 @@ describe('reply forms', () => {
 
   it('JSON is compact, in insertion order, with non-ASCII characters as they are', () => {
     expect(Replies.value('ok', new Map<string, unknown>([['b', 1], ['a', '张']]))).toBe(`ok('{"b":1,"a":"张"}')`)
+  })
+})
+
+describe('the method of a text dropped unread', () => {
+  it.each<[string, string, string | null]>([
+    ['a message', '{"method":"userInfo","success":"ok"}', 'userInfo'],
+    ['spaces around the colon, other keys first', '{"success":"ok", "method" : "putNative"}', 'putNative'],
+    ['a text that is no JSON past its head', '{"method":"userInfo","data":' + '['.repeat(100_000), 'userInfo'],
+    ['no method', '{"success":"ok"}', null],
+    ['a method that is no name', '{"method":"<img src=x>"}', null],
+    ['a method named only after the head', '{"data":"' + 'x'.repeat(600) + '","method":"userInfo"}', null],
+  ])('%s', (_what, text, method) => {
+    expect(peekMethod(text)).toBe(method)
   })
 })

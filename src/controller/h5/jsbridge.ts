@@ -68,6 +68,15 @@ export function parseJson(text: string): JsBridge | undefined {
   return bridge
 }
 
+/**
+ * The method a posted text names, read from the head of the text without parsing it: for the log
+ * line of a text that is dropped unread. None when the head names no method.
+ */
+export function peekMethod(text: string): string | null {
+  const found = /"method"\s*:\s*"([A-Za-z_$][\w$]{0,63})"/.exec(text.slice(0, 512))
+  return found ? found[1] : null
+}
+
 /** A text written into a single-quoted script string so that the page receives exactly the text. */
 export function quoteForScript(text: string): string {
   return text

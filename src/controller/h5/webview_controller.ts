@@ -9,11 +9,10 @@ import type { WebViewEvents, WebViewHost } from '../../platform/web_view_host'
 import type { H5Args } from '../../routes/route_names'
 import { Log } from '../../utils/log'
 import { bridgeTestPage } from './bridge_test_page'
-import { bindingOrigins } from './final_address'
 import { defaultDeps, LOADING_TEXT, type InWebViewDeps } from './inwebview_controller'
 import { JsBridgeUtil } from './js_bridge_util'
 import type { WebController } from './bridge/bridge_message'
-import { acceptsPageMessage } from './page_trust'
+import { pageTrust, type PageTrust } from './page_trust'
 import { buildWebViewAddress, buildWebViewUserAgent } from './webview_address'
 
 /** What the page needs around it (the browser page's, without the close button); tests put their own in place. */
@@ -23,6 +22,8 @@ export class WebViewController {
   static deps: WebViewDeps = defaultDeps()
 
   readonly finalUrl: string
+  /** Which documents may use the bridge (no device is lent to this page's documents). */
+  private readonly trust: PageTrust
   readonly userAgent: string
   readonly title: string | undefined
   readonly showAppBar: boolean
@@ -47,6 +48,7 @@ export class WebViewController {
     this.test = args.test === true
     this.callBack = args.callBack ?? true
     this.finalUrl = buildWebViewAddress(args.url, AppConfig.getResourceHost())
+    this.trust = pageTrust(args, this.finalUrl)
     this.userAgent = buildWebViewUserAgent(AppConfig.registrationId)
   }
 
@@ -56,19 +58,12 @@ export class WebViewController {
   }
 
   /**
-   * Whether a message of the frame's main document of this origin is taken. Nothing in the
-   * client opens this page with an address of the enterprise's screens, so its own origin counts
-   * only when it is one of the binding's.
+   * Whether a message of the frame's main document of this origin is taken, by the browser pages'
+   * one rule. Nothing in the client opens this page with a source, so its own origin counts only
+   * when it is one of the binding's.
    */
   acceptsOrigin(origin: string): boolean {
-    return acceptsPageMessage({
-      fromFrameWindow: true,
-      origin,
-      bindingOrigins: bindingOrigins({ resourceHost: AppConfig.getResourceHost(), portalHost: AppConfig.hostConfig?.ex ?? '' }),
-      address: this.finalUrl,
-      addressFromEnterprise: false,
-      testPage: this.test,
-    })
+    return this.trust.accepts(origin)
   }
 
   /** Builds the web view into the element. */
@@ -134,7 +129,7 @@ export class WebViewController {
   private webController(origin: string): WebController | undefined {
     const host = this.controller
     if (!host) return undefined
-    return { evaluate: (script) => host.evaluate(script, origin), reload: () => host.reload(), clearCache: () => host.clearCache() }
+    return { origin, evaluate: (script) => host.evaluate(script, origin), reload: () => host.reload(), clearCache: () => host.clearCache() }
   }
 
   async onBridgeMessage(text: string, origin: string): Promise<void> {

@@ -12,6 +12,8 @@ import { openExternalUrl } from '../../../platform/external_url'
 import { openDialer } from '../../../platform/dialer'
 import { browserDeviceInfo, saveImageToGallery, videoThumbnail, type DeviceInfo } from '../../../platform/device_media'
 import type { FaceCameraArgs } from '../../capture/face_camera_state'
+import type { VideoRecordArgs } from '../../capture/video_record_state'
+import type { AudioRecordArgs } from '../../capture/audio_record_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
 import { openConfirm, type ConfirmOptions, type OpenDialog } from '../../../widgets/dialogs'
@@ -41,6 +43,10 @@ export interface BridgeServices {
   openFaceCamera(args: FaceCameraArgs): Promise<boolean>
   /** Asks the face camera page of the key to close; false when it is no longer there. */
   closeFaceCamera(key: string): Promise<boolean>
+  /** Opens the video recording page; the compressed video's path, or none. */
+  openVideoRecord(args: VideoRecordArgs): Promise<string | null>
+  /** Opens the WAV or the MP3 recording page; the recording's path, or none. */
+  openAudioRecord(format: 'wav' | 'mp3', args: AudioRecordArgs): Promise<string | null>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
   /** A confirmation dialog of the lock operations (its cancel button closes it by itself). */
@@ -63,6 +69,8 @@ export const defaultServices = (): BridgeServices => ({
   scanQr: () => AppConfig.scanQrByHms(),
   openFaceCamera: async (args) => (await import('../../capture/face_camera')).openFaceCamera(args),
   closeFaceCamera: async (key) => (await import('../../capture/face_camera')).closeFaceCamera(key),
+  openVideoRecord: async (args) => (await import('../../capture/recording_pages')).openVideoRecord(args),
+  openAudioRecord: async (format, args) => (await import('../../capture/recording_pages')).openAudioRecord(format, args),
   refusedDialog: (text) => showPermissionDialog(text),
   confirmDialog: openConfirm,
   scanLockCode: async () => (await import('../../../pages/lock/open_scan_page')).openScanPage(),

@@ -7,11 +7,13 @@
  * text or as 1.0, a list where a text is asked) ends the message with the general failure reply.
  */
 import { errorText } from '../../../utils/error_text'
-import { isJsonObject, isLosslessNumber, type JsonObject } from '../../../utils/json_value'
+import { isJsonObject, isLosslessNumber, type JsonObject, type JsonValue } from '../../../utils/json_value'
 import { Replies, type JsBridge } from '../jsbridge'
 
 /** What the bridge answers through: the page's web view, bound to the document that asked. */
 export interface WebController {
+  /** The origin of the document that asked. */
+  readonly origin: string
   evaluate(script: string): void
   reload(): void
   clearCache(): Promise<void>
@@ -86,6 +88,27 @@ export function readFlag(data: JsonObject | undefined, key: string, def: boolean
   throw wrongType(key, v, 'bool')
 }
 
+/** An object key; absent (or null) gives an empty object. */
+export function readMap(data: JsonObject | undefined, key: string): JsonObject {
+  if (!has(data, key) || data[key] === null) return {}
+  const v = data[key]
+  if (isJsonObject(v)) return v
+  throw wrongType(key, v, 'Map<String, dynamic>')
+}
+
+/** A list of objects; absent (or null) gives an empty list, an element of another type fails. */
+export function readMapList(data: JsonObject | undefined, key: string): JsonObject[] {
+  if (!has(data, key) || data[key] === null) return []
+  const v = data[key]
+  if (!Array.isArray(v)) throw wrongType(key, v, 'List<dynamic>')
+  for (const element of v) if (!isJsonObject(element)) throw wrongType(key + '[]', element, 'Map<String, dynamic>')
+  return v as JsonObject[]
+}
+
+/** A key of any type, as the message holds it; absent (or null) gives the default. */
+export function readValue(data: JsonObject | undefined, key: string, def: () => JsonValue): JsonValue {
+  return has(data, key) && data[key] !== null ? data[key] : def()
+}
 
 // ---- the message --------------------------------------------------------------------------------
 
@@ -118,6 +141,13 @@ export class BridgeMessage {
   }
   successJson(value: unknown): void {
     this.send(this.bridge.success, (fn) => Replies.json(fn, value))
+  }
+  errorJson(value: unknown): void {
+    this.send(this.bridge.error, (fn) => Replies.json(fn, value))
+  }
+  /** A progress reply: the page's fixed function "onProgress". */
+  progress(value: unknown): void {
+    this.controller?.evaluate(Replies.progress(value))
   }
   errorFailure(e: unknown): void {
     this.error(encodeURIComponent(errorText(e)))

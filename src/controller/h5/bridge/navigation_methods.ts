@@ -27,7 +27,9 @@ export const NAVIGATION_METHODS: BridgeMethods = {
     const appbar = readInt(data, 'appbar', 1)
     const orientation = readInt(data, 'orientation', 0)
     const call = readText(data, 'call')
-    void Nav.toNamed<unknown, '/h5'>('/h5', { showAppBar: appbar === 0, horization: orientation === 1, url, title: '新页面' }).then((result) => {
+    // The new page is a peer of the bridge only while it stays on the origin of the document that opened it.
+    const args = { showAppBar: appbar === 0, horization: orientation === 1, url, title: '新页面', source: 'page', opener: m.controller?.origin } as const
+    void Nav.toNamed<unknown, '/h5'>('/h5', args).then((result) => {
       // The call-back name is script too: only a dotted identifier is called.
       if (result === true && call !== undefined && FUNCTION_NAME.test(call)) m.controller?.evaluate(Replies.call(call))
     })

@@ -2,6 +2,7 @@
  * Bridge methods of the key-value store: web applications write, read and remove their own
  * settings, never the client's protected keys.
  */
+import { ConfigKeys } from '../../../ble/config/config'
 import type { SharedPreferences } from '../../../platform/preferences'
 import { doubleText } from '../../../platform/pref_codec'
 import { LosslessNumber, isLosslessNumber, orderedJson, type JsonObject, type JsonValue } from '../../../utils/json_value'
@@ -9,8 +10,21 @@ import { KVKeys } from '../../../utils/kv_keys'
 import { BridgeContext } from './bridge_context'
 import type { BridgeMessage, BridgeMethods } from './bridge_message'
 
-/** Keys that web applications never read, write or remove: the signed-in user, tokens, saved passwords. */
-export const HIDDEN_KEYS: readonly string[] = [KVKeys.userInfo.key, 'userToken', 'refreshToken', KVKeys.loginInfo.key]
+/**
+ * Keys that web applications never read, write or remove: the signed-in user, the lock module's
+ * tokens, the saved passwords, the stored binding, and the lock module's server and answer-page
+ * addresses and user id (its signed requests carry its bearer token to the server address).
+ */
+export const HIDDEN_KEYS: readonly string[] = [
+  KVKeys.userInfo.key,
+  ConfigKeys.userToken,
+  ConfigKeys.refreshToken,
+  KVKeys.loginInfo.key,
+  KVKeys.hostConfig.key,
+  ConfigKeys.serverPath,
+  ConfigKeys.h5Path,
+  ConfigKeys.userId,
+]
 
 /** The text form of a value stored as text: null, lists and maps written out, texts without quotes. */
 export function textForm(v: JsonValue | undefined): string {
@@ -57,19 +71,26 @@ function writableKeys(m: BridgeMessage): { sp: SharedPreferences; data: JsonObje
   return { sp, data }
 }
 
+/** The reply when a write was not stored, followed by the keys that were not. */
+export const SAVE_FAILED = '数据保存失败：'
+
 export const STORAGE_METHODS: BridgeMethods = {
-  putNative(m) {
+  async putNative(m) {
     const target = writableKeys(m)
     if (!target) return
     const { sp, data } = target
-    for (const [key, v] of Object.entries(data)) {
-      if (typeof v === 'boolean') void sp.setBool(key, v)
-      else if (typeof v === 'string') void sp.setString(key, v)
-      else if (isLosslessNumber(v) && /^-?\d+$/.test(v.value) && Number.isSafeInteger(Number(v.value))) void sp.setInt(key, Number(v.value))
-      else if (isLosslessNumber(v) && !/^-?\d+$/.test(v.value)) void sp.setDouble(key, Number.parseFloat(v.value))
-      else void sp.setString(key, textForm(v))
-    }
-    m.success('数据已保存')
+    const writes = Object.entries(data).map(([key, v]) => {
+      if (typeof v === 'boolean') return sp.setBool(key, v)
+      if (typeof v === 'string') return sp.setString(key, v)
+      if (isLosslessNumber(v) && /^-?\d+$/.test(v.value) && Number.isSafeInteger(Number(v.value))) return sp.setInt(key, Number(v.value))
+      if (isLosslessNumber(v) && !/^-?\d+$/.test(v.value)) return sp.setDouble(key, Number.parseFloat(v.value))
+      return sp.setString(key, textForm(v))
+    })
+    // Answered once every write is stored: "saved" only when it is.
+    const stored = await Promise.all(writes)
+    const failed = Object.keys(data).filter((_key, i) => !stored[i])
+    if (failed.length === 0) m.success('数据已保存')
+    else m.error(SAVE_FAILED + failed.join(','))
   },
   getNative(m) {
     const sp = store(m)

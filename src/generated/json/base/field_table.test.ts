@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive, ref, watch } from 'vue'
-import { UnsetFieldError, defineLateRecord, defineRecord, flag, int, isFieldSet, named, rawList, text } from './field_table'
+import { UnsetFieldError, defineLateRecord, defineRecord, flag, int, isFieldSet, named, rawList, recordFields, text } from './field_table'
+import { JsonRecord } from './json_record'
 import { stringifyJson } from '../../../utils/json_text'
 
 class Sample {
@@ -81,5 +82,36 @@ describe('field tables', () => {
     state.value.rows.push(lateTable.fromJson({}))
     await nextTick()
     expect([row.a, row.b, isFieldSet(row, 'b'), seen]).toEqual(['x', 4, true, 1])
+  })
+})
+
+describe('records read from JSON', () => {
+  class Plain extends JsonRecord {
+    static readonly fields = recordFields<Plain>('PlainTest', () => [text('a', { default: '无' }), rawList('tags', { default: [] }), int('n')])
+    declare a: string
+    declare tags: unknown[]
+    declare n: number | null
+  }
+  class Seeded extends JsonRecord {
+    static readonly fields = recordFields<Seeded>('SeededTest', () => [text('a'), int('n', { default: 3 })])
+    declare a: string | null
+    // An initial value: this constructor does more than give the defaults.
+    n = 7
+  }
+
+  it('are the records their constructor makes: defaults, own copies of list defaults, table order', () => {
+    const a = Plain.fromJson({ n: 5, extra: 1 })
+    const b = Plain.fromJson({})
+    expect(a).toBeInstanceOf(Plain)
+    expect(Object.keys(a)).toEqual(['a', 'tags', 'n'])
+    expect([a.a, a.n]).toEqual(['无', 5])
+    a.tags.push(1)
+    expect(b.tags).toEqual([])
+    expect(stringifyJson(b)).toBe(stringifyJson(new Plain()))
+  })
+
+  it('keep the constructor of a class that sets more than the defaults', () => {
+    expect(Seeded.fromJson({ a: 'x' })).toMatchObject({ a: 'x', n: 7 })
+    expect(Seeded.fromJson({ n: 4 }).n).toBe(4)
   })
 })

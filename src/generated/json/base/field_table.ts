@@ -163,6 +163,12 @@ export function isFieldSet(record: object, field: string): boolean {
 interface TableOptions<R extends object> {
   name: string
   create: () => R
+  /**
+   * The class whose constructor does nothing but give the fields their defaults (a record class:
+   * `declare`d fields only): a record read from JSON is then made without the constructor, and
+   * each field is set once, to its value or its default.
+   */
+  recordClass?: new () => R
 }
 
 /** The field table of a record class, built from its rows on first use. */
@@ -181,7 +187,7 @@ function lazyFields<R extends object>(name: string, late: boolean, rows: () => r
     name,
     late,
     tableFor(type) {
-      table ??= buildTable({ name, create: () => new type() }, rows(), late)
+      table ??= buildTable({ name, create: () => new type(), recordClass: type }, rows(), late)
       return table
     },
   }
@@ -220,6 +226,29 @@ export function defineLateRecord<R extends object>(opts: TableOptions<R>, fields
   return buildTable(opts, fields as readonly FieldRow[], true)
 }
 
+/** A record without its constructor: the class's prototype, no fields yet. */
+function blankOf<R extends object>(type: new () => R): () => R {
+  const proto = type.prototype as object
+  return () => Object.create(proto) as R
+}
+
+/**
+ * Whether a record made by the class's constructor has exactly the table's fields, in table order,
+ * each at its default: then the constructor does nothing else (a field with an initial value, or
+ * a constructor of its own, says no).
+ */
+function constructorOnlySetsDefaults(type: new () => object, fields: readonly FieldRow[]): boolean {
+  const made = new type() as Record<string, unknown>
+  const keys = Object.keys(made)
+  if (keys.length !== fields.length) return false
+  return fields.every((f, i) => {
+    if (keys[i] !== f.field) return false
+    const v = made[f.field]
+    const def = f.def === undefined ? null : f.def
+    return Array.isArray(def) ? Array.isArray(v) && v.length === def.length : Object.is(v, def)
+  })
+}
+
 function copyDefault(def: unknown): unknown {
   return Array.isArray(def) ? [...def] : def
 }
@@ -230,6 +259,12 @@ function buildTable<R extends object>(opts: TableOptions<R>, fields: readonly Fi
     if (INTEGER_LIKE.test(f.key)) throw new Error(`${opts.name}: key "${f.key}" would not keep its place`)
   }
   const slots = (r: R) => r as unknown as Record<string, unknown>
+  // Records of a class whose constructor only sets the defaults are made without it when read.
+  let blank: (() => R) | undefined | null = late || !opts.recordClass ? null : undefined
+  const made = (): R => {
+    if (blank === undefined) blank = constructorOnlySetsDefaults(opts.recordClass!, fields) ? blankOf(opts.recordClass!) : null
+    return blank ? blank() : opts.create()
+  }
 
   return {
     name: opts.name,
@@ -259,12 +294,14 @@ function buildTable<R extends object>(opts: TableOptions<R>, fields: readonly Fi
       }
     },
     fromJson(json) {
-      const r = opts.create()
+      const r = made()
       const target = slots(r)
+      const defaults = !!blank
       for (const f of fields) {
         const raw = Object.prototype.hasOwnProperty.call(json, f.key) ? json[f.key] : undefined
         const v = fromJsonValue(opts.name, f, raw)
         if (v !== null) target[f.field] = v
+        else if (defaults) target[f.field] = f.def === undefined ? null : copyDefault(f.def)
       }
       return r
     },

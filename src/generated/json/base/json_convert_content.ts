@@ -56,11 +56,33 @@ export type JsonTypeOf<N extends string> = N extends keyof JsonTypeMap
 type Resolved<T, N extends string> = [T] extends [never] ? JsonTypeOf<N> : T
 
 let table: readonly Registration[] | undefined
+/** The first registration of each name, and of each list name ("List<Name>", "Name[]"). */
+let byName: Map<string, Registration> | undefined
+let byListName: Map<string, Registration> | undefined
 
 /** The registration table, in its fixed order (the same order serves single records and lists). */
 function registrationTable(): readonly Registration[] {
   table ??= registrations()
   return table
+}
+
+/** The registration of a name (the first in table order): one look-up per record read. */
+function registrationOf(type: string): Registration | undefined {
+  if (!byName) {
+    byName = new Map()
+    for (const r of registrationTable()) if (!byName.has(r.name)) byName.set(r.name, r)
+  }
+  return byName.get(type)
+}
+
+function listRegistrationOf(type: string): Registration | undefined {
+  if (!byListName) {
+    byListName = new Map()
+    for (const r of registrationTable()) {
+      for (const name of [`List<${r.name}>`, `${r.name}[]`]) if (!byListName.has(name)) byListName.set(name, r)
+    }
+  }
+  return byListName.get(type)
 }
 
 /** The registered names in table order. */
@@ -91,7 +113,7 @@ export class JsonConvert {
 
   private asKind(type: string, value: unknown): unknown {
     if (isKindName(type)) return readKind(type, value)
-    const entry = registrationTable().find((r) => r.name === type)
+    const entry = registrationOf(type)
     if (entry !== undefined && value instanceof entry.type) return value
     return JsonConvert.fromJsonAsT(type, value)
   }
@@ -110,21 +132,19 @@ export class JsonConvert {
   }
 
   private static _fromJsonSingle(type: string, json: JsonObject): object | null {
-    for (const entry of registrationTable()) {
-      if (entry.name === type) return entry.fromJson(json)
-    }
+    const entry = registrationOf(type)
+    if (entry) return entry.fromJson(json)
     Log.d(`${type} not found`)
     return null
   }
 
   private static _getListChildType(type: string, list: readonly unknown[]): object[] | null {
-    for (const entry of registrationTable()) {
-      if (type === `List<${entry.name}>` || type === `${entry.name}[]`) {
-        return list.map((element, i) => {
-          if (!isJsonObject(element)) throw new TypeError(`element ${i}: ${describe(element)} is not a JSON object (wanted ${entry.name})`)
-          return entry.fromJson(element)
-        })
-      }
+    const entry = listRegistrationOf(type)
+    if (entry) {
+      return list.map((element, i) => {
+        if (!isJsonObject(element)) throw new TypeError(`element ${i}: ${describe(element)} is not a JSON object (wanted ${entry.name})`)
+        return entry.fromJson(element)
+      })
     }
     Log.d(`${type} not found`)
     return null
