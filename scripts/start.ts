@@ -37,6 +37,7 @@ console.log(`  password of every demo account: ${servers.settings.env.DEMO_PORTA
 console.log(`  binding code:   ${servers.bindingCode}`)
 console.log(`                  picture: ${codePath} (scan it with a camera, or choose it as a file with "相册" in the scanning dialog)`)
 console.log(`  Bluetooth:      the demo build reaches the simulated locks (${[...servers.lock.locks.values()].map((l) => `${l.id} kind "${l.kind}"`).join(', ')}) over ${servers.clientUrl.replace('http:', 'ws:')}${LOCK_RADIO_PATH}`)
+console.log(`                  the demo application "门禁开门" (生产管理) operates them through the bridge and shows the code on each lock`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async () => {
