@@ -56,6 +56,7 @@ export const lockOpening: Benchmark = {
       servers.lock.locks.get('104')!.battery = 80
       servers.lock.extras.set('103', {})
       const context = await phoneContext(browser)
+      await context.grantPermissions(['geolocation'], { origin: servers.clientUrl })
       await seedSignedIn(context, servers, {
         platforms: ['push', 'camera'],
         prefs: [

@@ -17,6 +17,7 @@ import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
 import { serveDemoApps } from './resources/demo_apps.ts'
+import type { LockBackend } from './resources/lock_app.ts'
 import { UploadEndpoint } from './resources/upload_endpoint.ts'
 
 /** The fake lock server with the demo locks (one simulated lock of each kind). */
@@ -24,6 +25,14 @@ export async function startLockServer(settings: DemoSettings, port = 0): Promise
   const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)), extras: DEMO_LOCK_EXTRAS })
   await lock.start(port)
   return lock
+}
+
+/** An enterprise's lock records as its lock application's back end reads them: the fake lock server's. */
+export function lockBackendOf(lock: FakeLockServer): LockBackend {
+  return {
+    locks: () => [...lock.locks.values()].map((l) => ({ id: l.id, lockNum: l.lockNum, kind: l.kind })),
+    baseInfo: (id) => (lock.locks.has(id) ? lock.baseInfoReply(id) : undefined),
+  }
 }
 
 /** The binding text of an enterprise binding code for a portal address (resource port: the portal's own). */
@@ -111,10 +120,12 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     await securePortal.start(0)
   }
   const portals = [portal, secondPortal, ...(securePortal ? [securePortal] : [])]
-  // The pages of the demo applications answer only the client that frames them.
+  // The pages of the demo applications answer only the client that frames them; the lock
+  // application's back end hands out the fake lock server's records.
   for (const p of portals) {
     p.resources.clientOrigins = () => [clientUrl]
     p.foreignOrigin = foreignUrl
+    p.lockBackend = lockBackendOf(lock)
   }
   foreignGateway.clientOrigins = () => [clientUrl]
   lock.gateway.clientOrigins = () => [clientUrl]

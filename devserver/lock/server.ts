@@ -152,22 +152,16 @@ export class FakeLockServer extends FakeHttpServer {
     return answer()
   }
 
-  private baseInfo(req: LoggedRequest): Reply {
-    const id = req.query.get('id') ?? ''
+  /** The reply to a lock's base-information request (an enterprise's own back end hands out the same). */
+  baseInfoReply(id: string): Record<string, unknown> {
     const lock = this.locks.get(id)
-    if (!lock) return { status: 200, body: { status: 500, message: '未找到该智能锁', rel: false } }
+    if (!lock) return { status: 500, message: '未找到该智能锁', rel: false }
     const x = this.extras.get(id) ?? {}
-    return {
-      status: 200,
-      body: {
-        status: 200,
-        message: '操作成功',
-        rel: true,
-        operType: x.operType ?? '0',
-        records: x.records ?? [],
-        data: this.lockRecord(lock),
-      },
-    }
+    return { status: 200, message: '操作成功', rel: true, operType: x.operType ?? '0', records: x.records ?? [], data: this.lockRecord(lock) }
+  }
+
+  private baseInfo(req: LoggedRequest): Reply {
+    return { status: 200, body: this.baseInfoReply(req.query.get('id') ?? '') }
   }
 
   private confirm(req: LoggedRequest): Reply {

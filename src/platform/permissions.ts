@@ -1,9 +1,9 @@
 /**
- * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
- * go through the browser's own prompt. A test build can answer for the user.
+ * Runtime permissions. A browser grants file storage to the page itself; camera, microphone and
+ * location go through the browser's own prompt. A test build can answer for the user.
  *
- * "bluetoothScan" and "bluetoothConnect" are a phone's two Bluetooth permissions, and "location"
- * is what a phone's Bluetooth scan needs besides them (the lock flows ask for all three).
+ * "bluetoothScan" and "bluetoothConnect" are the phone's permissions to look for and to connect
+ * Bluetooth devices; a browser asks for none (its Bluetooth, where it has one, asks per device).
  */
 import { platformLayer } from './layer'
 
@@ -18,7 +18,6 @@ export type PermissionName =
   | 'bluetoothConnect'
   | 'location'
   | 'phone'
-
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
 export interface PermissionService {
@@ -31,16 +30,15 @@ const browserNames: Partial<Record<PermissionName, string>> = {
   camera: 'camera',
   microphone: 'microphone',
   notification: 'notifications',
+  location: 'geolocation',
 }
 
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
-    // A browser asks nothing for what it has no permission of its own for: files, what it tells
-    // of the device, what a phone's Bluetooth needs (its central asks nothing at run time; no
-    // page of the client reads the position).
+    // A browser asks nothing for files or for what it tells of the device.
+    if (/^(storage|photos|phone|bluetoothScan|bluetoothConnect)$/.test(name)) return 'granted'
     const query = browserNames[name]
-    if (!query) return 'granted'
-    if (typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
+    if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {
       const st = await navigator.permissions.query({ name: query as globalThis.PermissionName })
       return st.state === 'granted' ? 'granted' : st.state === 'denied' ? 'permanentlyDenied' : 'prompt'
@@ -50,20 +48,8 @@ export class BrowserPermissions implements PermissionService {
   }
 
   async request(name: PermissionName): Promise<PermissionState> {
-    if (name === 'camera' || name === 'microphone') {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true })
-        stream.getTracks().forEach((t) => t.stop())
-        return 'granted'
-      } catch {
-        return 'denied'
-      }
-    }
-    if (name === 'notification' && typeof Notification !== 'undefined') {
-      const r = await Notification.requestPermission()
-      return r === 'granted' ? 'granted' : r === 'denied' ? 'permanentlyDenied' : 'denied'
-    }
-    return this.status(name)
+    if (!/^(camera|microphone|notification|location)$/.test(name)) return this.status(name)
+    return (await import('./permission_prompts')).promptFor(name, () => this.status(name))
   }
 
   async openAppSettings(): Promise<void> {

@@ -48,6 +48,8 @@ export class ScriptedCentral implements BleCentral {
   readonly services = new Map<string, BleGattService[]>()
   /** What reads answer, by characteristic key (`characteristicKey`). */
   readonly reads = new Map<string, BleBytes | Error>()
+  /** Answers a read at the moment it is made (the test plays the lock); undefined falls back to `reads`. */
+  onRead?: (deviceId: string, service: string, characteristic: string) => BleBytes | undefined
   /** A write answers this failure when set (once per entry). */
   readonly writeFailures: Error[] = []
   /** Called for every write that is acknowledged (the test plays the lock). */
@@ -187,6 +189,8 @@ export class ScriptedCentral implements BleCentral {
 
   async read(deviceId: string, service: string, characteristic: string): Promise<BleBytes> {
     this.record('read', deviceId, service, characteristic)
+    const played = this.onRead?.(deviceId, service, characteristic)
+    if (played !== undefined) return played
     const answer = this.reads.get(characteristicKey(deviceId, service, characteristic))
     if (answer instanceof Error) throw answer
     const lock = this.played.get(deviceId)

@@ -42,8 +42,12 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-/** The workbench with the lock server's address stored, and its "智能锁" tapped: the lock page is shown. */
+/**
+ * The workbench with the lock server's address stored and the browser's location permission given,
+ * and its "智能锁" tapped: the lock page is shown.
+ */
 async function openLockPage(app: ClientApp): Promise<void> {
+  await app.page.context().grantPermissions(['geolocation'], { origin: app.servers.clientUrl })
   const lockUrl = app.servers.lockUrl
   const frame = await openWorkbench(app, ['camera'], undefined, { serverPath: lockUrl, h5Path: lockUrl })
   await frame.locator('[data-call="bleLock"]').click()

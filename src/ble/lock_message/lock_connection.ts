@@ -39,6 +39,8 @@ export interface LockConnectionState {
   lockStatus: string
   lockPower: string
   power: number
+  /** The kind-"2" lock's state byte (100: closed), for a state that shows it (`BleLockData`). */
+  lockStateValue?: number
 }
 
 /** A lock road: its state, its reset, and how its disconnection lets devices go. */
@@ -50,7 +52,8 @@ export interface LockRoad {
   changed?(): void
   /**
    * "all" (the default): a disconnection lets go every device the first central holds for this
-   * client; "own": only the device this road connected.
+   * client, and the kind-"2" connection the second central keeps; "own": only the device this
+   * road connected, of either central.
    */
   releases?: 'all' | 'own'
 }
@@ -140,8 +143,12 @@ export class LockConnection {
   private red?: RedDevice
   /** The first-central device this road connected (what an "own" disconnection lets go). */
   private ownDevice?: LockDevice
+  /** The kind-"2" connection this road made (what an "own" disconnection ends). */
+  private redConnection?: Subscription
   /** Counts the cancellations: a step of an earlier connection finds it changed and stops. */
   private generation = 0
+  /** Counts the abandoned searches: a kind-"2" connection that completes after one is ended again. */
+  private attempts = 0
 
   constructor(readonly road: LockRoad) {
     LockConnection.made.add(this)
@@ -438,6 +445,7 @@ export class LockConnection {
   private connectRedDevice(device: RedDevice, reporter: LockReporter): void {
     const state = this.state
     const red = BleRedManager._getInstance()
+    const attempt = this.attempts
     LoadingUtils.show(LockTexts.connecting)
     let settled = false
     const settle = () => {
@@ -454,10 +462,17 @@ export class LockConnection {
       LoadingUtils.showInfo(LockTexts.connectFailed)
       reporter.failed?.(LockTexts.connectFailed)
     })
-    red.redConnectDevice(
+    const connection = red.redConnectDevice(
       device.id,
       (update) => {
         LogUtil.e('连接内容: ' + update)
+        if (update === 'connected' && attempt !== this.attempts) {
+          // The search was given up while the connection was being made: it is ended again.
+          settle()
+          red.endConnection(connection, device.id)
+          if (this.redConnection === connection) this.redConnection = undefined
+          return
+        }
         if (update === 'connected') {
           settle()
           LoadingUtils.dismiss()
@@ -489,6 +504,7 @@ export class LockConnection {
         reporter.failed?.(LockTexts.redConnectFailed)
       },
     )
+    this.redConnection = connection
   }
 
   /**
@@ -522,6 +538,7 @@ export class LockConnection {
       return null
     }
     state.connectionStatus = true
+    if (state.lockStateValue !== undefined) state.lockStateValue = read.state
     LogUtil.e('读取解析的内容1: ' + listText(read.plain))
     LogUtil.e(listText(read.plain), '读取解析的内容')
     if (reading === 'power') {
@@ -646,7 +663,23 @@ export class LockConnection {
   }
 
   /**
-   * Kind "2": ends the kind-"2" connection when a device id is known (then `cancelSubscription`).
+   * Gives up a search or a connection still under way (its road has gone): the scan's time-out
+   * and results go, and a connection that completes later is let go again. A connection already
+   * made is not touched (`disconnectDevice` lets it go).
+   */
+  abandon(): void {
+    this.clearScanTimer()
+    this.clearWait()
+    this.scanSubscription?.cancel()
+    this.scanSubscription = undefined
+    this.attempts += 1
+    // A kind-"0", "1" or "3" connection that completes from now on is let go by its own check.
+    this.generation += 1
+  }
+
+  /**
+   * Kind "2": ends the kind-"2" connection when a device id is known (then `cancelSubscription`):
+   * the one the second central keeps, or the one this road made when the road says "own".
    * Other kinds: lets go every device the first central holds for this client, clearing the cache
    * of each first (neither awaited); only the device this road connected when the road says "own".
    */
@@ -655,7 +688,10 @@ export class LockConnection {
     if (state.blueType === '2') {
       LogUtil.e('设备Id: ' + state.deviceId)
       if (state.deviceId === '') return
-      BleRedManager._getInstance().stopConnectRed()
+      const own = this.redConnection
+      this.redConnection = undefined
+      if (this.road.releases !== 'own') BleRedManager._getInstance().stopConnectRed()
+      else if (own) BleRedManager._getInstance().endConnection(own, state.deviceId)
       this.cancelSubscription()
       return
     }
@@ -684,6 +720,7 @@ export class LockConnection {
     this.connectionSubscription?.cancel()
     this.notifySubscription = this.scanSubscription = this.connectionSubscription = undefined
     this.writeChar = this.notifyChar = this.red = this.ownDevice = undefined
+    this.redConnection = undefined
     this.generation += 1
   }
 }

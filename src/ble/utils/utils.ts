@@ -38,4 +38,35 @@ export class Utils {
     const m = /(^|&)initLockData=([^&]*)(&|$)/.exec(query)
     return m ? decodeURIComponent(m[2]) : null
   }
+
+  /** Whether a scanned text is a web address the phone can open. */
+  static isOpenableAddress(text: string): boolean {
+    try {
+      const url = new URL(text)
+      return url.protocol === 'http:' || url.protocol === 'https:'
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * The lock code of a scanned text: the text itself, or for a web address the JSON text that its
+   * "initLockData" parameter carries (null when it has none). Throws when that parameter holds a
+   * malformed escape, no JSON, or JSON that is not a text.
+   */
+  static lockCodeOf(scanned: string): string | null {
+    if (!Utils.isOpenableAddress(scanned)) return scanned
+    const value = Utils.getQueryString(scanned)
+    if (value === null) return null
+    const code: unknown = JSON.parse(value)
+    if (typeof code !== 'string') throw new TypeError('"initLockData" holds no JSON text')
+    return code
+  }
+
+  /** The lock id of a valid lock code ("blueLock" + "," + lock id + "," + lock name), or null. */
+  static lockIdOf(code: string | null): string | null {
+    if (code === null || code === '' || !code.includes(',')) return null
+    const pieces = code.split(',')
+    return pieces[0] === 'blueLock' ? pieces[1] : null
+  }
 }

@@ -40,6 +40,8 @@ export interface InWebViewDeps {
   closeButton: { show(onTap: () => void): void; dismiss(): void }
   setOrientation(o: Orientation): void
   back(result?: unknown): void
+  /** The lock operations let go of what this page asked for (its lock, its adapter subscriptions). */
+  releaseLock(pageNo: number): void
 }
 
 export const defaultDeps = (): InWebViewDeps => ({
@@ -48,6 +50,7 @@ export const defaultDeps = (): InWebViewDeps => ({
   closeButton: { show: (onTap) => showCloseDraggabelBtn(onTap), dismiss: dissmissCloseDraggabelBtn },
   setOrientation: (o) => ScreenOrientation.set(o),
   back: (result) => Nav.back(result),
+  releaseLock: (pageNo) => InJsBridgeUtil.pageDisposed(pageNo),
 })
 
 function signedIn(): UserController | undefined {
@@ -234,6 +237,7 @@ export class InWebViewController {
       clearCache: () => host.clearCache(),
       portName: (kind) => this.portName(kind),
       backResult: this.backResult,
+      pageNo: this.pageNo,
     }
   }
 
@@ -316,7 +320,7 @@ export class InWebViewController {
     this.pageUploads.dispose()
     if (this.landscape.value) this.deps.closeButton.dismiss()
     this.deps.setOrientation('portrait')
-    // The lock module's bridge connection is released here once the lock operations exist.
+    this.deps.releaseLock(this.pageNo)
     this.deps.setOrientation('portrait')
     this.dropLoading()
     this.host?.dispose()
