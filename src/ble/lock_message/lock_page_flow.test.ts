@@ -24,6 +24,7 @@ import type { BleBaseEntity } from '../data/ble_base_entity'
 import type { BluetoothBaseInfoEntity } from '../data/bluetooth_baseInfo_entity'
 import { Http } from '../http/http'
 import { LoadingUtils, type OverlayState } from '../utils/loading_utils'
+import { Utils } from '../utils/utils'
 import * as Flow from './lock_page_flow'
 import type { DialogAnswer, LockConfirmOptions, LockPageContext } from './lock_page_flow'
 
@@ -184,8 +185,8 @@ describe('the lock code', () => {
   })
 
   it('keeps "+" as "+" in an address (no form decoding)', () => {
-    const text = Flow.readLockCode('https://portal.test/scan?initLockData=%22blueLock,12,A+B%22')
-    expect(Flow.parseLockCode(text)).toEqual({ id: '12', name: 'A+B' })
+    const text = Utils.lockCodeOf('https://portal.test/scan?initLockData=%22blueLock,12,A+B%22')
+    expect(Utils.lockCodeParts(text)).toEqual({ id: '12', name: 'A+B' })
   })
 })
 

@@ -16,7 +16,7 @@ import type { Subscription } from '../../basic/replay_subject'
 import type { PermissionName } from '../../platform/permissions'
 import { Clock } from '../../utils/clock'
 import { errorText } from '../../utils/error_text'
-import { httpOrigin, isAbsoluteHttpUrl } from '../../utils/web_address'
+import { httpOrigin } from '../../utils/web_address'
 import { BleManager } from '../bluetooth_management/ble_manager'
 import { BleRedManager } from '../bluetooth_management/ble_red_manager'
 import { Config } from '../config/config'
@@ -29,8 +29,9 @@ import { Http } from '../http/http'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Utils } from '../utils/utils'
-import { LOCK_DATA_ERROR_TEXT, lockBytes } from './effect'
-import { LockConnection, LockTexts } from './lock_connection'
+import { LOCK_DATA_ERROR_TEXT } from './effect'
+import { LockConnection, LockTexts, takeLockRecord } from './lock_connection'
+import { LOW_BATTERY, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
 
 // ---- what the flow needs of the screen ---------------------------------------------------------
 
@@ -79,69 +80,20 @@ export interface LockPageContext {
 
 // ---- texts -------------------------------------------------------------------------------------
 
+/** The lock page's texts: those both roads show, and its own. */
 export const FlowTexts = {
-  adapterOff: '请在手机系统中打开蓝牙',
-  locationOff: '请手机系统中打开位置信息',
-  cameraDialog: '扫码需要相机与存储权限，是否允许',
-  locationDialog: '您需要授予定位权限',
-  bluetoothDialog: '您需要授予蓝牙或附近的设备权限',
-  dialogTitle: '温馨提示',
-  allow: '允许',
-  cancel: '取消',
-  wrongCode: '请扫正确的智能锁二维码',
+  ...RoadTexts,
   answerTitle: '答题开锁',
   answerUnavailable: '答题页面不可用',
   confirmOpening: '确认开锁',
   confirmFailed: '错误',
-  notConnected: '未连接智能锁',
-  scanFirst: '请扫码,连接智能锁!',
-  lowBatteryTitle: '提示',
-  lowBattery: '智能锁电量低于10%，确认继续开锁?',
-  confirm: '确认',
   useRecordFailed: '上传开锁记录失败',
-  noLockData: '锁具信息错误',
 } as const
 
-/** Below this battery level an opening asks first. */
-export const LOW_BATTERY_LEVEL = 10
-/** A lock let go after an opening is disconnected this long after its state was reset. */
-export const DISCONNECT_AFTER_OPEN_MS = 500
+// ---- lock codes and messages ----------------------------------------------------------------
 
-// ---- lock codes --------------------------------------------------------------------------------
-
-export interface LockCode {
-  /** The second piece: the lock's id in the lock server. */
-  id: string
-  /** The third piece (the lock's name), when the code has one. */
-  name: string | null
-}
-
-/** A lock code's JSON value that is not a text. */
-export class LockCodeError extends Error {
-  override name = 'LockCodeError'
-}
-
-/**
- * The lock code a scanned text carries: an absolute http(s) address carries it URI-encoded as the
- * JSON string of its "initLockData" parameter (none without the parameter); any other text is the
- * code itself. A parameter that is no JSON text, or whose JSON value is not a text, fails.
- */
-export function readLockCode(text: string): string | null {
-  if (!isAbsoluteHttpUrl(text)) return text
-  const value = Utils.getQueryString(text)
-  if (value === null) return null
-  const decoded: unknown = JSON.parse(value)
-  if (typeof decoded !== 'string') throw new LockCodeError('"initLockData" is not a JSON text')
-  return decoded
-}
-
-/** "blueLock" + "," + id (+ "," + name): the lock's id and name; null for any other text. */
-export function parseLockCode(code: string | null): LockCode | null {
-  if (code === null || code === '' || !code.includes(',')) return null
-  const pieces = code.split(',')
-  if (pieces[0] !== 'blueLock') return null
-  return { id: pieces[1], name: pieces.length > 2 ? pieces[2] : null }
-}
+/** A valid lock code's lock id and name (`Utils.lockCodeParts`). */
+export type LockCode = NonNullable<ReturnType<typeof Utils.lockCodeParts>>
 
 /**
  * The message of a shared opening: the lock's name between "<" and ">" (the code's third piece;
@@ -222,7 +174,7 @@ function followAdapter(adapterState: string): void {
 
 /** "温馨提示" with the message: "允许" closes it and opens the settings page, "取消" closes it. */
 async function askForSettings(context: LockPageContext, message: string): Promise<void> {
-  const dialog = await context.confirm({ title: FlowTexts.dialogTitle, message, okText: FlowTexts.allow, cancelText: FlowTexts.cancel })
+  const dialog = await context.confirm({ title: FlowTexts.permissionTitle, message, okText: FlowTexts.allow, cancelText: FlowTexts.cancel })
   if ((await dialog.answer) !== 'ok') return
   await dialog.close()
   context.permissions.openSettings()
@@ -241,10 +193,10 @@ export async function init(context: LockPageContext): Promise<void> {
   adapterSubscription?.cancel()
   adapterSubscription = BleManager.adapterStates(followAdapter)
   BleRedManager._getInstance()
-  if (!(await context.permissions.request(['location']))) await askForSettings(context, FlowTexts.locationDialog)
+  if (!(await context.permissions.request(['location']))) await askForSettings(context, FlowTexts.locationNeeded)
   const scan = await context.permissions.request(['bluetoothScan'])
   const connect = await context.permissions.request(['bluetoothConnect'])
-  if (!scan && !connect) await askForSettings(context, FlowTexts.bluetoothDialog)
+  if (!scan && !connect) await askForSettings(context, FlowTexts.bluetoothNeeded)
 }
 
 /**
@@ -269,7 +221,7 @@ export function endScanSubscription(): void {
 export async function getBlueMessage(context: LockPageContext): Promise<void> {
   const state = bleLockInfo()
   if (state.isBleStatus !== true) {
-    LoadingUtils.showInfo(FlowTexts.adapterOff)
+    LoadingUtils.showInfo(FlowTexts.bluetoothOff)
     return
   }
   const location = await context.permissions.granted('location')
@@ -280,22 +232,22 @@ export async function getBlueMessage(context: LockPageContext): Promise<void> {
     return
   }
   if (!camera) {
-    await askForSettings(context, FlowTexts.cameraDialog)
+    await askForSettings(context, FlowTexts.cameraNeeded)
     return
   }
   let code: string | null
   try {
     const text = await context.scan()
     LogUtil.e('扫码结果: ' + String(text))
-    if (text === null) throw new LockCodeError('the scanning page closed without a code')
-    code = readLockCode(text)
+    if (text === null) throw new Error('the scanning page closed without a code')
+    code = Utils.lockCodeOf(text)
   } catch (e) {
     LogUtil.e('扫码: ' + errorText(e))
     LoadingUtils.dismiss()
     return
   }
   LogUtil.e('扫码返回: ' + String(code))
-  const lock = parseLockCode(code)
+  const lock = Utils.lockCodeParts(code)
   if (!lock) {
     LoadingUtils.showInfo(FlowTexts.wrongCode)
     return
@@ -376,20 +328,12 @@ async function confirmSharedOpening(lockId: string, message: string, context: Lo
 export async function blueMessage(reply: BluetoothBaseInfoEntity, context: LockPageContext): Promise<void> {
   const data = reply.data
   if (!data || data.mac === null || data.mac === undefined) {
-    void context.alert(reply.message || FlowTexts.noLockData)
+    void context.alert(reply.message || FlowTexts.badRecord)
     return
   }
   const state = bleLockInfo()
   try {
-    state.isInstructClosed = data.isInstructClosed === '1'
-    state.blueType = data.blueType ?? ''
-    state.lockMac = data.mac
-    state.lockId = data.id ?? ''
-    state.lockPassword = lockBytes(state.blueType, data.password)
-    state.lockKey = lockBytes(state.blueType, data.secretKey)
-    state.lockName = data.lockNum ?? ''
-    state.useNumber = data.useCount === null || data.useCount === undefined ? '' : String(data.useCount)
-    state.lastUse = (data.lastUser ?? '') + '/' + (data.lastUseTime ?? '')
+    takeLockRecord(state, data)
     state.publish()
     lockPageConnection().blueScan()
   } catch (e) {
@@ -410,7 +354,7 @@ export async function openLock(context: LockPageContext): Promise<void> {
   const kind = state.blueType
   if ((kind === '0' || kind === '3') && state.tokenDatas.length > 0) {
     const open = () => (kind === '3' && state.isInstructClosed ? startOpenLock3() : startOpenLock())
-    if (state.power >= LOW_BATTERY_LEVEL) await open()
+    if (state.power >= LOW_BATTERY) await open()
     else await lowBattery(context, open)
     return
   }
@@ -419,11 +363,11 @@ export async function openLock(context: LockPageContext): Promise<void> {
     return
   }
   if (kind === '2' && state.deviceId !== '') {
-    if (state.power >= LOW_BATTERY_LEVEL) await startOpenLockRed()
+    if (state.power >= LOW_BATTERY) await startOpenLockRed()
     else await lowBattery(context, startOpenLockRed)
     return
   }
-  LoadingUtils.showInfo(FlowTexts.scanFirst)
+  LoadingUtils.showInfo(FlowTexts.connectFirst)
 }
 
 async function lowBattery(context: LockPageContext, open: () => Promise<void>): Promise<void> {
@@ -459,7 +403,7 @@ async function openTokenLock(isCloseLock: boolean): Promise<boolean> {
 export async function startOpenLock(): Promise<void> {
   if (!(await openTokenLock(false)) || bleLockInfo().isInstructClosed) return
   resetData()
-  later(DISCONNECT_AFTER_OPEN_MS, () => lockPageConnection().disconnectDevice())
+  later(RELEASE_DELAY_MS, () => lockPageConnection().disconnectDevice())
 }
 
 /** The opening of a kind-"3" lock closed by command: the use record goes, the connection stays. */
@@ -490,7 +434,7 @@ export async function startOpenLockRed(): Promise<void> {
   LoadingUtils.dismiss()
   if (state.isInstructClosed) return
   resetData()
-  later(DISCONNECT_AFTER_OPEN_MS, () => {
+  later(RELEASE_DELAY_MS, () => {
     const c = lockPageConnection()
     c.disconnectDevice()
     c.cancelSubscription()
