@@ -11,7 +11,7 @@ import { ClientHost } from './client_host.ts'
 import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
-import { demoLocks } from './lock/seed.ts'
+import { DEMO_LOCK_EXTRAS, demoLocks } from './lock/seed.ts'
 import { LockRadio } from './lock/radio.ts'
 import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
@@ -22,7 +22,7 @@ import { UploadEndpoint } from './resources/upload_endpoint.ts'
 
 /** The fake lock server with the demo locks (one simulated lock of each kind). */
 export async function startLockServer(settings: DemoSettings, port = 0): Promise<FakeLockServer> {
-  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)) })
+  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)), extras: DEMO_LOCK_EXTRAS })
   await lock.start(port)
   return lock
 }
@@ -96,7 +96,8 @@ export interface StartOptions {
 
 export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
   const root = opts.root ?? process.cwd()
-  const settings = ensureDemoSettings(root)
+  // A fixed lock port is the one the demo build carries (a free one: the tests store theirs).
+  const settings = ensureDemoSettings(root, { lockPort: opts.lockPort || undefined })
   const client = new ClientHost(opts.distDir ?? resolve(root, 'dist'))
   const portal = new FakePortal({ settings })
   const portalUrl = await portal.start(opts.portalPort ?? 0)
@@ -127,6 +128,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     p.lockBackend = lockBackendOf(lock)
   }
   foreignGateway.clientOrigins = () => [clientUrl]
+  lock.gateway.clientOrigins = () => [clientUrl]
   // The default binding of a fresh installation: the demo portal.
   client.remoteConfig = { description: portalBindingText(portal), forgetPassword: true }
   return {

@@ -92,6 +92,7 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'playVideo', label: '播放网络视频', method: 'playVideo', data: { path: '{origin}/demo-apps/files/demo.webm' } },
   { id: 'playLocalVideo', label: '选择并播放本地视频', method: 'file', then: 'playVideo' },
   { id: 'reload', label: '刷新', method: 'reload' },
+  { id: 'bleLock', label: '智能锁', method: 'bleLock' },
   { id: 'back', label: '返回', method: 'back' },
   { id: 'toLoginPage', label: '去登录页', method: 'toLoginPage', data: { msg: '请重新登录' } },
   { id: 'logout', label: '退出登录', method: 'logout' },

@@ -90,6 +90,8 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
     for (const endpoint of servers.uploadEndpoints) endpoint.clear()
     // The simulated locks as seeded: battery levels, bolts closed (each page has a radio of its own).
     servers.radio.reset()
+    // The lock records as seeded, no use record or confirmation kept.
+    servers.lock.resetRecords()
     const app: ClientApp = {
       page,
       servers,

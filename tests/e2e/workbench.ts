@@ -2,7 +2,7 @@
  * The in-app browser in end-to-end tests: the demo workbench opened from the catalogue, and its
  * buttons and their replies.
  */
-import { expect, pushTransitionOver, web, type ClientApp } from './fixtures'
+import { expect, pushTransitionOver, web, type ClientApp, type PrefValue } from './fixtures'
 import type { FakePortal } from '../../devserver/portal/server.ts'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import type { FrameLocator } from '@playwright/test'
@@ -23,18 +23,18 @@ export async function call(frame: FrameLocator, id: string): Promise<string> {
 
 /**
  * Signed in with a push registration id, on "/home" (`platforms`: further test implementations;
- * `portal`: the portal bound, else the demo portal).
+ * `portal`: the portal bound, else the demo portal; `prefs`: further stored values).
  */
-export async function openSignedIn(app: ClientApp, platforms: string[] = [], portal?: FakePortal): Promise<void> {
-  await app.openSignedIn({ platforms: ['push', ...platforms], portal })
+export async function openSignedIn(app: ClientApp, platforms: string[] = [], portal?: FakePortal, prefs: Record<string, PrefValue> = {}): Promise<void> {
+  await app.openSignedIn({ platforms: ['push', ...platforms], portal, prefs })
   await app.page.evaluate((id) => window.__wexlora!.pushReportRegistrationId(id), RID)
 }
 
 export const WORKBENCH = CATEGORIES.flatMap((c) => c.apps).find((a) => a.code === 'workbench_demo')!
 
 /** The workbench in the browser page, opened by a tap on its tile in the catalogue. */
-export async function openWorkbench(app: ClientApp, platforms: string[] = [], portal?: FakePortal): Promise<FrameLocator> {
-  await openSignedIn(app, platforms, portal)
+export async function openWorkbench(app: ClientApp, platforms: string[] = [], portal?: FakePortal, prefs: Record<string, PrefValue> = {}): Promise<FrameLocator> {
+  await openSignedIn(app, platforms, portal, prefs)
   // Loaded: the registration-id scripts ran.
   return openCatalogueApp(app, WORKBENCH.name, '工作台演示', (frame) => expect(frame.getByTestId('reg')).toHaveText(/已注入/))
 }

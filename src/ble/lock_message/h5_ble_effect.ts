@@ -30,37 +30,21 @@ import type { BluetoothBaseInfoEntity } from '../data/bluetooth_baseInfo_entity'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Utils } from '../utils/utils'
-import { LOCK_DATA_ERROR_TEXT, lockBytes } from './effect'
-import { LockConnection, LockTexts, type LockReporter } from './lock_connection'
+import { LOCK_DATA_ERROR_TEXT } from './effect'
+import { LockConnection, LockTexts, takeLockRecord, type LockReporter } from './lock_connection'
+import { LOW_BATTERY, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
 
 export const H5LockTexts = {
-  title: '智能锁-开锁',
-  permissionTitle: '温馨提示',
-  allow: '允许',
-  locationNeeded: '您需要授予定位权限',
-  bluetoothNeeded: '您需要授予蓝牙或附近的设备权限',
+  ...RoadTexts,
   appPermissionsNeeded: '您需要授予App所需权限',
-  cameraNeeded: '扫码需要相机与存储权限，是否允许',
-  bluetoothOff: '请在手机系统中打开蓝牙',
-  locationOff: '请手机系统中打开位置信息',
-  wrongCode: '请扫正确的智能锁二维码',
-  badRecord: '锁具信息错误',
-  notConnected: '未连接智能锁',
   opened: '已开锁',
   openCancelled: '取下开锁',
-  connectFirst: '请扫码,连接智能锁!',
   openFailed: '开锁异常',
   closing: '关锁中',
   connectFirstToClose: '请扫码连接智能锁!',
-  lowBatteryTitle: '提示',
-  lowBattery: '智能锁电量低于10%，确认继续开锁?',
-  confirm: '确认',
 } as const
 
-/** Opening without asking needs at least this battery level (percent). */
-export const LOW_BATTERY = 10
-/** An opening or a closing lets the lock go this much later. */
-export const RELEASE_DELAY_MS = 500
+export { LOW_BATTERY, RELEASE_DELAY_MS }
 /** A closing kind-"2" lock is read this often until it reports closed. */
 export const CLOSE_POLL_MS = 1000
 /** The state byte of a closed kind-"2" lock. */
@@ -266,15 +250,7 @@ export class H5BleEffect {
     }
     const state = this.bleLockInfo
     try {
-      state.isInstructClosed = data.isInstructClosed === '1'
-      state.blueType = data.blueType ?? ''
-      state.lockMac = data.mac
-      state.lockId = data.id ?? ''
-      state.lockPassword = lockBytes(state.blueType, data.password)
-      state.lockKey = lockBytes(state.blueType, data.secretKey)
-      state.lockName = data.lockNum ?? ''
-      state.useNumber = data.useCount === null || data.useCount === undefined ? '' : String(data.useCount)
-      state.lastUse = (data.lastUser ?? '') + '/' + (data.lastUseTime ?? '')
+      takeLockRecord(state, data)
       state.useCount = data.useCount ?? 0
       success(state)
     } catch (e) {

@@ -21,7 +21,8 @@ import { BleRedManager, type RedDevice } from '../bluetooth_management/ble_red_m
 import type { ByteList } from '../utils/bytes'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
-import { BleMethodManage, FRAME1_FIRST_MS, FRAME1_STEP_MS, LOCK_DATA_ERROR_TEXT, LockDataError, RED_GATT, TokenFamily, type RedState } from './effect'
+import type { BluetoothBaseInfoData } from '../data/bluetooth_baseInfo_entity'
+import { BleMethodManage, FRAME1_FIRST_MS, FRAME1_STEP_MS, LOCK_DATA_ERROR_TEXT, LockDataError, RED_GATT, TokenFamily, lockBytes, type RedState } from './effect'
 
 /** What the procedures read and write of a road's lock state (`BleLockData`, the lock page's state). */
 export interface LockConnectionState {
@@ -41,6 +42,31 @@ export interface LockConnectionState {
   power: number
   /** The kind-"2" lock's state byte (100: closed), for a state that shows it (`BleLockData`). */
   lockStateValue?: number
+}
+
+/** What a road's lock state shows of a lock record besides what the connection needs. */
+export interface LockRecordState extends LockConnectionState {
+  lockId: string
+  lockName: string
+  useNumber: string
+  lastUse: string
+}
+
+/**
+ * A lock record's data (the caller has made sure it names the lock's "mac") into a road's state:
+ * the kind, the address, the key and password by kind (a text the kind cannot read throws a
+ * `LockDataError`), the id, name, use count and last use.
+ */
+export function takeLockRecord(state: LockRecordState, data: BluetoothBaseInfoData): void {
+  state.isInstructClosed = data.isInstructClosed === '1'
+  state.blueType = data.blueType ?? ''
+  state.lockMac = data.mac ?? ''
+  state.lockId = data.id ?? ''
+  state.lockPassword = lockBytes(state.blueType, data.password)
+  state.lockKey = lockBytes(state.blueType, data.secretKey)
+  state.lockName = data.lockNum ?? ''
+  state.useNumber = data.useCount === null || data.useCount === undefined ? '' : String(data.useCount)
+  state.lastUse = (data.lastUser ?? '') + '/' + (data.lastUseTime ?? '')
 }
 
 /** A lock road: its state, its reset, and how its disconnection lets devices go. */

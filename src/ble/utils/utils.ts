@@ -65,8 +65,17 @@ export class Utils {
 
   /** The lock id of a valid lock code ("blueLock" + "," + lock id + "," + lock name), or null. */
   static lockIdOf(code: string | null): string | null {
+    return Utils.lockCodeParts(code)?.id ?? null
+  }
+
+  /**
+   * The lock id and name (the third piece, null when the code has none) of a valid lock code, or
+   * null: a code is valid when it is not empty, holds a "," and its first piece is "blueLock".
+   */
+  static lockCodeParts(code: string | null): { id: string; name: string | null } | null {
     if (code === null || code === '' || !code.includes(',')) return null
     const pieces = code.split(',')
-    return pieces[0] === 'blueLock' ? pieces[1] : null
+    if (pieces[0] !== 'blueLock') return null
+    return { id: pieces[1], name: pieces.length > 2 ? pieces[2] : null }
   }
 }

@@ -18,6 +18,10 @@ import { ScriptedCentral } from '../../testing/scripted_central'
 import { FakeClock } from '../../testing/fake_clock'
 import { lockRecordJson, makeLock, play, wake } from '../../testing/played_locks'
 import { openPdf, openVideo } from '../viewers'
+import { openLockPage } from '../../pages/lock/open_lock_page'
+
+// The lock page is not shown here: its openings are counted.
+vi.mock('../../pages/lock/open_lock_page', () => ({ openLockPage: vi.fn(async () => undefined) }))
 
 // The viewer pages are not shown here: what the methods hand them is recorded.
 vi.mock('../viewers', async (importOriginal) => ({
@@ -172,14 +176,11 @@ describe('answers of the methods', () => {
     expect(await post(method, data)).toEqual(expected)
   })
 
-  it('methods of later work are not in the table', async () => {
-    for (const m of ['bleLock']) {
-      expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
-    }
+  it('every method of the bridge is in the table, in the order names are compared', async () => {
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
       'clear_h5_cache', 'web_config', 'preview', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative',
-      'removeNative', 'packageInfo', 'reload', 'isBlueOn', 'initBleLock', 'scanQrH5BleLock', 'getBleLockId', 'getBleLockPower', 'disconnectBleLock',
+      'removeNative', 'packageInfo', 'reload', 'bleLock', 'isBlueOn', 'initBleLock', 'scanQrH5BleLock', 'getBleLockId', 'getBleLockPower', 'disconnectBleLock',
       'connectBleLock', 'openLockBle', 'closeLockBle', 'disposeLockBle', 'videoThumbnail', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo',
       'browser', 'base64Img', 'deviceInfo',
     ])
@@ -280,6 +281,20 @@ describe('signed-in user, navigation and back', () => {
     expect(toasts).toEqual(['当前页面不可以执行返回'])
     await post('back')
     expect(Nav.names()).toEqual(['/home'])
+  })
+
+  it('back closes a page opened with a result for "back" with that result (the lock\'s answer page)', async () => {
+    const answered = Nav.toNamed('/h5', { url: 'a', backResult: true })
+    const plain = { ...controller, backResult: true }
+    replies = []
+    await InJsBridgeUtil.executeMethod(plain, parseJson(JSON.stringify({ method: 'back' }))!, true, () => true)
+    expect(await answered).toBe(true)
+  })
+
+  it('bleLock shows the lock page, also over an open one, and answers nothing', async () => {
+    expect(await post('bleLock')).toEqual([])
+    expect(await post('bleLock')).toEqual([])
+    await vi.waitFor(() => expect(openLockPage).toHaveBeenCalledTimes(2))
   })
 
   it.each([

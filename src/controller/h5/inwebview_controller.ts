@@ -79,6 +79,8 @@ export class InWebViewController {
   readonly title: string | undefined
   readonly test: boolean
   readonly callBack: boolean
+  /** What the page closes with when its web application calls "back". */
+  readonly backResult: unknown
 
   readonly showAppBar = shallowRef(false)
   readonly landscape = shallowRef(false)
@@ -115,6 +117,7 @@ export class InWebViewController {
     this.landscape.value = args.horization === true
     this.test = args.test === true
     this.callBack = args.callBack ?? true
+    this.backResult = args.backResult
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
     this.trust = pageTrust(args, address.url)
@@ -233,6 +236,7 @@ export class InWebViewController {
       reload: () => this.reloadUrl(),
       clearCache: () => host.clearCache(),
       portName: (kind) => this.portName(kind),
+      backResult: this.backResult,
       pageNo: this.pageNo,
     }
   }

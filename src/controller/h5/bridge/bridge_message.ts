@@ -22,6 +22,8 @@ export interface WebController {
    * page whose document asked.
    */
   portName?(kind: string): string
+  /** What the page closes with when its web application calls "back" (none unless the page was opened with one). */
+  readonly backResult?: unknown
   /** The browser page's number: what a page asked for ends with the page (the lock operations). */
   readonly pageNo?: number
 }

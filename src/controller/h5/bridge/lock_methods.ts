@@ -1,6 +1,7 @@
 /**
- * Bridge methods of the Bluetooth lock: the lock operations of the bridge road ("isBlueOn" to
- * "disposeLockBle"), each turning the operation's callbacks into the replies of its row.
+ * Bridge methods of the Bluetooth lock: the client's own lock page ("bleLock"), and the lock
+ * operations of the bridge road ("isBlueOn" to "disposeLockBle"), each turning the operation's
+ * callbacks into the replies of its row.
  *
  * The lock module loads with the first of them (its ciphers and centrals stay out of the browser
  * page's scripts until then); its bridge road is one for the whole run, shared by every browser
@@ -94,6 +95,12 @@ function row(
 }
 
 export const LOCK_METHODS: BridgeMethods = {
+  bleLock() {
+    // The lock page answers nothing: it is shown over the browser page, also over another one.
+    void import('../../../pages/lock/open_lock_page')
+      .then((p) => p.openLockPage())
+      .catch((e: unknown) => Log.e('lock page failed:', errorText(e)))
+  },
   async isBlueOn(m) {
     const { BleManager } = await loadLockModule()
     m.success(String(await BleManager.isBlueOn()))
