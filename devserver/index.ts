@@ -78,6 +78,8 @@ export interface DemoServers {
   readonly all: FakeHttpServer[]
   /** Every upload endpoint. */
   readonly uploadEndpoints: UploadEndpoint[]
+  /** Every fake portal (each keeps its users' state: passwords, catalogue tabs, unread counts). */
+  readonly portals: FakePortal[]
   stop(): Promise<void>
 }
 
@@ -149,6 +151,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     securePortal,
     all: [...portals, client, lock, foreign],
     uploadEndpoints: [...portals.map((p) => p.uploads), foreignUploads],
+    portals,
     async stop() {
       radio.close()
       await Promise.all([client.stop(), ...portals.map((p) => p.stop()), lock.stop(), foreign.stop()])

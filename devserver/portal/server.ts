@@ -118,8 +118,7 @@ export class FakePortal extends FakeHttpServer {
     super('portal', { allowHeaders: PORTAL_CORS_HEADERS })
     this.seed = options.seed ?? DEMO_SEED
     this.privateKey = forge.pki.privateKeyFromPem(options.settings.rsaPrivatePem) as forge.pki.rsa.PrivateKey
-    const password = options.settings.env.DEMO_PORTAL_PASSWORD ?? ''
-    for (const user of this.seed.users) this.accounts.set(user.loginName, { user, password })
+    this.resetUsers()
 
     const P = PORTAL_PATHS
     this.route('GET', P.health, () => ({ status: 200, body: { status: 'UP' } }))
@@ -157,6 +156,19 @@ export class FakePortal extends FakeHttpServer {
   }
 
   // ---- for tests and the demo ----------------------------------------------------------------
+
+  /**
+   * The users as seeded: their passwords, which applications their catalogue tab shows and their
+   * unread counts. Issued tokens stay valid.
+   */
+  resetUsers(): void {
+    const password = this.options.settings.env.DEMO_PORTAL_PASSWORD ?? ''
+    this.accounts.clear()
+    for (const user of this.seed.users) this.accounts.set(user.loginName, { user, password })
+    this.visibility.clear()
+    this.unread.clear()
+    this.passwordChecks.clear()
+  }
 
   /** A token for the user, as a sign-in would issue it (without "Sys "). */
   issueToken(loginName: string): string {
