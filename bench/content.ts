@@ -7,11 +7,10 @@
  *   - tap on a catalogue tile → the work application's first contentful paint in the in-app
  *     browser; anchor: the same final address loaded in a tab of its own.
  */
-import type { Browser, BrowserContext, Frame, Page } from '@playwright/test'
+import type { Browser, Frame, Page } from '@playwright/test'
 import { ClientHost } from '../devserver/client_host.ts'
 import { startServers, type DemoServers } from '../devserver/index.ts'
-import { encodePref } from '../src/platform/pref_codec.ts'
-import { inPhonePage, launchChromium, type BenchRow, type Benchmark } from './kit.ts'
+import { inPhonePage, launchChromium, seedSignedIn, type BenchRow, type Benchmark } from './kit.ts'
 
 /** Notes the first frame in which an element of the selector is on screen in a shown page. */
 const shownProbe = (selector: string, name: string): string => `(() => {
@@ -48,26 +47,6 @@ async function firstContentfulPaint(doc: Page | Frame): Promise<{ origin: number
     { timeout: 60_000, polling: 50 },
   )
   return (await found.jsonValue()) as { origin: number; at: number }
-}
-
-/** A user of the demo portal who gave the consent and signed in on an earlier run. */
-async function seedSignedIn(context: BrowserContext, servers: DemoServers): Promise<void> {
-  const token = 'Sys ' + servers.portal.issueToken('zhangwei')
-  const user = { userName: 'zhangwei', passWord: '', token, loginName: 'zhangwei', userInfoData: null }
-  const port = new URL(servers.portalUrl).port
-  const binding = JSON.stringify({ ex: servers.portalUrl, in: servers.portalUrl, he: port, hi: servers.portalUrl, sys: '青岚智造' })
-  const items = [
-    ['showed_private_dialog', encodePref('bool', true)],
-    ['host_config', encodePref('string', binding)],
-    ['user_info', encodePref('string', JSON.stringify(user))],
-  ]
-  await context.addInitScript((seed: string[][]) => {
-    // The client's debug log is written as usual, into memory: the test driver's console transport
-    // is no part of the client's cost (a phone has none).
-    window.__wexloraTestConfig = { logToMemory: true }
-    if (localStorage.getItem('CapacitorStorage.showed_private_dialog')) return
-    for (const [k, v] of seed) localStorage.setItem('CapacitorStorage.' + k, v)
-  }, items)
 }
 
 /** Client: first start (until its tiles), second start (measured), then a tap on the first tile (measured). */

@@ -9,6 +9,8 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type InlineConfig } from 'vite'
+import type { DemoServers } from '../devserver/index.ts'
+import { encodePref } from '../src/platform/pref_codec.ts'
 import type { BenchRow } from './table.ts'
 
 export { median, summarise, type BenchRow } from './table.ts'
@@ -76,11 +78,45 @@ export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 }
 
-export function launchChromium(): Promise<Browser> {
+/** Debian's Chromium with the flags of every run (`args` on top: a fake camera, for instance). */
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   })
+}
+
+export interface SeedOptions {
+  /** Further stored values, as the client stores them (`encodePref`). */
+  prefs?: Array<[string, string]>
+  /** Platform layers with their test implementation. */
+  platforms?: string[]
+}
+
+/**
+ * A user of the demo portal who gave the consent and signed in on an earlier run. The client's
+ * debug log is written as usual, into memory: the test driver's console transport is no part of
+ * the client's cost (a phone has none).
+ */
+export async function seedSignedIn(context: BrowserContext, servers: DemoServers, opts: SeedOptions = {}): Promise<void> {
+  const token = 'Sys ' + servers.portal.issueToken('zhangwei')
+  const user = { userName: 'zhangwei', passWord: '', token, loginName: 'zhangwei', userInfoData: null }
+  const port = new URL(servers.portalUrl).port
+  const binding = JSON.stringify({ ex: servers.portalUrl, in: servers.portalUrl, he: port, hi: servers.portalUrl, sys: '青岚智造' })
+  const items = [
+    ['showed_private_dialog', encodePref('bool', true)],
+    ['host_config', encodePref('string', binding)],
+    ['user_info', encodePref('string', JSON.stringify(user))],
+    ...(opts.prefs ?? []),
+  ]
+  await context.addInitScript(
+    ({ seed, platforms }: { seed: string[][]; platforms: string[] }) => {
+      window.__wexloraTestConfig = { logToMemory: true, platforms }
+      if (localStorage.getItem('CapacitorStorage.showed_private_dialog')) return
+      for (const [k, v] of seed) localStorage.setItem('CapacitorStorage.' + k, v)
+    },
+    { seed: items, platforms: opts.platforms ?? [] },
+  )
 }
 
 /** A fresh phone-sized context (cold cache, empty storage). */

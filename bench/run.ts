@@ -19,12 +19,13 @@ import { bridgeRoundTrip } from './bridge_roundtrip.ts'
 import { catalogueMapping } from './catalogue_mapping.ts'
 import { catalogueRender } from './catalogue_render.ts'
 import { content } from './content.ts'
+import { lockOpening } from './lock_opening.ts'
 import { runBuilds, type BenchRow, type Benchmark } from './kit.ts'
 import { startup } from './startup.ts'
 import { printTable, resultTable } from './table.ts'
 
 /** Every benchmark, in the table's order; a new one is one more entry. */
-export const BENCHMARKS: Benchmark[] = [startup, content, catalogueRender, catalogueMapping, bridgeRoundTrip]
+export const BENCHMARKS: Benchmark[] = [startup, content, catalogueRender, catalogueMapping, bridgeRoundTrip, lockOpening]
 
 const args = process.argv.slice(2)
 const pairs = Math.max(1, Number(args.find((a) => /^\d+$/.test(a)) ?? 15))

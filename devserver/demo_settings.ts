@@ -55,6 +55,19 @@ export const DEMO_GENERATORS: Record<string, () => string> = {
 
 export const DEMO_DIR = '.demo'
 
+/** The fake lock server's port of `npm start` (fixed, as the portals' are: the build carries its address). */
+export const DEMO_LOCK_PORT = 5182
+
+export interface DemoSettingsOptions {
+  /** The port of the fake lock server whose address the demo build carries. */
+  lockPort?: number
+}
+
+/** The fake lock server's address on 127.0.0.1 at the port. */
+export function demoLockServerUrl(port = DEMO_LOCK_PORT): string {
+  return `http://127.0.0.1:${port}`
+}
+
 /** A self-signed certificate for the loopback addresses, valid for ten years. */
 function selfSignedCertificate(): { cert: string; key: string } {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', {
@@ -80,7 +93,7 @@ function selfSignedCertificate(): { cert: string; key: string } {
   return { cert: forge.pki.certificateToPem(cert), key: privateKey }
 }
 
-export function ensureDemoSettings(root = process.cwd()): DemoSettings {
+export function ensureDemoSettings(root = process.cwd(), options: DemoSettingsOptions = {}): DemoSettings {
   const dir = resolve(root, DEMO_DIR)
   mkdirSync(dir, { recursive: true })
   const pubFile = join(dir, 'rsa_public.pem')
@@ -119,6 +132,10 @@ export function ensureDemoSettings(root = process.cwd()): DemoSettings {
     // Made-up filing number; the lookup site is the public one a user would open.
     VITE_FILING_NUMBER: '青ICP备2026001234号-2A',
     VITE_FILING_LOOKUP_URL: 'https://beian.miit.gov.cn/',
+    // The fake lock server of `npm start`, which also serves the answer page (end-to-end tests
+    // start theirs on a free port and store its address as the client's "serverPath" and "h5Path").
+    VITE_LOCK_SERVER_URL: demoLockServerUrl(options.lockPort),
+    VITE_LOCK_ANSWER_URL: demoLockServerUrl(options.lockPort),
   }
   for (const [k, v] of Object.entries(fixed)) {
     if (env[k] !== v) {

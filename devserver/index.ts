@@ -11,19 +11,28 @@ import { ClientHost } from './client_host.ts'
 import { FakePortal } from './portal/server.ts'
 import { FakeLockServer } from './lock/server.ts'
 import { familyConstantsFrom } from './lock/constants.ts'
-import { demoLocks } from './lock/seed.ts'
+import { DEMO_LOCK_EXTRAS, demoLocks } from './lock/seed.ts'
 import { LockRadio } from './lock/radio.ts'
 import { SECOND_SEED } from './portal/seed.ts'
 import { FakeHttpServer } from './http.ts'
 import { ResourceGateway } from './resources/gateway.ts'
 import { serveDemoApps } from './resources/demo_apps.ts'
+import type { LockBackend } from './resources/lock_app.ts'
 import { UploadEndpoint } from './resources/upload_endpoint.ts'
 
 /** The fake lock server with the demo locks (one simulated lock of each kind). */
 export async function startLockServer(settings: DemoSettings, port = 0): Promise<FakeLockServer> {
-  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)) })
+  const lock = new FakeLockServer({ env: settings.env, locks: demoLocks(familyConstantsFrom(settings.env)), extras: DEMO_LOCK_EXTRAS })
   await lock.start(port)
   return lock
+}
+
+/** An enterprise's lock records as its lock application's back end reads them: the fake lock server's. */
+export function lockBackendOf(lock: FakeLockServer): LockBackend {
+  return {
+    locks: () => [...lock.locks.values()].map((l) => ({ id: l.id, lockNum: l.lockNum, kind: l.kind })),
+    baseInfo: (id) => (lock.locks.has(id) ? lock.baseInfoReply(id) : undefined),
+  }
 }
 
 /** The binding text of an enterprise binding code for a portal address (resource port: the portal's own). */
@@ -69,6 +78,8 @@ export interface DemoServers {
   readonly all: FakeHttpServer[]
   /** Every upload endpoint. */
   readonly uploadEndpoints: UploadEndpoint[]
+  /** Every fake portal (each keeps its users' state: passwords, catalogue tabs, unread counts). */
+  readonly portals: FakePortal[]
   stop(): Promise<void>
 }
 
@@ -87,7 +98,8 @@ export interface StartOptions {
 
 export async function startServers(opts: StartOptions = {}): Promise<DemoServers> {
   const root = opts.root ?? process.cwd()
-  const settings = ensureDemoSettings(root)
+  // A fixed lock port is the one the demo build carries (a free one: the tests store theirs).
+  const settings = ensureDemoSettings(root, { lockPort: opts.lockPort || undefined })
   const client = new ClientHost(opts.distDir ?? resolve(root, 'dist'))
   const portal = new FakePortal({ settings })
   const portalUrl = await portal.start(opts.portalPort ?? 0)
@@ -110,12 +122,15 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     await securePortal.start(0)
   }
   const portals = [portal, secondPortal, ...(securePortal ? [securePortal] : [])]
-  // The pages of the demo applications answer only the client that frames them.
+  // The pages of the demo applications answer only the client that frames them; the lock
+  // application's back end hands out the fake lock server's records.
   for (const p of portals) {
     p.resources.clientOrigins = () => [clientUrl]
     p.foreignOrigin = foreignUrl
+    p.lockBackend = lockBackendOf(lock)
   }
   foreignGateway.clientOrigins = () => [clientUrl]
+  lock.gateway.clientOrigins = () => [clientUrl]
   // The default binding of a fresh installation: the demo portal.
   client.remoteConfig = { description: portalBindingText(portal), forgetPassword: true }
   return {
@@ -136,6 +151,7 @@ export async function startServers(opts: StartOptions = {}): Promise<DemoServers
     securePortal,
     all: [...portals, client, lock, foreign],
     uploadEndpoints: [...portals.map((p) => p.uploads), foreignUploads],
+    portals,
     async stop() {
       radio.close()
       await Promise.all([client.stop(), ...portals.map((p) => p.stop()), lock.stop(), foreign.stop()])

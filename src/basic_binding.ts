@@ -1,6 +1,6 @@
 /**
  * The long-lived services, registered once, in this order: the portal clients, the signed-in
- * user's controller, notices and catalogue. Start-up loads this module once the first page is on
+ * user's controller, notices, catalogue and the lock page's controller. Start-up loads this module once the first page is on
  * screen (see basic/services), so that the first page's scripts carry none of it; the splash page
  * and the router wait for it before anything looks a service up.
  */
@@ -9,6 +9,7 @@ import { LoadingUtils } from './ble/utils/loading_utils'
 import { AppConfig } from './config/app_config'
 import * as PushConfig from './config/push_config'
 import { AppsController } from './controller/apps_controller'
+import { BleLockController } from './controller/ble_lock_controller'
 import { lockOverlayHost } from './controller/loading_ui'
 import { NoticeController } from './controller/notice_controller'
 import { pushHandlers } from './controller/push_handlers'
@@ -21,6 +22,8 @@ import { PORTAL_CLIENTS } from './provider/portal_clients'
 import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { UserProvider } from './provider/user_provider'
 import { HostPlatform } from './platform/host_channel'
+import { coverDialogs } from './routes/dialog_cover'
+import { Nav } from './routes/navigator'
 import { scanWithDialog } from './widgets/qr_scan'
 
 export class BasicBinding implements Bindings {
@@ -41,6 +44,8 @@ export class BasicBinding implements Bindings {
     () => void Get.put(AppsProvider, new AppsProvider()),
     // 8: the catalogue controller.
     () => void Get.put(AppsController, new AppsController()),
+    // 9: the lock page's controller, made when the first lock page opens (the lock module loads with it).
+    () => Get.lazyPut(BleLockController, () => new BleLockController()),
   ]
 
   dependencies(): void {
@@ -60,11 +65,15 @@ export function connectAppConfig(): void {
   HostPlatform.setBrowserScanner(scanWithDialog)
 }
 
-/** Start-up's loader: the services, registered, and the lock module's overlay drawn by the client's. */
+/**
+ * Start-up's loader: the services, registered, the lock module's overlay drawn by the client's,
+ * and the navigator's covering of dialogs by the routes pushed over them.
+ */
 export function registerServices(): void {
   // The signed-in user's controller sends its first requests once the stored user is restored.
   PlimsorHttpOverrides.preload()
   connectAppConfig()
+  Nav.coverDialogs = coverDialogs
   LoadingUtils.useHost(lockOverlayHost)
   new BasicBinding().dependencies()
 }

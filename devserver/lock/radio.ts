@@ -394,6 +394,7 @@ export class LockRadio {
       lock.closeByHand()
       lock.received.length = 0
       lock.openings.length = 0
+      lock.disconnections.length = 0
     }
   }
 

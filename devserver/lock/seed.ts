@@ -4,6 +4,7 @@
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import type { LockFamilyConstants } from './constants.ts'
+import type { LockRecordExtras } from './server.ts'
 import { LockSimulator, type LockKind } from './simulator.ts'
 
 const PRINTABLE = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
@@ -47,4 +48,14 @@ export function demoLocks(constants: LockFamilyConstants): LockSimulator[] {
         constants,
       }),
   )
+}
+
+/** What the demo locks' records say besides the locks' own facts: the archive room asks a question first. */
+export const DEMO_LOCK_EXTRAS: Record<string, LockRecordExtras> = {
+  '103': { answerQuestion: 1 },
+}
+
+/** The text of a lock's code: "blueLock", its id and its name. */
+export function lockCodeText(lock: Pick<LockSimulator, 'id' | 'lockNum'>): string {
+  return `blueLock,${lock.id},${lock.lockNum}`
 }

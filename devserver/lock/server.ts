@@ -1,10 +1,14 @@
 /**
  * The fake lock server: a lock's base information, a co-opener's confirmation and the use record
- * of an opening (POST, signed headers checked against the signing key and salt), and the refresh
- * "/auth/refresh" (GET, bearer token only). Replies follow the lock server's envelopes; the
+ * of an opening (POST, signed headers checked against the signing key and salt), the refresh
+ * "/auth/refresh" (GET, bearer token only), and the answer page of a lock that asks a question
+ * before it opens (GET, the bearer token in its query; served through a resource gateway, so that
+ * it can answer the client through the bridge). Replies follow the lock server's envelopes; the
  * request log and scripted replies come from `FakeHttpServer`.
  */
 import { FakeHttpServer, parseJsonBody, type LoggedRequest, type Reply } from '../http.ts'
+import { page } from '../resources/demo_apps.ts'
+import { ResourceGateway } from '../resources/gateway.ts'
 import { serverSecretsFrom, type LockServerSecrets } from './constants.ts'
 import { expectedSign } from './lock_crypto.ts'
 import type { LockSimulator } from './simulator.ts'
@@ -14,6 +18,7 @@ export const LOCK_PATHS = {
   confirm: '/lock/bluetoothBase/ConfirmOpenBluetooth',
   useRecords: '/lock/bluetoothBase/addUseRecords',
   refresh: '/auth/refresh',
+  answer: '/mobile/blueLock/openLockAnswer/',
 } as const
 
 /** Request headers the client sends (CORS). */
@@ -48,6 +53,8 @@ export interface FakeLockServerOptions {
   /** Build settings by name (the bearer token, signing key and salt are read from them). */
   env: Record<string, string | undefined>
   locks?: LockSimulator[]
+  /** Facts of the locks' records that the locks do not hold, by lock id (kept by `resetRecords`). */
+  extras?: Record<string, LockRecordExtras>
   /** Server clock in milliseconds; requests more than `maxSkewMs` away are refused. */
   clock?: () => number
   maxSkewMs?: number
@@ -63,7 +70,12 @@ export class FakeLockServer extends FakeHttpServer {
   readonly refreshes: string[] = []
   /** Requests refused by the header checks, with the reason. */
   readonly refused: Array<{ path: string; reason: string }> = []
+  /** The answer pages asked for: the lock, and whether the token was the bearer token. */
+  readonly answerPages: Array<{ lockId: string; tokenOk: boolean }> = []
+  /** Serves the answer page with the client's page script (its `clientOrigins` are the client's). */
+  readonly gateway = new ResourceGateway()
   private readonly seen = new Set<string>()
+  private readonly seededExtras: Record<string, LockRecordExtras>
   private readonly clock: () => number
   private readonly maxSkewMs: number
 
@@ -72,16 +84,26 @@ export class FakeLockServer extends FakeHttpServer {
     this.secrets = serverSecretsFrom(options.env)
     this.clock = options.clock ?? (() => Date.now())
     this.maxSkewMs = options.maxSkewMs ?? 5 * 60_000
-    for (const lock of options.locks ?? []) this.addLock(lock)
+    this.seededExtras = options.extras ?? {}
+    for (const lock of options.locks ?? []) this.addLock(lock, this.seededExtras[lock.id])
     this.route('POST', LOCK_PATHS.baseInfo, (req) => this.signed(req, () => this.baseInfo(req)))
     this.route('POST', LOCK_PATHS.confirm, (req) => this.signed(req, () => this.confirm(req)))
     this.route('POST', LOCK_PATHS.useRecords, (req) => this.signed(req, () => this.useRecord(req)))
     this.route('GET', LOCK_PATHS.refresh, (req) => this.refresh(req))
+    this.routePrefix('GET', LOCK_PATHS.answer, (req) => this.answerPage(req))
+  }
+
+  /** The lock records' extras back to their seed, and nothing recorded (between tests). */
+  resetRecords(): void {
+    for (const id of this.extras.keys()) this.extras.set(id, { ...(this.seededExtras[id] ?? {}) })
+    this.useRecords.length = 0
+    this.confirmations.length = 0
+    this.answerPages.length = 0
   }
 
   addLock(lock: LockSimulator, extras: LockRecordExtras = {}): void {
     this.locks.set(lock.id, lock)
-    this.extras.set(lock.id, extras)
+    this.extras.set(lock.id, { ...extras })
   }
 
   /** The lock's data as the server sends it. */
@@ -130,22 +152,16 @@ export class FakeLockServer extends FakeHttpServer {
     return answer()
   }
 
-  private baseInfo(req: LoggedRequest): Reply {
-    const id = req.query.get('id') ?? ''
+  /** The reply to a lock's base-information request (an enterprise's own back end hands out the same). */
+  baseInfoReply(id: string): Record<string, unknown> {
     const lock = this.locks.get(id)
-    if (!lock) return { status: 200, body: { status: 500, message: '未找到该智能锁', rel: false } }
+    if (!lock) return { status: 500, message: '未找到该智能锁', rel: false }
     const x = this.extras.get(id) ?? {}
-    return {
-      status: 200,
-      body: {
-        status: 200,
-        message: '操作成功',
-        rel: true,
-        operType: x.operType ?? '0',
-        records: x.records ?? [],
-        data: this.lockRecord(lock),
-      },
-    }
+    return { status: 200, message: '操作成功', rel: true, operType: x.operType ?? '0', records: x.records ?? [], data: this.lockRecord(lock) }
+  }
+
+  private baseInfo(req: LoggedRequest): Reply {
+    return { status: 200, body: this.baseInfoReply(req.query.get('id') ?? '') }
   }
 
   private confirm(req: LoggedRequest): Reply {
@@ -173,6 +189,32 @@ export class FakeLockServer extends FakeHttpServer {
       status: 200,
       body: { status: 200, message: known ? '操作成功' : '未找到该智能锁', rel: known, data: known, code: 200, msg: known ? '操作成功' : '未找到该智能锁' },
     }
+  }
+
+  /**
+   * The answer page: one question; the right answer tells the client through the bridge method
+   * "back", which closes the page with true. Without the bearer token it asks nothing.
+   */
+  private answerPage(req: LoggedRequest): Reply {
+    const lockId = decodeURIComponent(req.path.slice(LOCK_PATHS.answer.length))
+    const tokenOk = req.query.get('token') === this.secrets.bearerToken
+    this.answerPages.push({ lockId, tokenOk })
+    const lock = this.locks.get(lockId)
+    if (!tokenOk || !lock) return this.gateway.html(page('答题开锁', '<header>答题开锁</header><main><section data-testid="answer-refused">认证失败，无法答题</section></main>'), tokenOk ? 404 : 401)
+    const choices = ['直接推门进入', '出示工牌并登记后进入', '请同事代为开门']
+    const body = `<header>答题开锁</header><main><section><div>开锁前请回答：进入${lock.lockNum.replace(/[<&]/g, '')}前应当怎么做？</div></section>
+<section>${choices.map((c, i) => `<div><button type="button" data-choice="${i}">${c}</button></div>`).join('')}</section>
+<section data-testid="answer-result"></section></main>`
+    const script = `
+document.addEventListener('click', function (e) {
+  var i = e.target && e.target.getAttribute && e.target.getAttribute('data-choice');
+  if (i === null || i === undefined) return;
+  var result = document.querySelector('[data-testid="answer-result"]');
+  if (i !== '1') { result.textContent = '回答错误，请再想一想'; return }
+  result.textContent = '回答正确，正在返回开锁…';
+  KoraApp.postMessage(JSON.stringify({ method: 'back' }));
+});`
+    return this.gateway.html(page('答题开锁', body, script))
   }
 
   private refresh(req: LoggedRequest): Reply {

@@ -51,6 +51,8 @@ export interface ReceivedWrite {
   /** What the lock made of it; a refusal carries the reason. */
   outcome: string
   accepted: boolean
+  /** When the lock received it (its own clock). */
+  at: Date
 }
 
 export type NotifyListener = (characteristic: string, value: number[]) => void
@@ -123,6 +125,8 @@ export class LockSimulator {
   readonly received: ReceivedWrite[] = []
   /** Every opening the lock accepted, in order. */
   readonly openings: Array<{ at: Date; closeByCommand: boolean }> = []
+  /** When each connection ended (its own clock). */
+  readonly disconnections: Date[] = []
   connected = false
   /** Kind "2": 100 closed, 0 open. Others: whether the bolt is out. */
   state = CLOSED
@@ -169,6 +173,7 @@ export class LockSimulator {
   /** The connection ends: a kind-2 lock advertises a new dynamic code from now on. */
   disconnect(): void {
     const wasConnected = this.connected
+    if (wasConnected) this.disconnections.push(this.clock())
     this.connected = false
     this.token = undefined
     this.frameBuffer = []
@@ -216,7 +221,7 @@ export class LockSimulator {
       outcome = data.length > FRAMED_WRITE_MAX ? { accepted: false, outcome: `refused: write longer than ${FRAMED_WRITE_MAX} bytes` } : this.framedChunk(data)
     else if (this.kind === '2' && sameUuid(uuid, LOCK_GATT.sealed.write)) outcome = this.sealedCommand(data)
     else outcome = { accepted: false, outcome: 'refused: not a write characteristic of this lock' }
-    const entry = { characteristic: uuid, bytes: [...data], ...outcome }
+    const entry = { characteristic: uuid, bytes: [...data], ...outcome, at: this.clock() }
     this.received.push(entry)
     return entry
   }

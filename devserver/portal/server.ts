@@ -16,6 +16,7 @@ import type { DemoSettings } from '../demo_settings.ts'
 import { ResourceGateway } from '../resources/gateway.ts'
 import { notFoundPage, serveDemoApps } from '../resources/demo_apps.ts'
 import { serveResourceRoot } from '../resources/portal_pages.ts'
+import { serveLockApi, type LockBackend } from '../resources/lock_app.ts'
 import { UploadEndpoint } from '../resources/upload_endpoint.ts'
 import { DEMO_SEED, portalTime, type PortalSeed, type SeedUser } from './seed.ts'
 
@@ -108,6 +109,8 @@ export class FakePortal extends FakeHttpServer {
   readonly uploads = new UploadEndpoint({ allowedOrigins: () => this.resources.clientOrigins(), userOf: (a) => this.loginNameOf(a) })
   /** The origin of the demo page of another site. */
   foreignOrigin = ''
+  /** The enterprise's lock records, which its lock application reads (in the demo: the fake lock server's). */
+  lockBackend: LockBackend | undefined
   /** The enterprise it serves. */
   readonly seed: PortalSeed
 
@@ -115,8 +118,7 @@ export class FakePortal extends FakeHttpServer {
     super('portal', { allowHeaders: PORTAL_CORS_HEADERS })
     this.seed = options.seed ?? DEMO_SEED
     this.privateKey = forge.pki.privateKeyFromPem(options.settings.rsaPrivatePem) as forge.pki.rsa.PrivateKey
-    const password = options.settings.env.DEMO_PORTAL_PASSWORD ?? ''
-    for (const user of this.seed.users) this.accounts.set(user.loginName, { user, password })
+    this.resetUsers()
 
     const P = PORTAL_PATHS
     this.route('GET', P.health, () => ({ status: 200, body: { status: 'UP' } }))
@@ -142,6 +144,8 @@ export class FakePortal extends FakeHttpServer {
     this.routePrefix('GET', P.attachment, (req) => this.attachment(req))
     // The demo binding's resource address is the portal's own: the demo work applications are served here.
     serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
+    // The lock application's back end, beside its page.
+    serveLockApi(this, this.resources, { backend: () => this.lockBackend, signedIn: (req) => this.userOf(req) !== undefined })
     this.uploads.attach(this)
     this.routePrefix('GET', ICONS_PATH, (req) => this.icon(req))
     // The pages of the resource address's root ("忘记密码", the home scan's text), and a page of
@@ -152,6 +156,19 @@ export class FakePortal extends FakeHttpServer {
   }
 
   // ---- for tests and the demo ----------------------------------------------------------------
+
+  /**
+   * The users as seeded: their passwords, which applications their catalogue tab shows and their
+   * unread counts. Issued tokens stay valid.
+   */
+  resetUsers(): void {
+    const password = this.options.settings.env.DEMO_PORTAL_PASSWORD ?? ''
+    this.accounts.clear()
+    for (const user of this.seed.users) this.accounts.set(user.loginName, { user, password })
+    this.visibility.clear()
+    this.unread.clear()
+    this.passwordChecks.clear()
+  }
 
   /** A token for the user, as a sign-in would issue it (without "Sys "). */
   issueToken(loginName: string): string {

@@ -2,15 +2,16 @@
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
  * opens, an upload section (picked files to its own server or to another site, with the
- * answers the upload endpoint can give), simple pages for the other catalogue entries, a page of
- * another origin, a page that floods the client with messages, files to download (a PDF manual,
- * an image, a video and a large file that comes slowly), and the agreement documents of the
- * document host.
+ * answers the upload endpoint can give), the lock application "门禁开门" (lock_app.ts), simple
+ * pages for the other catalogue entries, a page of another origin, a page that floods the client
+ * with messages, files to download (a PDF manual, an image, a video and a large file that comes
+ * slowly), and the agreement documents of the document host.
  */
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
 import { ResourceGateway } from './gateway.ts'
+import { lockApp } from './lock_app.ts'
 import { UPLOAD_PATH } from './upload_endpoint.ts'
 
 export const WORKBENCH_PATH = '/demo-apps/workbench/'
@@ -91,6 +92,7 @@ export const WORKBENCH_CALLS: DemoCall[] = [
   { id: 'playVideo', label: '播放网络视频', method: 'playVideo', data: { path: '{origin}/demo-apps/files/demo.webm' } },
   { id: 'playLocalVideo', label: '选择并播放本地视频', method: 'file', then: 'playVideo' },
   { id: 'reload', label: '刷新', method: 'reload' },
+  { id: 'bleLock', label: '智能锁', method: 'bleLock' },
   { id: 'back', label: '返回', method: 'back' },
   { id: 'toLoginPage', label: '去登录页', method: 'toLoginPage', data: { msg: '请重新登录' } },
   { id: 'logout', label: '退出登录', method: 'logout' },
@@ -317,7 +319,6 @@ const APP_NAMES: Record<string, string> = {
   attendance: '考勤打卡',
   inspect: '设备巡检',
   hazard: '安全隐患上报',
-  lock: '门禁开门',
   leave: '请假申请',
   salary: '薪资查询',
   archive: '个人档案',
@@ -439,6 +440,7 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (file !== '' && file !== 'index.html') return notFoundPage(gateway)
     if (folder === 'workbench') return gateway.html(workbench(opts.foreignOrigin()))
     if (folder === 'foreign') return gateway.html(foreign())
+    if (folder === 'lock') return gateway.html(lockApp())
     if (folder === 'flood') return gateway.html(flood())
     const name = APP_NAMES[folder]
     return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)

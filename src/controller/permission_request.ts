@@ -10,7 +10,9 @@
  *   - "dialog": the one dialog of the client, "当前" + group name + "权限已被禁用，打开设置手动开启"
  *     with "去设置" (opens the application's settings page) and "取消". While it is open every
  *     call on this road answers false at once and further refusals are only asked again; or
- *   - "settings": the application's settings page at once (once per call), without a dialog.
+ *   - "settings": the application's settings page at once (once per call), without a dialog; or
+ *   - "caller": nothing: the caller answers every refusal with a dialog of its own that offers the
+ *     settings page (the lock roads' "温馨提示" dialogs), so the permission is asked only once.
  * Each permission's answer goes to the debug log ("申请成功 " or "申请被拒绝 " with its name).
  */
 import { Permissions, type PermissionName, type PermissionService, type PermissionState } from '../platform/permissions'
@@ -27,8 +29,8 @@ export function refusedText(groupName: string): string {
 }
 
 export interface PermissionRoad {
-  /** What a refusal for good leads to: the one dialog, or the settings page at once. */
-  refusedForGood: 'dialog' | 'settings'
+  /** What a refusal for good leads to: the one dialog, the settings page at once, or what the caller shows. */
+  refusedForGood: 'dialog' | 'settings' | 'caller'
   /** The group's name in the dialog's text ("" names none). */
   groupName?: string
   /** The permission layer to ask (the one in use unless given). */
@@ -92,7 +94,7 @@ export async function requestPermissionStates(
   const svc = road.service ?? Permissions.get()
   const states: PermissionState[] = await Promise.all(permissions.map((p) => svc.request(p)))
   permissions.forEach((name, i) => Log.d((states[i] === 'granted' ? '申请成功 ' : '申请被拒绝 ') + name))
-  if (states.every((s) => s === 'granted')) return states
+  if (states.every((s) => s === 'granted') || road.refusedForGood === 'caller') return states
   let settingsOpened = false
   permissions.forEach((name, i) => {
     const state = states[i]

@@ -52,6 +52,8 @@ declare module './test_hooks' {
     bleEvents(): string[]
     /** The lock module's overlay now (null: nothing shown). */
     bleOverlay(): Promise<OverlayState | null>
+    /** The lock module's overlay once the client's overlay has drawn every change made so far. */
+    bleOverlayDrawn(): Promise<OverlayState | null>
     /** The battery level again: "reading", "none" or "notConnected". */
     bleGetPower(): Promise<string>
     /** The road lets its lock go. */
@@ -126,6 +128,11 @@ export function installBleHooks(): void {
     },
     bleEvents: () => [...events],
     bleOverlay: async () => (await demoRoad()).lock.LoadingUtils.state,
+    async bleOverlayDrawn() {
+      const { LoadingUtils } = await loadLockModule()
+      await LoadingUtils.idle()
+      return LoadingUtils.state
+    },
     bleGetPower: async () => (await demoRoad()).connection.getPower(reporter),
     async bleDisconnect() {
       const { state, connection } = await demoRoad()

@@ -1,10 +1,23 @@
 /**
- * Runtime permissions. A browser grants file storage to the page itself; camera and microphone
- * go through the browser's own prompt. A test build can answer for the user.
+ * Runtime permissions. A browser grants file storage to the page itself; camera, microphone and
+ * location go through the browser's own prompt. A test build can answer for the user.
+ *
+ * "bluetoothScan" and "bluetoothConnect" are the phone's permissions to look for and to connect
+ * Bluetooth devices; a browser asks for none (its Bluetooth, where it has one, asks per device).
  */
 import { platformLayer } from './layer'
 
-export type PermissionName = 'storage' | 'camera' | 'microphone' | 'photos' | 'notification' | 'bluetooth' | 'location' | 'phone'
+export type PermissionName =
+  | 'storage'
+  | 'camera'
+  | 'microphone'
+  | 'photos'
+  | 'notification'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'location'
+  | 'phone'
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied' | 'prompt'
 
 export interface PermissionService {
@@ -23,7 +36,7 @@ const browserNames: Partial<Record<PermissionName, string>> = {
 export class BrowserPermissions implements PermissionService {
   async status(name: PermissionName): Promise<PermissionState> {
     // A browser asks nothing for files or for what it tells of the device.
-    if (name === 'storage' || name === 'photos' || name === 'phone') return 'granted'
+    if (/^(storage|photos|phone|bluetoothScan|bluetoothConnect)$/.test(name)) return 'granted'
     const query = browserNames[name]
     if (!query || typeof navigator === 'undefined' || !navigator.permissions) return 'prompt'
     try {
@@ -35,20 +48,8 @@ export class BrowserPermissions implements PermissionService {
   }
 
   async request(name: PermissionName): Promise<PermissionState> {
-    if (name === 'camera' || name === 'microphone') {
-      try {
-        const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true })
-        stream.getTracks().forEach((t) => t.stop())
-        return 'granted'
-      } catch {
-        return 'denied'
-      }
-    }
-    if (name === 'notification' && typeof Notification !== 'undefined') {
-      const r = await Notification.requestPermission()
-      return r === 'granted' ? 'granted' : r === 'denied' ? 'permanentlyDenied' : 'denied'
-    }
-    return this.status(name)
+    if (!/^(camera|microphone|notification|location)$/.test(name)) return this.status(name)
+    return (await import('./permission_prompts')).promptFor(name, () => this.status(name))
   }
 
   async openAppSettings(): Promise<void> {

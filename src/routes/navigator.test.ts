@@ -2,6 +2,7 @@ import type { RouteName } from './route_names'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import { MOVE_TIMEOUT_MS, Navigator, type IonNav } from './navigator'
+import { coverDialogs } from './dialog_cover'
 import { AppPages } from './app_pages'
 import { Get, type TypeKey } from '../basic/registry'
 import {
@@ -126,6 +127,39 @@ describe('Navigator', () => {
     await nav.systemBack()
     expect(exits).toBe(1)
     expect(nav.names()).toEqual(['/splash'])
+  })
+
+  it('a route pushed over a dialog goes over it: the system back reaches the route first, then the dialog', async () => {
+    let dismissed = 0
+    nav.holdDialog({ dismiss: async () => Boolean(++dismissed), depth: nav.depth })
+    void nav.toNamed('/h5')
+    await nav.systemBack()
+    expect([nav.current, dismissed]).toEqual(['/splash', 0])
+    await nav.systemBack()
+    expect([nav.current, dismissed]).toEqual(['/splash', 1])
+  })
+
+  it.each([
+    [1, [false, false], true],
+    [2, [true, false], true],
+    [3, [true, true], false],
+  ])('at the stack depth %i the dialogs opened at depths 1 and 2 are hidden: %j', (depth, hidden, outletHidden) => {
+    const el = () => {
+      const classes = new Set<string>()
+      return { classes, classList: { toggle: (c: string, on: boolean) => void (on ? classes.add(c) : classes.delete(c)) } }
+    }
+    const els = [el(), el()]
+    const outlet = { hidden: false, setAttribute: () => void (outlet.hidden = true), removeAttribute: () => void (outlet.hidden = false) }
+    vi.stubGlobal('document', { querySelector: () => outlet })
+    try {
+      coverDialogs(
+        els.map((e, i) => ({ dismiss: async () => true, depth: i + 1, el: e as unknown as HTMLElement })),
+        depth,
+      )
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    expect([els.map((e) => e.classes.has('overlay-hidden')), outlet.hidden]).toEqual([hidden, outletHidden])
   })
 
   it('refuses a route that is not in the table', () => {

@@ -10,6 +10,10 @@
  * gets the page of an older entry. A replacement of the whole stack also lets go of the pages
  * that were lower in the old stack.
  *
+ * A full-screen dialog belongs to the route it was opened over: a route pushed while dialogs are
+ * shown goes over them (they are hidden until the stack is back at their route), and the system
+ * back action reaches that route first.
+ *
  * The stack changes at once; the router follows one move at a time. A move started while the
  * router is still on its way to the previous one would cancel that one (a pop that never reaches
  * the outlet leaves the popped page mounted, two quick pushes lose the first), so each move waits
@@ -83,10 +87,18 @@ interface Move {
 
 let nextId = 1
 
+export interface ShownDialog {
+  dismiss(data?: unknown): Promise<boolean>
+  /** The stack's depth when it was opened (a full-screen dialog): it is over the routes up to there. */
+  depth?: number
+  /** The dialog's element, hidden while a route is over it. */
+  el?: HTMLElement
+}
+
 export class Navigator {
   private readonly routes = new Map<string, RouteDef>()
   private readonly stack: StackEntry[] = []
-  private readonly dialogs: Array<{ dismiss(data?: unknown): Promise<boolean> }> = []
+  private readonly dialogs: ShownDialog[] = []
   private ion?: IonNav
   private router?: Router
   private readonly moves: Move[] = []
@@ -189,7 +201,15 @@ export class Navigator {
 
   private publish(): void {
     this.currentName.value = this.top()?.name ?? ''
+    this.coverDialogs?.(this.dialogs, this.stack.length)
   }
+
+  /**
+   * Hides the dialogs a route was pushed over and shows them again (`coverDialogs` of
+   * dialog_cover.ts, handed in with the long-lived services: no part of the first page).
+   */
+  coverDialogs?: (dialogs: readonly ShownDialog[], depth: number) => void
+
 
   /** Queues a router move; it starts at once when the router is not on its way somewhere. */
   private move(target: string, run: () => void, animated = false, ready?: Promise<void>): void {
@@ -361,7 +381,8 @@ export class Navigator {
   /** The system back action. */
   async systemBack(): Promise<void> {
     const dialog = this.dialogs[this.dialogs.length - 1]
-    if (dialog) {
+    // A dialog under a route pushed over it waits until that route has gone.
+    if (dialog && !(dialog.depth! < this.stack.length)) {
       await dialog.dismiss()
       return
     }
@@ -378,7 +399,7 @@ export class Navigator {
    * Lets the system back action close a dialog that is shown by other means than `dialog` (a
    * small dialog over the page); the returned function lets go of it once it is closed.
    */
-  holdDialog(handle: { dismiss(data?: unknown): Promise<boolean> }): () => void {
+  holdDialog(handle: ShownDialog): () => void {
     this.dialogs.push(handle)
     return () => {
       const i = this.dialogs.indexOf(handle)
@@ -397,7 +418,7 @@ export class Navigator {
       backdropDismiss: false,
     })
     close = (data) => void modal.dismiss(data)
-    const letGo = this.holdDialog({ dismiss: (data?: unknown) => modal.dismiss(data) })
+    const letGo = this.holdDialog({ dismiss: (data?: unknown) => modal.dismiss(data), depth: this.stack.length, el: modal })
     await modal.present()
     const { data } = await modal.onDidDismiss()
     letGo()

@@ -17,10 +17,12 @@ export interface EnvArgs {
  * Where the address of a browser page came from. The enterprise's own: a catalogue tile or a
  * personal application ("catalogue"), an official account's page ("notice"), the repair notice
  * ("repair"), a banner ("banner"), a page of the remote configuration ("config"), a document
- * ("document"). Not the enterprise's: a web application's "toPage" ("page", with its `opener`), a
- * notification's link ("push"), an address read by the home scan ("scan").
+ * ("document"), and the lock page's answer page on the lock server ("lock": its address is the lock
+ * server's own, and the lock page opens it only there). Not the enterprise's: a web application's
+ * "toPage" ("page", with its `opener`), a notification's link ("push"), an address read by the home
+ * scan ("scan").
  */
-export type H5Source = 'catalogue' | 'notice' | 'repair' | 'banner' | 'config' | 'document' | 'page' | 'push' | 'scan'
+export type H5Source = 'catalogue' | 'notice' | 'repair' | 'banner' | 'config' | 'document' | 'lock' | 'page' | 'push' | 'scan'
 
 /**
  * "/h5": the in-app browser. Every key is optional: `url` the address to open (the final address
@@ -41,6 +43,11 @@ export interface H5Args {
   callBack?: boolean
   source?: H5Source
   opener?: string
+  /**
+   * What the page closes with when its web application calls the bridge method "back" (none by
+   * default): the lock's answer page reports a passed answer so, with true.
+   */
+  backResult?: unknown
 }
 
 /** "/text_content": the text to show in full (the maintenance notice); none shows "无内容". */

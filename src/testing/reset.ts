@@ -24,6 +24,7 @@ import { BleCentralPlatform } from '../platform/ble_central'
 import { BleManager } from '../ble/bluetooth_management/ble_manager'
 import { BleRedManager } from '../ble/bluetooth_management/ble_red_manager'
 import { LockConnection } from '../ble/lock_message/lock_connection'
+import { resetLockPageFlow } from '../ble/lock_message/lock_page_flow'
 import { resetStartupBindings } from '../db/startup_bindings'
 import { resetPushForTests } from '../config/push_config'
 import { usePushHost } from '../controller/push_handlers'
@@ -103,6 +104,7 @@ export function resetAll(): void {
   // scan and values, the second central's shared instance.
   BleCentralPlatform.use(undefined)
   LockConnection.resetAll()
+  resetLockPageFlow()
   BleManager.reset()
   BleRedManager.resetShared()
   // Push, host channel and the other device services of the screens.

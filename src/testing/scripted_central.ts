@@ -17,8 +17,8 @@ import type {
   ConnectionState,
 } from '../platform/ble_central'
 import { AdapterStateStream, characteristicKey, fullUuid, ListenerMap } from '../platform/ble_central_support'
-import { characteristicProps, servicesOfKind } from '../../devserver/lock/radio'
-import { LOCK_GATT } from '../../devserver/lock/simulator'
+import { characteristicProps, lockServices, servicesOfKind } from '../../devserver/lock/radio'
+import { canonicalUuid, LOCK_GATT, type LockSimulator } from '../../devserver/lock/simulator'
 import { Clock } from '../utils/clock'
 
 export interface CentralCall {
@@ -48,6 +48,8 @@ export class ScriptedCentral implements BleCentral {
   readonly services = new Map<string, BleGattService[]>()
   /** What reads answer, by characteristic key (`characteristicKey`). */
   readonly reads = new Map<string, BleBytes | Error>()
+  /** Answers a read at the moment it is made (the test plays the lock); undefined falls back to `reads`. */
+  onRead?: (deviceId: string, service: string, characteristic: string) => BleBytes | undefined
   /** A write answers this failure when set (once per entry). */
   readonly writeFailures: Error[] = []
   /** Called for every write that is acknowledged (the test plays the lock). */
@@ -57,6 +59,8 @@ export class ScriptedCentral implements BleCentral {
   private scanListener?: (a: BleAdvertisement) => void
   private readonly connections = new ListenerMap<ConnectionState>()
   private readonly notifications = new Map<string, (value: BleBytes) => void>()
+  /** Simulated locks that answer behind this central, by device id. */
+  private readonly played = new Map<string, LockSimulator>()
 
   constructor(adapter: AdapterState = 'on') {
     this.adapter.set(adapter)
@@ -99,6 +103,25 @@ export class ScriptedCentral implements BleCentral {
     this.connections.emit(deviceId, state)
   }
 
+  /**
+   * A simulated lock answers behind this central: its services, connection, writes (acknowledged,
+   * then handled by the lock), reads and notifications. `advertiseLocks` makes it seen by a scan.
+   */
+  plays(lock: LockSimulator): void {
+    this.played.set(lock.mac, lock)
+    this.services.set(lock.mac, lockServices(lock))
+    lock.onNotify((characteristic, value) => {
+      const c = canonicalUuid(characteristic)
+      const service = lockServices(lock).find((sv) => sv.characteristics.some((x) => canonicalUuid(x.uuid) === c))
+      if (service) queueMicrotask(() => this.notify(lock.mac, service.uuid, characteristic, value))
+    })
+  }
+
+  /** The running scan sees every played lock that is not connected. */
+  advertiseLocks(): void {
+    for (const lock of this.played.values()) if (!lock.connected) this.advertise(lock.advertisement())
+  }
+
   // ---- the central ----------------------------------------------------------------------------
 
   adapterState(listener: (state: AdapterState) => void): BleListener {
@@ -122,6 +145,7 @@ export class ScriptedCentral implements BleCentral {
     const script = this.connectScripts.get(deviceId) ?? 'ok'
     this.connections.emit(deviceId, 'connecting')
     if (script === 'ok') {
+      this.played.get(deviceId)?.connect()
       this.connected.add(deviceId)
       this.connections.emit(deviceId, 'connected')
       return Promise.resolve()
@@ -159,13 +183,18 @@ export class ScriptedCentral implements BleCentral {
     this.record('write', deviceId, service, characteristic, [...value])
     const failure = this.writeFailures.shift()
     if (failure) throw failure
+    this.played.get(deviceId)?.write(characteristic, value)
     this.onWrite?.(deviceId, service, characteristic, [...value])
   }
 
   async read(deviceId: string, service: string, characteristic: string): Promise<BleBytes> {
     this.record('read', deviceId, service, characteristic)
+    const played = this.onRead?.(deviceId, service, characteristic)
+    if (played !== undefined) return played
     const answer = this.reads.get(characteristicKey(deviceId, service, characteristic))
     if (answer instanceof Error) throw answer
+    const lock = this.played.get(deviceId)
+    if (answer === undefined && lock) return lock.read(characteristic)
     return answer ?? []
   }
 
@@ -176,6 +205,7 @@ export class ScriptedCentral implements BleCentral {
 
   async disconnect(deviceId: string): Promise<void> {
     this.record('disconnect', deviceId)
+    this.played.get(deviceId)?.disconnect()
     if (this.connected.delete(deviceId)) this.connections.emit(deviceId, 'disconnected')
   }
 

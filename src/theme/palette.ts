@@ -228,6 +228,15 @@ export const Palette = {
   recordStatusText: 0xde000000,
   recordTimeText: 0xff000000,
 
+  // The lock page.
+  /** A row's value while the lock is connected, and while it is not. */
+  lockValueConnected: 0xff2e9d4f,
+  lockValueDisconnected: 0xffe53935,
+  /** The frame around a row's value, and the row buttons' outline. */
+  lockValueFrame: 0xffd5dae3,
+  /** The labels of the rows. */
+  lockLabel: 0xff333333,
+
   /** The reply box of the built-in bridge test page. */
   bridgeTestReplyBackground: 0xfff4f6fa,
 } as const
@@ -311,6 +320,7 @@ const STYLE_COLOURS: readonly PaletteName[] = [
   'downloadText', 'downloadDeleteAction', 'downloadDeleteIcon', 'progressTrack', 'videoBackground',
   'recordButtonDisc', 'recordButtonMark', 'doneButtonFill', 'doneButtonBorder', 'doneButtonIcon', 'recordControlsShade',
   'recordPanel', 'recordStatusText', 'recordTimeText',
+  'lockValueConnected', 'lockValueDisconnected', 'lockValueFrame', 'lockLabel',
 ]
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())

@@ -11,11 +11,14 @@ import { Log } from '../utils/log'
 export type ConfirmAnswer = 'ok' | 'cancel' | 'dismissed'
 
 export interface ConfirmOptions {
-  title: string
+  /** None: a dialog without a title. */
+  title?: string
   message: string
   okText?: string
   cancelText?: string
   keepOnOutsideTap?: boolean
+  /** Called at every tap on the OK button (the answer tells only of the first). */
+  onOk?: () => void
 }
 
 export interface OpenDialog {
@@ -47,6 +50,7 @@ export async function openConfirm(opts: ConfirmOptions): Promise<OpenDialog> {
         text: opts.okText ?? '确定',
         handler: () => {
           settle('ok')
+          opts.onOk?.()
           return false
         },
       },
@@ -60,6 +64,14 @@ export async function openConfirm(opts: ConfirmOptions): Promise<OpenDialog> {
       await alert.dismiss().catch(() => undefined)
     },
   }
+}
+
+/** A dialog with the message and one button ("取消" unless named) that closes it; answers once it is closed. */
+export async function openAlert(message: string, buttonText = '取消'): Promise<void> {
+  const { alertController } = await import('@ionic/vue')
+  const alert = await alertController.create({ message, cssClass: 'wx-confirm', buttons: [{ text: buttonText, role: 'cancel' }] })
+  await alert.present()
+  await alert.onDidDismiss()
 }
 
 /** Asks and closes: true when "确定" was tapped (the dialog is closed then too). */

@@ -88,8 +88,13 @@ export const test = base.extend<{ app: ClientApp }, { servers: DemoServers }>({
       server.clearLog()
     }
     for (const endpoint of servers.uploadEndpoints) endpoint.clear()
+    // The portal's users as seeded: a catalogue tab edited or a password changed by an earlier test
+    // is not this one's.
+    for (const portal of servers.portals) portal.resetUsers()
     // The simulated locks as seeded: battery levels, bolts closed (each page has a radio of its own).
     servers.radio.reset()
+    // The lock records as seeded, no use record or confirmation kept.
+    servers.lock.resetRecords()
     const app: ClientApp = {
       page,
       servers,

@@ -103,6 +103,19 @@ export class BleRedManager {
     this.connectionSubscription = undefined
   }
 
+  /**
+   * Ends one connection that `redConnectDevice` made, the kept one or an earlier one (a lock road
+   * lets go only its own lock), clearing its device's attribute cache first (not awaited).
+   */
+  endConnection(connection: Subscription, deviceId: string): void {
+    void this.central.clearCache(deviceId).catch((e: unknown) => LogUtil.e('kind-2 cache clearing failed: ' + errorText(e)))
+    if (this.connectionSubscription === connection) {
+      this.connectionSubscription = undefined
+      this.connectedDeviceId = ''
+    }
+    connection.cancel()
+  }
+
   readCharacteristic(service: string, characteristic: string, deviceId: string): Promise<ByteList> {
     return this.central.read(deviceId, service, characteristic)
   }

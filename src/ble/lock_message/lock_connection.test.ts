@@ -494,6 +494,43 @@ describe('kind "2"', () => {
     expect([state.connectionStatus, state.deviceId, connection.redDevice]).toEqual([false, '', undefined])
   })
 
+  it('a road that lets go "own" ends its own kind-"2" connection, not the one another road made after it', async () => {
+    road.releases = 'own'
+    await connectLock()
+    const other = new LockSimulator({ id: '203', kind: '2', mac: OTHER, key: KEY, password: Buffer.from([1, 2, 3, 4, 5, 6]), constants })
+    const otherState = new BleLockData()
+    const otherRoad = new LockConnection({ state: otherState, resetData: () => otherState.reset(), releases: 'own' })
+    Object.assign(otherState, { blueType: '2', lockMac: OTHER, lockKey: [...KEY], lockPassword: [1, 2, 3, 4, 5, 6], isBleStatus: true })
+    otherRoad.blueScan({})
+    other.connect()
+    central.reads.set(characteristicKey(OTHER, 'ccd0', 'ccd1'), other.read('ccd1'))
+    central.advertise({ deviceId: OTHER, manufacturerData: other.advertisement().manufacturerData })
+    await settle()
+    central.calls.length = 0
+    connection.disconnectDevice()
+    expect(central.calls).toEqual([
+      { op: 'clearCache', args: [MAC] },
+      { op: 'disconnect', args: [MAC] },
+    ])
+    expect(central.connected.has(OTHER)).toBe(true)
+    otherRoad.disconnectDevice()
+    expect(central.connected.has(OTHER)).toBe(false)
+  })
+
+  it('a connection that completes after its search was abandoned is ended again and reports nothing', async () => {
+    central.connectScripts.set(MAC, 'never')
+    connection.blueScan(reporter)
+    central.advertise({ deviceId: MAC, manufacturerData: lock.advertisement().manufacturerData })
+    await settle()
+    connection.abandon()
+    central.emitConnection(MAC, 'connected')
+    await settle()
+    expect(ops().slice(-2)).toEqual(['clearCache', 'disconnect'])
+    expect([state.connectionStatus, connection.redDevice, named(events)]).toEqual([false, undefined, []])
+    await advance(CONNECT_WAIT_MS)
+    expect(named(events)).toEqual([])
+  })
+
   it('getPower without a found lock does nothing', () => {
     expect(connection.getPower(reporter)).toBe('none')
     expect(ops()).toEqual([])

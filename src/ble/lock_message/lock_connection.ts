@@ -21,7 +21,8 @@ import { BleRedManager, type RedDevice } from '../bluetooth_management/ble_red_m
 import type { ByteList } from '../utils/bytes'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
-import { BleMethodManage, FRAME1_FIRST_MS, FRAME1_STEP_MS, LOCK_DATA_ERROR_TEXT, LockDataError, RED_GATT, TokenFamily, type RedState } from './effect'
+import type { BluetoothBaseInfoData } from '../data/bluetooth_baseInfo_entity'
+import { BleMethodManage, FRAME1_FIRST_MS, FRAME1_STEP_MS, LOCK_DATA_ERROR_TEXT, LockDataError, RED_GATT, TokenFamily, lockBytes, type RedState } from './effect'
 
 /** What the procedures read and write of a road's lock state (`BleLockData`, the lock page's state). */
 export interface LockConnectionState {
@@ -39,6 +40,33 @@ export interface LockConnectionState {
   lockStatus: string
   lockPower: string
   power: number
+  /** The kind-"2" lock's state byte (100: closed), for a state that shows it (`BleLockData`). */
+  lockStateValue?: number
+}
+
+/** What a road's lock state shows of a lock record besides what the connection needs. */
+export interface LockRecordState extends LockConnectionState {
+  lockId: string
+  lockName: string
+  useNumber: string
+  lastUse: string
+}
+
+/**
+ * A lock record's data (the caller has made sure it names the lock's "mac") into a road's state:
+ * the kind, the address, the key and password by kind (a text the kind cannot read throws a
+ * `LockDataError`), the id, name, use count and last use.
+ */
+export function takeLockRecord(state: LockRecordState, data: BluetoothBaseInfoData): void {
+  state.isInstructClosed = data.isInstructClosed === '1'
+  state.blueType = data.blueType ?? ''
+  state.lockMac = data.mac ?? ''
+  state.lockId = data.id ?? ''
+  state.lockPassword = lockBytes(state.blueType, data.password)
+  state.lockKey = lockBytes(state.blueType, data.secretKey)
+  state.lockName = data.lockNum ?? ''
+  state.useNumber = data.useCount === null || data.useCount === undefined ? '' : String(data.useCount)
+  state.lastUse = (data.lastUser ?? '') + '/' + (data.lastUseTime ?? '')
 }
 
 /** A lock road: its state, its reset, and how its disconnection lets devices go. */
@@ -50,7 +78,8 @@ export interface LockRoad {
   changed?(): void
   /**
    * "all" (the default): a disconnection lets go every device the first central holds for this
-   * client; "own": only the device this road connected.
+   * client, and the kind-"2" connection the second central keeps; "own": only the device this
+   * road connected, of either central.
    */
   releases?: 'all' | 'own'
 }
@@ -140,8 +169,12 @@ export class LockConnection {
   private red?: RedDevice
   /** The first-central device this road connected (what an "own" disconnection lets go). */
   private ownDevice?: LockDevice
+  /** The kind-"2" connection this road made (what an "own" disconnection ends). */
+  private redConnection?: Subscription
   /** Counts the cancellations: a step of an earlier connection finds it changed and stops. */
   private generation = 0
+  /** Counts the abandoned searches: a kind-"2" connection that completes after one is ended again. */
+  private attempts = 0
 
   constructor(readonly road: LockRoad) {
     LockConnection.made.add(this)
@@ -438,6 +471,7 @@ export class LockConnection {
   private connectRedDevice(device: RedDevice, reporter: LockReporter): void {
     const state = this.state
     const red = BleRedManager._getInstance()
+    const attempt = this.attempts
     LoadingUtils.show(LockTexts.connecting)
     let settled = false
     const settle = () => {
@@ -454,10 +488,17 @@ export class LockConnection {
       LoadingUtils.showInfo(LockTexts.connectFailed)
       reporter.failed?.(LockTexts.connectFailed)
     })
-    red.redConnectDevice(
+    const connection = red.redConnectDevice(
       device.id,
       (update) => {
         LogUtil.e('连接内容: ' + update)
+        if (update === 'connected' && attempt !== this.attempts) {
+          // The search was given up while the connection was being made: it is ended again.
+          settle()
+          red.endConnection(connection, device.id)
+          if (this.redConnection === connection) this.redConnection = undefined
+          return
+        }
         if (update === 'connected') {
           settle()
           LoadingUtils.dismiss()
@@ -489,6 +530,7 @@ export class LockConnection {
         reporter.failed?.(LockTexts.redConnectFailed)
       },
     )
+    this.redConnection = connection
   }
 
   /**
@@ -522,6 +564,7 @@ export class LockConnection {
       return null
     }
     state.connectionStatus = true
+    if (state.lockStateValue !== undefined) state.lockStateValue = read.state
     LogUtil.e('读取解析的内容1: ' + listText(read.plain))
     LogUtil.e(listText(read.plain), '读取解析的内容')
     if (reading === 'power') {
@@ -646,7 +689,23 @@ export class LockConnection {
   }
 
   /**
-   * Kind "2": ends the kind-"2" connection when a device id is known (then `cancelSubscription`).
+   * Gives up a search or a connection still under way (its road has gone): the scan's time-out
+   * and results go, and a connection that completes later is let go again. A connection already
+   * made is not touched (`disconnectDevice` lets it go).
+   */
+  abandon(): void {
+    this.clearScanTimer()
+    this.clearWait()
+    this.scanSubscription?.cancel()
+    this.scanSubscription = undefined
+    this.attempts += 1
+    // A kind-"0", "1" or "3" connection that completes from now on is let go by its own check.
+    this.generation += 1
+  }
+
+  /**
+   * Kind "2": ends the kind-"2" connection when a device id is known (then `cancelSubscription`):
+   * the one the second central keeps, or the one this road made when the road says "own".
    * Other kinds: lets go every device the first central holds for this client, clearing the cache
    * of each first (neither awaited); only the device this road connected when the road says "own".
    */
@@ -655,7 +714,10 @@ export class LockConnection {
     if (state.blueType === '2') {
       LogUtil.e('设备Id: ' + state.deviceId)
       if (state.deviceId === '') return
-      BleRedManager._getInstance().stopConnectRed()
+      const own = this.redConnection
+      this.redConnection = undefined
+      if (this.road.releases !== 'own') BleRedManager._getInstance().stopConnectRed()
+      else if (own) BleRedManager._getInstance().endConnection(own, state.deviceId)
       this.cancelSubscription()
       return
     }
@@ -684,6 +746,7 @@ export class LockConnection {
     this.connectionSubscription?.cancel()
     this.notifySubscription = this.scanSubscription = this.connectionSubscription = undefined
     this.writeChar = this.notifyChar = this.red = this.ownDevice = undefined
+    this.redConnection = undefined
     this.generation += 1
   }
 }

@@ -38,4 +38,44 @@ export class Utils {
     const m = /(^|&)initLockData=([^&]*)(&|$)/.exec(query)
     return m ? decodeURIComponent(m[2]) : null
   }
+
+  /** Whether a scanned text is a web address the phone can open. */
+  static isOpenableAddress(text: string): boolean {
+    try {
+      const url = new URL(text)
+      return url.protocol === 'http:' || url.protocol === 'https:'
+    } catch {
+      return false
+    }
+  }
+
+  /**
+   * The lock code of a scanned text: the text itself, or for a web address the JSON text that its
+   * "initLockData" parameter carries (null when it has none). Throws when that parameter holds a
+   * malformed escape, no JSON, or JSON that is not a text.
+   */
+  static lockCodeOf(scanned: string): string | null {
+    if (!Utils.isOpenableAddress(scanned)) return scanned
+    const value = Utils.getQueryString(scanned)
+    if (value === null) return null
+    const code: unknown = JSON.parse(value)
+    if (typeof code !== 'string') throw new TypeError('"initLockData" holds no JSON text')
+    return code
+  }
+
+  /** The lock id of a valid lock code ("blueLock" + "," + lock id + "," + lock name), or null. */
+  static lockIdOf(code: string | null): string | null {
+    return Utils.lockCodeParts(code)?.id ?? null
+  }
+
+  /**
+   * The lock id and name (the third piece, null when the code has none) of a valid lock code, or
+   * null: a code is valid when it is not empty, holds a "," and its first piece is "blueLock".
+   */
+  static lockCodeParts(code: string | null): { id: string; name: string | null } | null {
+    if (code === null || code === '' || !code.includes(',')) return null
+    const pieces = code.split(',')
+    if (pieces[0] !== 'blueLock') return null
+    return { id: pieces[1], name: pieces.length > 2 ? pieces[2] : null }
+  }
 }

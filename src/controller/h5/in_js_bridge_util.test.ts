@@ -13,7 +13,15 @@ import type { BridgeServices } from './bridge/bridge_context'
 import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 import { previewAddress } from './bridge/viewer_methods'
+import { BleCentralPlatform } from '../../platform/ble_central'
+import { ScriptedCentral } from '../../testing/scripted_central'
+import { FakeClock } from '../../testing/fake_clock'
+import { lockRecordJson, makeLock, play, wake } from '../../testing/played_locks'
 import { openPdf, openVideo } from '../viewers'
+import { openLockPage } from '../../pages/lock/open_lock_page'
+
+// The lock page is not shown here: its openings are counted.
+vi.mock('../../pages/lock/open_lock_page', () => ({ openLockPage: vi.fn(async () => undefined) }))
 
 // The viewer pages are not shown here: what the methods hand them is recorded.
 vi.mock('../viewers', async (importOriginal) => ({
@@ -168,14 +176,13 @@ describe('answers of the methods', () => {
     expect(await post(method, data)).toEqual(expected)
   })
 
-  it('methods of later work are not in the table', async () => {
-    for (const m of ['bleLock', 'isBlueOn', 'initBleLock', 'connectBleLock', 'openLockBle', 'disposeLockBle']) {
-      expect(await post(m)).toEqual([['fail', NOT_REGISTERED]])
-    }
+  it('every method of the bridge is in the table, in the order names are compared', async () => {
     expect(METHOD_NAMES).toEqual([
       'back', 'platform', 'toPage', 'tel', 'logout', 'registrationId', 'userInfo', 'file', 'files', 'openCamera', 'openGallery', 'app_type',
       'clear_h5_cache', 'web_config', 'preview', 'initTbsLocal', 'scanQR', 'cameraPage', 'closeCameraPage', 'toLoginPage', 'reqCameraPermission', 'putNative', 'getNative',
-      'removeNative', 'packageInfo', 'reload', 'videoThumbnail', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo', 'browser', 'base64Img', 'deviceInfo',
+      'removeNative', 'packageInfo', 'reload', 'bleLock', 'isBlueOn', 'initBleLock', 'scanQrH5BleLock', 'getBleLockId', 'getBleLockPower', 'disconnectBleLock',
+      'connectBleLock', 'openLockBle', 'closeLockBle', 'disposeLockBle', 'videoThumbnail', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo',
+      'browser', 'base64Img', 'deviceInfo',
     ])
   })
 
@@ -193,6 +200,8 @@ describe('answers of the methods', () => {
     ['videoThumbnail', { path: 'v.mp4', hasBase64: 1 }],
     ['base64Img', { base64: 'AQID', quality: 1.5 }],
     ['browser', { url: ['x'] }],
+    ['connectBleLock', { lockInfo: '{"data":{"mac":"C8:47:8C:1A:2B:01"}}' }],
+    ['connectBleLock', { lockInfo: [{ data: {} }] }],
     ['uploadFile', { url: 'u', file: 'f', headers: '{}' }],
     ['uploadFile', { url: 'u', file: 'f', params: ['a'] }],
     ['uploadFile', { url: 5, file: 'f' }],
@@ -272,6 +281,20 @@ describe('signed-in user, navigation and back', () => {
     expect(toasts).toEqual(['当前页面不可以执行返回'])
     await post('back')
     expect(Nav.names()).toEqual(['/home'])
+  })
+
+  it('back closes a page opened with a result for "back" with that result (the lock\'s answer page)', async () => {
+    const answered = Nav.toNamed('/h5', { url: 'a', backResult: true })
+    const plain = { ...controller, backResult: true }
+    replies = []
+    await InJsBridgeUtil.executeMethod(plain, parseJson(JSON.stringify({ method: 'back' }))!, true, () => true)
+    expect(await answered).toBe(true)
+  })
+
+  it('bleLock shows the lock page, also over an open one, and answers nothing', async () => {
+    expect(await post('bleLock')).toEqual([])
+    expect(await post('bleLock')).toEqual([])
+    await vi.waitFor(() => expect(openLockPage).toHaveBeenCalledTimes(2))
   })
 
   it.each([
@@ -753,5 +776,123 @@ describe('the recording rows', () => {
     opened[0].fail(new Error('the page did not load'))
     await flush()
     expect(replies).toEqual([['fail', encodeURIComponent('the page did not load')]])
+  })
+})
+
+describe('lock methods', () => {
+  let central: ScriptedCentral
+  let lockDialogs: string[]
+  let scans: Array<(text: string | null) => void>
+  const settleLock = async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r))
+  }
+  const BLE_LOCK_DATA_KEYS = [
+    'lastUse', 'isBleStatus', 'connectionStatus', 'lockPassword', 'tokenDatas', 'power', 'lockPower', 'lockStatus', 'dynamicSic', 'deviceId', 'useCount',
+    'useNumber', 'lockName', 'lockKey', 'lockId', 'lockMac', 'blueType', 'isInstructClosed', 'initLockId', 'title', 'groupValue', 'initIdentification',
+    'isLocation', 'lockStateValue',
+  ]
+  const state = (reply: Reply) => JSON.parse(reply[1] as string) as Record<string, unknown>
+
+  beforeEach(() => {
+    central = new ScriptedCentral()
+    BleCentralPlatform.use(central)
+    lockDialogs = []
+    scans = []
+    InJsBridgeUtil.services.confirmDialog = async (o) => {
+      lockDialogs.push(o.title + ' / ' + o.message)
+      return { answer: new Promise(() => undefined), close: async () => undefined }
+    }
+    InJsBridgeUtil.services.scanLockCode = () => new Promise((resolve) => scans.push(resolve))
+    perms.statusOf.set('location', 'granted')
+  })
+
+  it.each<[string, unknown, Reply[]]>([
+    ['isBlueOn', undefined, [['ok', 'true']]],
+    ['connectBleLock', undefined, [['fail', '蓝牙锁信息获取失败']]],
+    ['connectBleLock', { lockInfo: null }, [['fail', '蓝牙锁信息获取失败']]],
+    ['connectBleLock', { lockInfo: { status: 200, message: '操作成功' } }, [['fail', '锁具信息错误']]],
+    ['connectBleLock', { lockInfo: { status: 200, data: { id: '101', blueType: '0' } } }, [['fail', '锁具信息错误']]],
+    ['openLockBle', undefined, [['fail', '请扫码,连接智能锁!']]],
+    ['getBleLockPower', undefined, [['fail', '未连接智能锁']]],
+    ['closeLockBle', undefined, []],
+    ['disconnectBleLock', undefined, [['ok', '连接已断开']]],
+    ['disposeLockBle', undefined, [['ok', '连接已断开']]],
+    ['getBleLockId', undefined, [['fail', '请在手机系统中打开蓝牙']]],
+  ])('%s %j', async (method, data, expected) => {
+    expect(await post(method, data)).toEqual(expected)
+  })
+
+  it('isBlueOn answers the adapter\'s state now', async () => {
+    central.setAdapter('off')
+    expect(await post('isBlueOn')).toEqual([['ok', 'false']])
+  })
+
+  it('initBleLock answers the lock state as its JSON, in its key order, at once and at each adapter event', async () => {
+    const r = await post('initBleLock')
+    expect(r).toHaveLength(1)
+    expect(Object.keys(state(r[0]))).toEqual(BLE_LOCK_DATA_KEYS)
+    central.setAdapter('off')
+    expect(replies.map((x) => [x[0], state(x).isBleStatus])).toEqual([
+      ['ok', true],
+      ['ok', false],
+    ])
+  })
+
+  it('connectBleLock answers the state of the record, then "请开启蓝牙" before any initBleLock', async () => {
+    const lock = makeLock('0')
+    const r = await post('connectBleLock', { lockInfo: lockRecordJson(lock) })
+    expect(r.map((x) => x[0])).toEqual(['ok', 'fail'])
+    expect(state(r[0])).toMatchObject({ lockMac: lock.mac, blueType: '0', lockId: lock.id, lockName: '东门-' + lock.id, useNumber: '3', connectionStatus: false })
+    expect(r[1]).toEqual(['fail', '请开启蓝牙'])
+  })
+
+  it('a kind-"3" lock closed by command through the bridge: connected, "已开锁", "关锁完成"', async () => {
+    const clock = new FakeClock(Date.now())
+    Clock.use(clock)
+    const lock = makeLock('3', { isInstructClosed: true })
+    play(central, lock)
+    await post('initBleLock')
+    await post('connectBleLock', { lockInfo: lockRecordJson(lock) })
+    wake(central, lock)
+    for (let i = 0; i < 40; i++) {
+      clock.advance(50)
+      await settleLock()
+    }
+    expect(replies.map((x) => [x[0], state(x).lockStatus, state(x).lockPower])).toEqual([
+      ['ok', '未连接', '请连接智能锁,获取电量'],
+      ['ok', '连接成功', '请连接智能锁,获取电量'],
+      ['ok', '连接成功', '86%'],
+    ])
+    expect(await post('openLockBle')).toEqual([['ok', '已开锁']])
+    expect(await post('closeLockBle')).toEqual([['ok', '关锁完成']])
+    expect(lock.openings.map((o) => o.closeByCommand)).toEqual([true])
+    expect(lock.isOpen).toBe(false)
+  })
+
+  it('the permissions are asked once, without the client\'s own dialog: a location refused for good gets the lock\'s dialog only', async () => {
+    perms.answers.set('location', ['permanentlyDenied'])
+    expect(await post('initBleLock')).toEqual([])
+    await settleLock()
+    expect([perms.requested, dialogs, perms.settingsOpened, lockDialogs]).toEqual([['location'], [], 0, ['温馨提示 / 您需要授予定位权限']])
+  })
+
+  it('what a page asked for ends with the page, and a reply due to it afterwards is dropped', async () => {
+    controller = Object.assign(makeController(), { pageNo: 5 })
+    await post('scanQrH5BleLock')
+    await settleLock()
+    expect(scans).toHaveLength(1)
+    InJsBridgeUtil.pageDisposed(5)
+    scans[0]('blueLock,101,东门')
+    central.setAdapter('off')
+    central.setAdapter('on')
+    await settleLock()
+    expect([replies, scans.length]).toEqual([[], 1])
+    // Another page is served as before.
+    controller = Object.assign(makeController(), { pageNo: 6 })
+    await post('scanQrH5BleLock')
+    await settleLock()
+    scans[1]('blueLock,101,东门')
+    await settleLock()
+    expect(replies.map((x) => [x[0], state(x).lockId])).toEqual([['ok', '101']])
   })
 })

@@ -16,6 +16,7 @@ import { BridgeContext, type BridgeServices } from './bridge/bridge_context'
 import { BridgeMessage, NOT_REGISTERED, type BridgeHandler, type BridgeMethods, type PageConfigCallback, type WebController } from './bridge/bridge_message'
 import { CAPTURE_METHODS } from './bridge/capture_methods'
 import { DEVICE_METHODS } from './bridge/device_methods'
+import { LOCK_METHODS, LockMethods } from './bridge/lock_methods'
 import { NAVIGATION_METHODS } from './bridge/navigation_methods'
 import { STORAGE_METHODS } from './bridge/storage_methods'
 import { UPLOAD_METHODS } from './bridge/upload_methods'
@@ -32,7 +33,7 @@ const TABLE_ORDER: readonly string[] = [
 ]
 
 /** The method modules; a new domain is one more entry. */
-const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, UPLOAD_METHODS, VIEWER_METHODS]
+const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, UPLOAD_METHODS, VIEWER_METHODS, LOCK_METHODS]
 
 /** The modules' rows in table order; a row whose name the table does not know is a mistake. */
 function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, BridgeHandler> {
@@ -71,6 +72,12 @@ export class InJsBridgeUtil {
   /** Tests: fresh state and the given services. */
   static reset(services: Partial<BridgeServices> = {}): void {
     BridgeContext.reset(services)
+    LockMethods.reset()
+  }
+
+  /** A browser page is disposed: the lock operations let go of what it asked for. */
+  static pageDisposed(pageNo: number): void {
+    LockMethods.pageDisposed(pageNo)
   }
 
   /**

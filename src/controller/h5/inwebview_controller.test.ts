@@ -37,6 +37,7 @@ beforeEach(() => {
     closeButton: { show: (onTap) => log.push('button') && void (closeTap = onTap), dismiss: () => log.push('no button') },
     setOrientation: (o: Orientation) => log.push(o),
     back: (result?: unknown) => log.push('back ' + String(result)),
+    releaseLock: (pageNo: number) => log.push('release lock ' + pageNo),
   }
   users = { fontScale: 1.15, h5Zoom: true, user: null }
   Get.put(UserController, users as unknown as UserController)
@@ -272,10 +273,11 @@ describe('named ports', () => {
     expect(NamedPorts.ports.size).toBe(0)
   })
 
-  it('disposal in landscape removes the button and turns back to portrait', () => {
+  it('disposal in landscape removes the button, turns back to portrait, lets the page\'s lock go and turns to portrait again', () => {
     const page = open({ url: 'a', horization: true })
     log.length = 0
     page.dispose()
-    expect(log).toEqual(['no button', 'portrait', 'portrait'])
+    expect(log).toEqual(['no button', 'portrait', 'release lock ' + page.pageNo, 'portrait'])
+    for (const name of [UPLOAD_PORT_NAME, DOWNLOAD_PORT_NAME]) expect(NamedPorts.lookupPortByName(page.portName(name))).toBeUndefined()
   })
 })

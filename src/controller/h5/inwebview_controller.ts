@@ -40,6 +40,8 @@ export interface InWebViewDeps {
   closeButton: { show(onTap: () => void): void; dismiss(): void }
   setOrientation(o: Orientation): void
   back(result?: unknown): void
+  /** The lock operations let go of what this page asked for (its lock, its adapter subscriptions). */
+  releaseLock(pageNo: number): void
 }
 
 export const defaultDeps = (): InWebViewDeps => ({
@@ -48,6 +50,7 @@ export const defaultDeps = (): InWebViewDeps => ({
   closeButton: { show: (onTap) => showCloseDraggabelBtn(onTap), dismiss: dissmissCloseDraggabelBtn },
   setOrientation: (o) => ScreenOrientation.set(o),
   back: (result) => Nav.back(result),
+  releaseLock: (pageNo) => InJsBridgeUtil.pageDisposed(pageNo),
 })
 
 function signedIn(): UserController | undefined {
@@ -76,6 +79,8 @@ export class InWebViewController {
   readonly title: string | undefined
   readonly test: boolean
   readonly callBack: boolean
+  /** What the page closes with when its web application calls "back". */
+  readonly backResult: unknown
 
   readonly showAppBar = shallowRef(false)
   readonly landscape = shallowRef(false)
@@ -112,6 +117,7 @@ export class InWebViewController {
     this.landscape.value = args.horization === true
     this.test = args.test === true
     this.callBack = args.callBack ?? true
+    this.backResult = args.backResult
     const address = buildFinalAddress(args.url, addressContext())
     this.finalUrl = address.url
     this.trust = pageTrust(args, address.url)
@@ -230,6 +236,8 @@ export class InWebViewController {
       reload: () => this.reloadUrl(),
       clearCache: () => host.clearCache(),
       portName: (kind) => this.portName(kind),
+      backResult: this.backResult,
+      pageNo: this.pageNo,
     }
   }
 
@@ -312,7 +320,7 @@ export class InWebViewController {
     this.pageUploads.dispose()
     if (this.landscape.value) this.deps.closeButton.dismiss()
     this.deps.setOrientation('portrait')
-    // The lock module's bridge connection is released here once the lock operations exist.
+    this.deps.releaseLock(this.pageNo)
     this.deps.setOrientation('portrait')
     this.dropLoading()
     this.host?.dispose()

@@ -38,6 +38,8 @@ describe('the trust of a page by where its address came from', () => {
     ['a banner: its own origin', { source: 'banner' }, SITE + '/b', SITE, true],
     ['a page of the remote configuration: its own origin', { source: 'config' }, SITE + '/c', SITE, true],
     ['a document: its own origin', { source: 'document' }, SITE + '/d.html', SITE, true],
+    ['the lock\'s answer page: the lock server', { source: 'lock' }, SITE + '/mobile/blueLock/openLockAnswer/12?token=t', SITE, true],
+    ['the lock\'s answer page: a document of another origin it navigated to', { source: 'lock' }, SITE + '/a', OTHER, false],
     ['a catalogue tile: a document of a third origin it navigated to', { source: 'catalogue' }, SITE + '/a', OTHER, false],
     ['a catalogue tile: the binding', { source: 'catalogue' }, SITE + '/a', R, true],
     ['a notification link to another site', { source: 'push' }, OTHER + '/x', OTHER, false],

@@ -3,7 +3,7 @@
  * main document (never a nested frame or another window), and only while its origin is one of the
  * binding's origins, or is the origin of the page's own address while that address came from the
  * enterprise (a catalogue tile, a notice, the repair notice, a banner, a page of the remote
- * configuration, a document) or was opened with "toPage" by a document of that same origin. The
+ * configuration, a document), or is the lock page's answer page on the lock server, or was opened with "toPage" by a document of that same origin. The
  * client's built-in test page, an HTML text without an origin of its own ("null"), is taken on the
  * page that loaded it. Any other document (a link of a notification, an address read by the home
  * scan, another site opened by a web application) is shown, but its messages are dropped before
@@ -17,8 +17,11 @@ import type { H5Args, H5Source } from '../../routes/route_names'
 import { httpOrigin } from '../../utils/web_address'
 import { bindingOrigins } from './final_address'
 
-/** Sources whose addresses the enterprise gave: the page's own origin is trusted. */
-export const ENTERPRISE_SOURCES: ReadonlySet<H5Source> = new Set<H5Source>(['catalogue', 'notice', 'repair', 'banner', 'config', 'document'])
+/**
+ * Sources whose addresses the enterprise gave (or the client's own lock server: the lock page's
+ * answer page): the page's own origin is trusted.
+ */
+export const ENTERPRISE_SOURCES: ReadonlySet<H5Source> = new Set<H5Source>(['catalogue', 'notice', 'repair', 'banner', 'config', 'document', 'lock'])
 
 export interface PageTrustInputs {
   /** The message came from the frame's own window, its main document. */

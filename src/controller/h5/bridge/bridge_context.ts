@@ -16,6 +16,7 @@ import type { VideoRecordArgs } from '../../capture/video_record_state'
 import type { AudioRecordArgs } from '../../capture/audio_record_state'
 import { Log } from '../../../utils/log'
 import { ToastUtil } from '../../../utils/toast_util'
+import { openConfirm, type ConfirmOptions, type OpenDialog } from '../../../widgets/dialogs'
 import { showPermissionDialog } from '../../../widgets/permission_dialog'
 import { requestPermissions as askPermissions } from '../../permission_request'
 
@@ -48,6 +49,10 @@ export interface BridgeServices {
   openAudioRecord(format: 'wav' | 'mp3', args: AudioRecordArgs): Promise<string | null>
   /** The dialog for a permission refused for good: true when "去设置" closed it. */
   refusedDialog(text: string): Promise<boolean>
+  /** A confirmation dialog of the lock operations (its cancel button closes it by itself). */
+  confirmDialog(options: ConfirmOptions): Promise<OpenDialog>
+  /** The lock's code-scanning page: the scanned text, or null when it was left without one. */
+  scanLockCode(): Promise<string | null>
   toast(text: string): void
   loadStore(): Promise<SharedPreferences>
 }
@@ -67,6 +72,8 @@ export const defaultServices = (): BridgeServices => ({
   openVideoRecord: async (args) => (await import('../../capture/recording_pages')).openVideoRecord(args),
   openAudioRecord: async (format, args) => (await import('../../capture/recording_pages')).openAudioRecord(format, args),
   refusedDialog: (text) => showPermissionDialog(text),
+  confirmDialog: openConfirm,
+  scanLockCode: async () => (await import('../../../pages/lock/open_scan_page')).openScanPage(),
   toast: (text) => void ToastUtil.showToast(text),
   loadStore: getSharedPreferences,
 })
@@ -127,6 +134,14 @@ export function requestGroup(group: { permissions: readonly PermissionName[]; na
  */
 export function requestWithoutDialog(permissions: readonly PermissionName[]): Promise<boolean> {
   return askPermissions(permissions, { refusedForGood: 'settings', service: BridgeContext.services.permissions })
+}
+
+/**
+ * One permission asked once, without a dialog or the settings page of the routine's own: the lock
+ * operations answer every refusal with their own dialog that offers the settings page.
+ */
+export async function requestAnsweredByCaller(permission: PermissionName): Promise<boolean> {
+  return askPermissions([permission], { refusedForGood: 'caller', service: BridgeContext.services.permissions })
 }
 
 /** The storage permission (document preview); a refusal for good opens the settings page without a dialog. */

@@ -22,6 +22,10 @@ export interface WebController {
    * page whose document asked.
    */
   portName?(kind: string): string
+  /** What the page closes with when its web application calls "back" (none unless the page was opened with one). */
+  readonly backResult?: unknown
+  /** The browser page's number: what a page asked for ends with the page (the lock operations). */
+  readonly pageNo?: number
 }
 
 /** The page settings a web application sets with "web_config". */
@@ -69,6 +73,14 @@ export function readText(data: JsonObject | undefined, key: string, def?: string
   const v = data[key]
   if (typeof v === 'string') return v
   throw wrongType(key, v, 'String')
+}
+
+/** An object key (a JSON object); absent (or null) gives undefined. */
+export function readObject(data: JsonObject | undefined, key: string): JsonObject | undefined {
+  if (!has(data, key) || data[key] === null) return undefined
+  const v = data[key]
+  if (isJsonObject(v)) return v
+  throw wrongType(key, v, 'Map<String, dynamic>')
 }
 
 export function readFlag(data: JsonObject | undefined, key: string, def: boolean): boolean {

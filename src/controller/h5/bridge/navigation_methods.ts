@@ -13,7 +13,7 @@ import { has, readInt, readText, type BridgeMethods, type PageConfig } from './b
 
 export const NAVIGATION_METHODS: BridgeMethods = {
   back(m) {
-    if (m.callBack) Nav.back()
+    if (m.callBack) Nav.back(m.controller?.backResult)
     else S().toast('当前页面不可以执行返回')
   },
   platform: (m) => m.success('android'),
