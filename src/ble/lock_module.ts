@@ -10,6 +10,7 @@ import { HttpManager } from './http/http_manager'
 import { LoadingUtils } from './utils/loading_utils'
 
 export * from './lock_message/lock_connection'
+export * from './lock_message/lock_road'
 export { H5BleEffect, H5LockTexts, type H5BleContext, type H5Error, type H5Permission, type H5Success, type LockDialog, type LockDialogOptions } from './lock_message/h5_ble_effect'
 export { BleManager, type LockCharacteristic, type LockDevice, type LockScanResult } from './bluetooth_management/ble_manager'
 export { BleRedManager, type RedDevice } from './bluetooth_management/ble_red_manager'

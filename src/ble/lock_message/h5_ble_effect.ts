@@ -31,7 +31,8 @@ import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Utils } from '../utils/utils'
 import { LOCK_DATA_ERROR_TEXT } from './effect'
-import { LockConnection, LockTexts, takeLockRecord, type LockReporter } from './lock_connection'
+import { LockConnection } from './lock_connection'
+import { LockTexts, takeLockRecord, type LockReporter } from './lock_road'
 import { LOW_BATTERY, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
 
 export const H5LockTexts = {
