@@ -49,7 +49,7 @@ export class LockTimers {
     this.clear('waitTimer')
   }
 
-  /** Tests: every timer stopped. */
+  /** Every timer stopped (a connection's reset in tests, the bridge road's disposal). */
   reset(): void {
     this.clearScanTimer()
     this.clearWait()
