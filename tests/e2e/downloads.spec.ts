@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect, pushTransitionOver, toastTexts, web, type ClientApp } from './fixtures'
+import { test, expect, pushTransitionOver, settled, toastTexts, web, type ClientApp } from './fixtures'
 import { openWorkbench } from './workbench'
 
 const SHOTS = process.env.WEXLORA_SHOTS ?? '/tmp/shots/downloads'
@@ -13,16 +13,7 @@ test.beforeEach(async ({ app }) => {
 
 /** A screenshot once the animations on screen have ended (spinners and the moving progress bar run on). */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => {
-    // The document's animations and those inside the components' shadow roots.
-    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
-    return roots.every((root) =>
-      root.getAnimations().every((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target
-        return a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || !!target?.closest('.wx-progress')
-      }),
-    )
-  })
+  await settled(page, '.wx-progress')
   // A dialog that has just been added starts its animation a moment later.
   await page.waitForFunction(() => [...document.querySelectorAll('ion-alert .alert-wrapper')].every((w) => getComputedStyle(w).opacity === '1'))
   mkdirSync(SHOTS, { recursive: true })

@@ -176,6 +176,24 @@ export async function pushTransitionOver(page: Page): Promise<void> {
   })
 }
 
+/**
+ * The animations on screen have ended, in the document and inside the components' shadow roots:
+ * endless ones (spinners) run on, and so do those inside an element that matches `movingOn` (a
+ * progress bar that keeps moving).
+ */
+export async function settled(page: Page, movingOn?: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
+    return roots.every((root) =>
+      root.getAnimations().every((a) => {
+        if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return true
+        const target = (a.effect as KeyframeEffect | null)?.target
+        return !!selector && !!target?.closest(selector)
+      }),
+    )
+  }, movingOn ?? null)
+}
+
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))

@@ -8,9 +8,9 @@
  */
 import type { FrameLocator, Page } from '@playwright/test'
 import { codePicture } from '../../devserver/code_picture.ts'
-import { lockCodeText } from '../../devserver/lock/seed.ts'
 import { SECOND_SEED } from '../../devserver/portal/seed.ts'
-import { test, expect, expectToast, pushTransitionOver, web, type ClientApp } from './fixtures'
+import { test, expect, expectToast, pushTransitionOver, settled, web, type ClientApp } from './fixtures'
+import { chooseLockPicture, connectState, lockOverlayGone, lockPage, lockValue } from './locks'
 import { call, openCatalogueApp } from './workbench'
 
 const SHOTS = process.env.WEXLORA_SHOTS
@@ -19,14 +19,6 @@ const SHOTS = process.env.WEXLORA_SHOTS
 test.setTimeout(240_000)
 
 let shots = 0
-
-/** Once the animations on screen have ended (spinners and other endless ones run on). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
-    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  })
-}
 
 /** The screen of a step, numbered in road order, in the test's output folder. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -59,37 +51,6 @@ async function openMenu(app: ClientApp, label: string, route: string): Promise<v
   await app.page.getByTestId('my-menu-row').filter({ hasText: label }).click()
   await expect.poll(() => app.route()).toBe(route)
   await pushTransitionOver(app.page)
-}
-
-// ---- the lock page ---------------------------------------------------------------------------
-
-const lockPage = (page: Page) => page.locator('ion-modal:has([data-testid="lock-page"])').last()
-const lockValue = (page: Page, row: string) => lockPage(page).locator(`[data-row="${row}"] [data-testid="lock-value"]`)
-
-/** "扫码" on the lock page, then the picture of the lock's code chosen with "相册". */
-async function scanLock(app: ClientApp, id: string): Promise<void> {
-  const { page } = app
-  await lockPage(page).getByTestId('lock-code').click()
-  const scanPage = page.getByTestId('lock-scan-page')
-  await expect(scanPage).toHaveAttribute('data-camera', 'on')
-  await page.getByTestId('lock-scan-file').setInputFiles({ name: `lock-${id}.png`, mimeType: 'image/png', buffer: await codePicture(lockCodeText(app.servers.lock.locks.get(id)!), 360) })
-  await expect(scanPage).toHaveCount(0)
-}
-
-// ---- the lock application --------------------------------------------------------------------
-
-/** The lock module's overlay takes the taps while it shows: a button is tapped once it is gone. */
-async function overlayGone(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => window.__wexlora!.bleOverlayDrawn())).toBeNull()
-  await expect(page.locator('ion-loading')).toHaveCount(0)
-}
-
-async function lockAppState(frame: FrameLocator, id: string): Promise<Record<string, unknown> | null> {
-  try {
-    return JSON.parse((await frame.locator(`[data-reply="connect-${id}"]`).textContent()) ?? '') as Record<string, unknown>
-  } catch {
-    return null
-  }
 }
 
 test('a new user\'s whole road through the demo', async ({ app }) => {
@@ -160,13 +121,13 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
   await test.step('the lock application opens a lock and closes it by command', async () => {
     const frame = await openCatalogueApp(app, '门禁开门', '门禁开门')
     await expect(frame.locator('[data-connect]')).toHaveCount(4)
-    await overlayGone(page)
+    await lockOverlayGone(page)
     await frame.locator('[data-call="initBleLock"]').click()
     await expect(frame.locator('[data-field="lockStatus"]')).toHaveText('未连接')
     await frame.locator('[data-connect="104"]').click()
-    await expect.poll(async () => (await lockAppState(frame, '104'))?.lockStatus).toBe('连接成功')
-    await expect.poll(async () => (await lockAppState(frame, '104'))?.lockPower).toBe('9%')
-    await overlayGone(page)
+    await expect.poll(async () => (await connectState(frame, '104'))?.lockStatus).toBe('连接成功')
+    await expect.poll(async () => (await connectState(frame, '104'))?.lockPower).toBe('9%')
+    await lockOverlayGone(page)
     await shot(page, 'lock-app-connected')
     await frame.locator('[data-call="openLockBle"]').click()
     await expect(alert(page)).toContainText('智能锁电量低于10%，确认继续开锁?')
@@ -175,13 +136,13 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
     await expect(frame.locator('[data-reply="openLockBle"]')).toHaveText('已开锁')
     const lock = servers.lock.locks.get('104')!
     expect(lock.isOpen).toBe(true)
-    await overlayGone(page)
+    await lockOverlayGone(page)
     expect(await call(frame, 'closeLockBle')).toBe('关锁完成')
     expect(lock.isOpen).toBe(false)
-    await overlayGone(page)
+    await lockOverlayGone(page)
     expect(await call(frame, 'disconnectBleLock')).toBe('连接已断开')
     await expect.poll(() => lock.connected).toBe(false)
-    await overlayGone(page)
+    await lockOverlayGone(page)
     await shot(page, 'lock-app-closed')
     await page.evaluate(() => window.__wexlora!.systemBack())
     await expect.poll(() => app.route()).toBe('/home')
@@ -206,7 +167,8 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
     await shot(page, 'lock-page')
 
     // Kind "0": token and battery, opened, let go.
-    await scanLock(app, '101')
+    await lockPage(page).getByTestId('lock-code').click()
+    await chooseLockPicture(app, '101')
     await expect(lockValue(page, 'status')).toHaveText('连接成功')
     await expect(lockValue(page, 'code')).toHaveText('东门-101')
     await expect(lockValue(page, 'power')).toHaveText('86%')
@@ -219,7 +181,8 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
     await expect(page.locator('ion-loading')).toHaveCount(0)
 
     // Kind "2": the answer page first, then the state read, opened, let go.
-    await scanLock(app, '103')
+    await lockPage(page).getByTestId('lock-code').click()
+    await chooseLockPicture(app, '103')
     await expect.poll(() => app.route()).toBe('/h5')
     const answer = web(page)
     await expect(answer.getByRole('button', { name: '出示工牌并登记后进入' })).toBeVisible()
@@ -236,7 +199,8 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
     await expect(page.locator('ion-loading')).toHaveCount(0)
 
     // Kind "1": connected at discovery, opened in three pieces, still connected.
-    await scanLock(app, '102')
+    await lockPage(page).getByTestId('lock-code').click()
+    await chooseLockPicture(app, '102')
     await expect(lockValue(page, 'status')).toHaveText('连接成功')
     await expect(lockValue(page, 'code')).toHaveText('机房-102')
     await expect(page.locator('ion-loading')).toHaveCount(0)
@@ -245,7 +209,8 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
     await expect(page.locator('ion-loading')).toHaveCount(0)
 
     // Kind "3" closed by command, below 10 %: asked first, opened, the connection stays.
-    await scanLock(app, '104')
+    await lockPage(page).getByTestId('lock-code').click()
+    await chooseLockPicture(app, '104')
     await expect(lockValue(page, 'code')).toHaveText('仓库-104')
     await expect(lockValue(page, 'power')).toHaveText('9%')
     await expect(page.locator('ion-loading')).toHaveCount(0)
