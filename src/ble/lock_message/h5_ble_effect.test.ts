@@ -17,7 +17,8 @@ import type { LockSimulator } from '../../../devserver/lock/simulator'
 import type { BleLockData } from '../data/ble_lock_data'
 import type { BluetoothBaseInfoEntity } from '../data/bluetooth_baseInfo_entity'
 import { LoadingUtils } from '../utils/loading_utils'
-import { H5BleEffect, type H5BleContext, type H5Permission, type LockDialogOptions } from './h5_ble_effect'
+import type { H5BleContext, H5Permission, LockDialogOptions } from './h5_ble_context'
+import { H5BleEffect } from './h5_ble_effect'
 
 const settle = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r))

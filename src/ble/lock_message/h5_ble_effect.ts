@@ -18,10 +18,12 @@
  *
  * No log line carries the lock's key, its password, token bytes, or a command or frame that
  * holds them.
+ *
+ * The openings and closings are its `H5BleOpenings`' (h5_ble_openings.ts); the context of a call,
+ * the callbacks and the texts are in h5_ble_context.ts.
  */
 import type { Subscription } from '../../basic/replay_subject'
 import type { AdapterState } from '../../platform/ble_central'
-import { Clock } from '../../utils/clock'
 import { errorText } from '../../utils/error_text'
 import { BleManager } from '../bluetooth_management/ble_manager'
 import { BleRedManager } from '../bluetooth_management/ble_red_manager'
@@ -31,71 +33,15 @@ import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Utils } from '../utils/utils'
 import { LOCK_DATA_ERROR_TEXT } from './effect'
-import { LockConnection, LockTexts, takeLockRecord, type LockReporter } from './lock_connection'
-import { LOW_BATTERY, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
-
-export const H5LockTexts = {
-  ...RoadTexts,
-  appPermissionsNeeded: '您需要授予App所需权限',
-  opened: '已开锁',
-  openCancelled: '取下开锁',
-  openFailed: '开锁异常',
-  closing: '关锁中',
-  connectFirstToClose: '请扫码连接智能锁!',
-} as const
-
-export { LOW_BATTERY, RELEASE_DELAY_MS }
-/** A closing kind-"2" lock is read this often until it reports closed. */
-export const CLOSE_POLL_MS = 1000
-/** The state byte of a closed kind-"2" lock. */
-export const RED_CLOSED = 100
-
-export type H5Permission = 'location' | 'bluetoothScan' | 'bluetoothConnect' | 'camera'
-
-export interface LockDialogOptions {
-  title: string
-  message: string
-  okText?: string
-  cancelText?: string
-}
-
-/** A confirmation dialog: the cancel button closes it by itself, the OK button does not. */
-export interface LockDialog {
-  readonly answer: Promise<'ok' | 'cancel' | 'dismissed'>
-  close(): Promise<void>
-}
-
-/** What an operation needs of the screen and the page that asked, handed in by the dispatcher's row. */
-export interface H5BleContext {
-  /** The browser page whose web application asked. */
-  readonly page: unknown
-  /** False once that page has gone: nothing more is started for it. */
-  alive(): boolean
-  /** Asks for a permission through the client's routine (once; a refusal is this road's to answer). */
-  requestPermission(permission: H5Permission): Promise<boolean>
-  /** Whether a permission is granted, without asking. */
-  permissionGranted(permission: H5Permission): Promise<boolean>
-  openSettings(): void
-  openDialog(options: LockDialogOptions): Promise<LockDialog>
-  /** The code-scanning page: the scanned text, or null when it was left without one. */
-  scanCode(): Promise<string | null>
-}
-
-export type H5Success = (value: BleLockData | string) => void
-export type H5Error = (text: string) => void
+import { H5LockTexts, type H5BleContext, type H5Error, type H5Success } from './h5_ble_context'
+import { H5BleOpenings } from './h5_ble_openings'
+import { LockConnection } from './lock_connection'
+import { takeLockRecord, type LockReporter } from './lock_road'
 
 type AdapterMethod = 'initBleLock' | 'scanQrH5BleLock'
 
 /** No page: the connection was made by nobody (or by a page that has let it go). */
 const NO_PAGE = Symbol('no page')
-
-interface ClosePoll {
-  timer: unknown
-  busy: boolean
-  done: boolean
-}
-
-const isTokenFamily = (kind: string) => kind === '0' || kind === '3'
 
 export class H5BleEffect {
   /** The lock state of the bridge road. */
@@ -106,12 +52,19 @@ export class H5BleEffect {
   private connectionPage: unknown = NO_PAGE
   /** Counts the scans of "connectBleLock": a release scheduled for an earlier lock spares a later one. */
   private connects = 0
-  private readonly timers = new Set<unknown>()
-  private readonly polls = new Set<ClosePoll>()
+  /** The openings and closings, with their timers and polls. */
+  private readonly openings: H5BleOpenings
 
   constructor() {
     const state = this.bleLockInfo
     this.connection = new LockConnection({ state, resetData: () => this.resetData(), releases: 'own' })
+    this.openings = new H5BleOpenings({
+      bleLockInfo: state,
+      connection: this.connection,
+      resetData: () => this.resetData(),
+      connects: () => this.connects,
+      reporter: (success, error) => this.reporter(success, error),
+    })
   }
 
   resetData(): void {
@@ -272,202 +225,20 @@ export class H5BleEffect {
     if (this.connection.getPower(this.reporter(success, error)) === 'notConnected') error(H5LockTexts.notConnected)
   }
 
-  // ---- opening ------------------------------------------------------------------------------------
+  // ---- opening, closing ---------------------------------------------------------------------------
 
   /** Opens the connected lock (below 10 % battery after a confirmation); kind "1" answers nothing. */
   openLockH5Ble(ctx: H5BleContext, success: H5Success, error: H5Error): void {
-    const state = this.bleLockInfo
-    const kind = state.blueType
-    if (isTokenFamily(kind) && state.tokenDatas.length > 0) {
-      const open = () => (kind === '3' && state.isInstructClosed ? this.startOpenLock3H5Ble(success) : this.startOpenLockH5Ble(success))
-      if (state.power >= LOW_BATTERY) open()
-      else void this.lowBatteryDialog(ctx, open, error, 'afterRelease')
-      return
-    }
-    if (kind === '1') {
-      this.startOpenLock1H5Ble()
-      return
-    }
-    if (kind === '2' && state.deviceId !== '') {
-      const open = () => void this.startOpenLockRedH5Ble(success, error)
-      if (state.power >= LOW_BATTERY) open()
-      else void this.lowBatteryDialog(ctx, open, error, 'first')
-      return
-    }
-    error(H5LockTexts.connectFirst)
-    LoadingUtils.showInfo(H5LockTexts.connectFirst)
+    this.openings.openLockH5Ble(ctx, success, error)
   }
-
-  /** "确认" closes the dialog and opens; the cancel button closes it, lets the lock go and answers "取下开锁". */
-  private async lowBatteryDialog(ctx: H5BleContext, open: () => void, error: H5Error, answerAt: 'first' | 'afterRelease'): Promise<void> {
-    const dialog = await ctx.openDialog({ title: H5LockTexts.lowBatteryTitle, message: H5LockTexts.lowBattery, okText: H5LockTexts.confirm })
-    const answer = await dialog.answer
-    if (answer === 'ok') {
-      await dialog.close()
-      open()
-    } else if (answer === 'cancel') {
-      if (answerAt === 'first') error(H5LockTexts.openCancelled)
-      this.connection.disconnectDevice()
-      if (answerAt === 'afterRelease') error(H5LockTexts.openCancelled)
-    }
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const handle = Clock.setTimeout(() => {
-      this.timers.delete(handle)
-      fn()
-    }, ms)
-    this.timers.add(handle)
-  }
-
-  /** Lets the lock go half a second later, unless a new "connectBleLock" has begun since. */
-  private releaseLater(andCancel: boolean): void {
-    const connects = this.connects
-    this.later(() => {
-      if (connects !== this.connects) return
-      this.connection.disconnectDevice()
-      if (andCancel) this.connection.cancelSubscription()
-    }, RELEASE_DELAY_MS)
-  }
-
-  private startOpenLockH5Ble(success: H5Success): void {
-    const state = this.bleLockInfo
-    LoadingUtils.show(LockTexts.opening)
-    this.connection.writeOpen(false).then(
-      () => {
-        success(H5LockTexts.opened)
-        LoadingUtils.dismiss()
-        if (state.isInstructClosed) return
-        this.resetData()
-        this.releaseLater(false)
-      },
-      (e: unknown) => {
-        LogUtil.e('开锁异常>>>' + errorText(e))
-        LoadingUtils.dismiss()
-      },
-    )
-  }
-
-  /** Kind "3" closed by command: the lock stays open and connected until "closeLockBle". */
-  private startOpenLock3H5Ble(success: H5Success): void {
-    LoadingUtils.show(LockTexts.opening)
-    this.connection.writeOpen(true).then(
-      () => {
-        success(H5LockTexts.opened)
-        LoadingUtils.dismiss()
-      },
-      (e: unknown) => {
-        LogUtil.e('开锁不可手动合锁异常>>>' + errorText(e))
-        LoadingUtils.dismiss()
-      },
-    )
-  }
-
-  /** Kind "2": the sealed open command. A password longer than 13 bytes cannot be sent: "开锁异常". */
-  private async startOpenLockRedH5Ble(success: H5Success, error: H5Error): Promise<void> {
-    const state = this.bleLockInfo
-    LoadingUtils.show(LockTexts.opening)
-    try {
-      // Nothing sealed (the cipher gave nothing): nothing is written and the loading text stays.
-      if (!(await this.connection.writeRedOpen())) return
-    } catch (e) {
-      LogUtil.e('开锁异常>>>' + errorText(e))
-      error(H5LockTexts.openFailed)
-      LoadingUtils.dismiss()
-      return
-    }
-    success(H5LockTexts.opened)
-    LoadingUtils.dismiss()
-    if (state.isInstructClosed) return
-    this.resetData()
-    this.releaseLater(true)
-  }
-
-  /** Kind "1": the framed opening, written piece by piece; nothing answers it. */
-  private startOpenLock1H5Ble(): void {
-    try {
-      void this.connection.startOpenLock1()
-    } catch (e) {
-      LogUtil.e('开锁异常>>>' + errorText(e))
-    }
-  }
-
-  // ---- closing ------------------------------------------------------------------------------------
 
   /**
    * Closes the connected lock: kinds "0" and "3" by the close command, kind "2" by reading its
    * state every second until it reports closed; each then answers the lock state and lets the
    * lock go. Anything else shows "请扫码连接智能锁!" and answers nothing.
    */
-  closeLockH5Ble(_ctx: H5BleContext, success: H5Success, error: H5Error): void {
-    const state = this.bleLockInfo
-    const kind = state.blueType
-    if (isTokenFamily(kind) && state.tokenDatas.length > 0) {
-      LoadingUtils.show(H5LockTexts.closing)
-      // The command carries token bytes: never more than its length.
-      LogUtil.e('aes123 result:16 bytes')
-      this.connection.writeClose().then(
-        () => {
-          success(state)
-          LoadingUtils.dismiss()
-          this.resetData()
-          this.releaseLater(false)
-        },
-        (e: unknown) => {
-          LogUtil.e('关锁异常>>>' + errorText(e))
-          LoadingUtils.dismiss()
-        },
-      )
-      return
-    }
-    if (kind === '2' && state.deviceId !== '') {
-      this.startCloseLockRedH5Ble(success, error)
-      return
-    }
-    LoadingUtils.showInfo(H5LockTexts.connectFirstToClose)
-  }
-
-  /**
-   * Reads the kind-"2" lock's state every second until it reports closed. A reading that does not
-   * decrypt scans again (answering through this call's callbacks) and ends the polling; so does
-   * the end of the connection it polls, which no later connection takes over.
-   */
-  private startCloseLockRedH5Ble(success: H5Success, error: H5Error): void {
-    const state = this.bleLockInfo
-    const device = this.connection.redDevice
-    LoadingUtils.show(H5LockTexts.closing)
-    const poll: ClosePoll = { timer: undefined, busy: false, done: false }
-    const end = () => {
-      poll.done = true
-      Clock.clearInterval(poll.timer)
-      this.polls.delete(poll)
-    }
-    const tick = async (): Promise<void> => {
-      if (poll.done || poll.busy) return
-      const now = this.connection.redDevice
-      if (now === undefined || now !== device) {
-        LogUtil.e('关锁: 连接已结束, 不再读取锁状态')
-        end()
-        return
-      }
-      poll.busy = true
-      const read = await this.connection.redReadCharacteristic(now, this.reporter(success, error), 'state')
-      poll.busy = false
-      if (poll.done) return
-      if (read === null) {
-        // Not decrypted: the procedures scan again, which forgets the device.
-        if (this.connection.redDevice !== now) end()
-        return
-      }
-      if (read.state !== RED_CLOSED) return
-      success(state)
-      end()
-      LoadingUtils.dismiss()
-      this.releaseLater(true)
-      this.resetData()
-    }
-    poll.timer = Clock.setInterval(() => void tick(), CLOSE_POLL_MS)
-    this.polls.add(poll)
+  closeLockH5Ble(ctx: H5BleContext, success: H5Success, error: H5Error): void {
+    this.openings.closeLockH5Ble(ctx, success, error)
   }
 
   // ---- letting go ---------------------------------------------------------------------------------
@@ -506,13 +277,7 @@ export class H5BleEffect {
   dispose(): void {
     for (const kept of this.adapterSubscriptions.values()) kept.subscription.cancel()
     this.adapterSubscriptions.clear()
-    for (const t of this.timers) Clock.clearTimeout(t)
-    this.timers.clear()
-    for (const p of this.polls) {
-      p.done = true
-      Clock.clearInterval(p.timer)
-    }
-    this.polls.clear()
+    this.openings.dispose()
     this.connection.abandon()
   }
 }

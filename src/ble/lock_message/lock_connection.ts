@@ -12,142 +12,23 @@
  * Every step shows its text in the lock module's overlay; failures also go to `failed` with the
  * text a web page answers. Nothing here logs a key, a password, token bytes, a frame, a sealed
  * command or a raw kind-"2" state reading: only their lengths.
+ *
+ * The class holds the first central's steps (kinds "0", "1", "3"), the openings and the letting
+ * go; the kind-"2" steps are its `RedLockConnection`'s, its timers a `LockTimers`; the road's
+ * state, the reporter, the texts and the constants are in lock_road.ts.
  */
 import type { Subscription } from '../../basic/replay_subject'
-import { Clock } from '../../utils/clock'
 import { errorText } from '../../utils/error_text'
 import { BleManager, type LockCharacteristic, type LockDevice, type LockScanResult } from '../bluetooth_management/ble_manager'
-import { BleRedManager, type RedDevice } from '../bluetooth_management/ble_red_manager'
+import type { RedDevice } from '../bluetooth_management/ble_red_manager'
 import type { ByteList } from '../utils/bytes'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
-import type { BluetoothBaseInfoData } from '../data/bluetooth_baseInfo_entity'
-import { BleMethodManage, FRAME1_FIRST_MS, FRAME1_STEP_MS, LOCK_DATA_ERROR_TEXT, LockDataError, RED_GATT, TokenFamily, lockBytes, type RedState } from './effect'
+import { BleMethodManage, FRAME1_FIRST_MS, FRAME1_STEP_MS, LOCK_DATA_ERROR_TEXT, LockDataError, TokenFamily, type RedState } from './effect'
+import { CONNECT_WAIT_MS, LockTexts, POWER_REQUEST_DELAY_MS, SCAN_TIMEOUT_MS, TOKEN_REQUEST_DELAY_MS, TOKEN_SERVICE, characteristicRole, isTokenFamily, listText, type LockConnectionState, type LockReporter, type LockRoad } from './lock_road'
+import { LockTimers } from './lock_timers'
+import { RedLockConnection } from './red_lock_connection'
 
-/** What the procedures read and write of a road's lock state (`BleLockData`, the lock page's state). */
-export interface LockConnectionState {
-  /** The adapter was last seen on (the road keeps it from its adapter-state subscriptions). */
-  isBleStatus: boolean
-  blueType: string
-  lockMac: string
-  lockKey: ByteList
-  lockPassword: ByteList
-  isInstructClosed: boolean
-  tokenDatas: ByteList
-  dynamicSic: ByteList
-  deviceId: string
-  connectionStatus: boolean
-  lockStatus: string
-  lockPower: string
-  power: number
-  /** The kind-"2" lock's state byte (100: closed), for a state that shows it (`BleLockData`). */
-  lockStateValue?: number
-}
-
-/** What a road's lock state shows of a lock record besides what the connection needs. */
-export interface LockRecordState extends LockConnectionState {
-  lockId: string
-  lockName: string
-  useNumber: string
-  lastUse: string
-}
-
-/**
- * A lock record's data (the caller has made sure it names the lock's "mac") into a road's state:
- * the kind, the address, the key and password by kind (a text the kind cannot read throws a
- * `LockDataError`), the id, name, use count and last use.
- */
-export function takeLockRecord(state: LockRecordState, data: BluetoothBaseInfoData): void {
-  state.isInstructClosed = data.isInstructClosed === '1'
-  state.blueType = data.blueType ?? ''
-  state.lockMac = data.mac ?? ''
-  state.lockId = data.id ?? ''
-  state.lockPassword = lockBytes(state.blueType, data.password)
-  state.lockKey = lockBytes(state.blueType, data.secretKey)
-  state.lockName = data.lockNum ?? ''
-  state.useNumber = data.useCount === null || data.useCount === undefined ? '' : String(data.useCount)
-  state.lastUse = (data.lastUser ?? '') + '/' + (data.lastUseTime ?? '')
-}
-
-/** A lock road: its state, its reset, and how its disconnection lets devices go. */
-export interface LockRoad {
-  readonly state: LockConnectionState
-  /** The road's reset of its lock state (`resetData`), run when the lock drops the connection. */
-  resetData(): void
-  /** Fields of the state were written (the lock page redraws). */
-  changed?(): void
-  /**
-   * "all" (the default): a disconnection lets go every device the first central holds for this
-   * client, and the kind-"2" connection the second central keeps; "own": only the device this
-   * road connected, of either central.
-   */
-  releases?: 'all' | 'own'
-}
-
-/** What the call that started a step hears of it. */
-export interface LockReporter {
-  /** The lock is ready: kind "1" at discovery, kinds "0" and "3" at the token reply, kind "2" once connected. */
-  ready?(): void
-  /** A battery level was read into `power` and `lockPower`. */
-  power?(): void
-  /** A step failed; the text is the one a web page is answered with. */
-  failed?(text: string): void
-}
-
-export const LockTexts = {
-  searching: '正在搜索蓝牙,请唤醒智能锁',
-  connecting: '正在连接蓝牙',
-  connected: '连接成功',
-  adapterOffInfo: '请开启蓝牙!',
-  adapterOff: '请开启蓝牙',
-  scanCancelled: '执行取消',
-  connectFailed: '连接失败,请重新扫码连接',
-  redConnectFailed: '连接失败',
-  disconnected: '设备已断开',
-  powerFailed: '获取电量异常',
-  opening: '开锁中',
-} as const
-
-/** Scan time-outs: one second longer than the first central's own 60-second limit; 30 s for kind "2". */
-export const SCAN_TIMEOUT_MS = 61_000
-export const RED_SCAN_TIMEOUT_MS = 30_000
-export const TOKEN_REQUEST_DELAY_MS = 1_000
-export const POWER_REQUEST_DELAY_MS = 500
-/**
- * A connected kind-"0" or "3" lock that has sent no token by then, or a kind-"2" connection that
- * has not completed, is let go as a failed connection (else "正在连接蓝牙" would stay up).
- */
-export const CONNECT_WAIT_MS = 10_000
-
-export const TOKEN_SERVICE = 'fee7'
-export const RED_SCAN_SERVICE = 'ccd0'
-/** The kind-1 lock's UART receive (write) and transmit (notify) characteristics. */
-export const FRAMED_WRITE_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e'
-export const FRAMED_NOTIFY_UUID = '6e400003-b5a3-f393-e0a9-e50e24dcca9e'
-
-const isTokenFamily = (kind: string) => kind === '0' || kind === '3'
-
-/**
- * A characteristic's role by the lock kind and its UUID text (lower-case 128-bit, or the 4-digit
- * short form of a UUID on the Bluetooth base): kinds "0", "3" look for "36f5" (write) and "36f6"
- * (notify) in the first "-"-separated group; kind "1" compares the UART UUIDs in lower and in
- * upper case.
- */
-export function characteristicRole(kind: string, uuid: string): 'write' | 'notify' | null {
-  if (isTokenFamily(kind)) {
-    const group = uuid.split('-')[0]
-    if (group.includes('36f5')) return 'write'
-    if (group.includes('36f6')) return 'notify'
-    return null
-  }
-  if (kind === '1') {
-    if (uuid === FRAMED_WRITE_UUID || uuid === FRAMED_WRITE_UUID.toUpperCase()) return 'write'
-    if (uuid === FRAMED_NOTIFY_UUID || uuid === FRAMED_NOTIFY_UUID.toUpperCase()) return 'notify'
-  }
-  return null
-}
-
-const listText = (bytes: ArrayLike<number>) => `[${Array.from(bytes).join(', ')}]`
 const logFailure = (what: string) => (e: unknown) => LogUtil.e(`${what}: ${errorText(e)}`)
 
 export class LockConnection {
@@ -158,26 +39,30 @@ export class LockConnection {
     for (const c of LockConnection.made) c.reset()
   }
 
-  private scanTimer: unknown
-  private waitTimer: unknown
-  private readonly timers = new Set<unknown>()
+  private readonly timers = new LockTimers()
   private scanSubscription?: Subscription
   private notifySubscription?: Subscription
   private connectionSubscription?: Subscription
   private writeChar?: LockCharacteristic
   private notifyChar?: LockCharacteristic
-  private red?: RedDevice
   /** The first-central device this road connected (what an "own" disconnection lets go). */
   private ownDevice?: LockDevice
-  /** The kind-"2" connection this road made (what an "own" disconnection ends). */
-  private redConnection?: Subscription
   /** Counts the cancellations: a step of an earlier connection finds it changed and stops. */
   private generation = 0
-  /** Counts the abandoned searches: a kind-"2" connection that completes after one is ended again. */
-  private attempts = 0
+  /** The kind-"2" steps, over the second central. */
+  private readonly redLock: RedLockConnection
 
   constructor(readonly road: LockRoad) {
     LockConnection.made.add(this)
+    this.redLock = new RedLockConnection({
+      road,
+      timers: this.timers,
+      generation: () => this.generation,
+      changed: () => this.changed(),
+      cancelSubscription: () => this.cancelSubscription(),
+      blueScan: (reporter) => this.blueScan(reporter),
+      scanning: (subscription) => (this.scanSubscription = subscription),
+    })
   }
 
   private get state(): LockConnectionState {
@@ -196,49 +81,11 @@ export class LockConnection {
 
   /** The connected kind-"2" lock, when one was found. */
   get redDevice(): RedDevice | undefined {
-    return this.red
+    return this.redLock.device
   }
 
   private changed(): void {
     this.road.changed?.()
-  }
-
-  private later(fn: () => void, ms: number): void {
-    const handle = Clock.setTimeout(() => {
-      this.timers.delete(handle)
-      fn()
-    }, ms)
-    this.timers.add(handle)
-  }
-
-  /** Starts the one timer of a slot (the scan time-out, the wait for a token or a connection), replacing its earlier one. */
-  private restart(slot: 'scanTimer' | 'waitTimer', ms: number, onTimeout: () => void): void {
-    this.clear(slot)
-    this[slot] = Clock.setTimeout(() => {
-      this[slot] = undefined
-      onTimeout()
-    }, ms)
-  }
-
-  private clear(slot: 'scanTimer' | 'waitTimer'): void {
-    if (this[slot] !== undefined) Clock.clearTimeout(this[slot])
-    this[slot] = undefined
-  }
-
-  private restartScanTimer(ms: number, onTimeout: () => void): void {
-    this.restart('scanTimer', ms, onTimeout)
-  }
-
-  private clearScanTimer(): void {
-    this.clear('scanTimer')
-  }
-
-  private startWait(onTimeout: () => void): void {
-    this.restart('waitTimer', CONNECT_WAIT_MS, onTimeout)
-  }
-
-  private clearWait(): void {
-    this.clear('waitTimer')
   }
 
   // ---- scan ---------------------------------------------------------------------------------------
@@ -259,28 +106,11 @@ export class LockConnection {
     this.cancelSubscription()
     this.disconnectDevice()
     if (state.blueType === '2') {
-      const red = BleRedManager._getInstance()
-      const startFailed = (e: unknown) => {
-        LogUtil.e(errorText(e), '红色锁扫描异常')
-        LoadingUtils.dismiss()
-        LoadingUtils.showError(LOCK_DATA_ERROR_TEXT)
-        reporter.failed?.(LOCK_DATA_ERROR_TEXT)
-      }
-      try {
-        this.scanSubscription = red.startScanDevices([RED_SCAN_SERVICE], (d) => this.onRedDevice(d, reporter), startFailed)
-      } catch (e) {
-        startFailed(e)
-      }
-      this.restartScanTimer(RED_SCAN_TIMEOUT_MS, () => {
-        LogUtil.e('执行取消')
-        red.stopScanRed()
-        LoadingUtils.dismiss()
-        reporter.failed?.(LockTexts.scanCancelled)
-      })
+      this.redLock.scan(reporter)
       return
     }
     this.scanSubscription = BleManager.startScan(isTokenFamily(state.blueType) ? [TOKEN_SERVICE] : [], (list) => this.onResults(list, reporter))
-    this.restartScanTimer(SCAN_TIMEOUT_MS, () => {
+    this.timers.restartScanTimer(SCAN_TIMEOUT_MS, () => {
       LogUtil.e('执行取消')
       LoadingUtils.dismiss()
       reporter.failed?.(LockTexts.scanCancelled)
@@ -297,23 +127,12 @@ export class LockConnection {
       this.scanSubscription?.cancel()
       this.scanSubscription = undefined
       BleManager.stopScan().catch(logFailure('stopScan'))
-      this.clearScanTimer()
+      this.timers.clearScanTimer()
       LoadingUtils.dismiss()
       void this.connectDevice(found.device, reporter)
     } catch (e) {
       LogUtil.e('scan results: ' + errorText(e))
     }
-  }
-
-  private onRedDevice(device: RedDevice, reporter: LockReporter): void {
-    LogUtil.e({ id: device.id, name: device.name }, '红色锁扫描')
-    LogUtil.e('RedMAC>>> list:' + BleMethodManage.getUniqueIdRedMac(device.manufacturerData))
-    const mac = this.state.lockMac
-    if (mac === '' || mac !== device.id) return
-    BleRedManager._getInstance().stopScanRed()
-    this.clearScanTimer()
-    LoadingUtils.dismiss()
-    this.connectRedDevice(device, reporter)
   }
 
   // ---- kinds "0", "1", "3" ------------------------------------------------------------------------
@@ -343,7 +162,7 @@ export class LockConnection {
     this.connectionSubscription = BleManager.connectionStates(device, (s) => {
       if (s === 'disconnected') this.onDisconnected(reporter)
     })
-    if (isTokenFamily(this.state.blueType)) this.startWait(() => this.noToken(device, reporter))
+    if (isTokenFamily(this.state.blueType)) this.timers.startWait(() => this.noToken(device, reporter))
     await this.discoverServices(device, reporter, generation)
   }
 
@@ -401,7 +220,7 @@ export class LockConnection {
       this.changed()
       reporter.ready?.()
     } else if (isTokenFamily(state.blueType) && write) {
-      this.later(() => this.requestToken(generation), TOKEN_REQUEST_DELAY_MS)
+      this.timers.later(() => this.requestToken(generation), TOKEN_REQUEST_DELAY_MS)
     }
   }
 
@@ -438,7 +257,7 @@ export class LockConnection {
       return
     }
     if (notice?.type === 'token') {
-      this.clearWait()
+      this.timers.clearWait()
       state.tokenDatas = notice.token
       LogUtil.e('获取tokens')
       LoadingUtils.dismiss()
@@ -447,7 +266,7 @@ export class LockConnection {
       this.changed()
       reporter.ready?.()
       const token = notice.token
-      this.later(() => this.writePowerRequest(token, reporter), POWER_REQUEST_DELAY_MS)
+      this.timers.later(() => this.writePowerRequest(token, reporter), POWER_REQUEST_DELAY_MS)
     } else if (notice?.type === 'power') {
       LogUtil.e('电量>>> result:' + listText(notice.bytes))
       state.lockPower = notice.text
@@ -466,114 +285,12 @@ export class LockConnection {
     })
   }
 
-  // ---- kind "2" -----------------------------------------------------------------------------------
-
-  private connectRedDevice(device: RedDevice, reporter: LockReporter): void {
-    const state = this.state
-    const red = BleRedManager._getInstance()
-    const attempt = this.attempts
-    LoadingUtils.show(LockTexts.connecting)
-    let settled = false
-    const settle = () => {
-      settled = true
-      this.clearWait()
-    }
-    this.startWait(() => {
-      if (settled) return
-      settled = true
-      LogUtil.e(`no connection within ${CONNECT_WAIT_MS} ms: the connection is let go`, '红色智能锁连接')
-      red.stopConnectRed()
-      this.cancelSubscription()
-      LoadingUtils.dismiss()
-      LoadingUtils.showInfo(LockTexts.connectFailed)
-      reporter.failed?.(LockTexts.connectFailed)
-    })
-    const connection = red.redConnectDevice(
-      device.id,
-      (update) => {
-        LogUtil.e('连接内容: ' + update)
-        if (update === 'connected' && attempt !== this.attempts) {
-          // The search was given up while the connection was being made: it is ended again.
-          settle()
-          red.endConnection(connection, device.id)
-          if (this.redConnection === connection) this.redConnection = undefined
-          return
-        }
-        if (update === 'connected') {
-          settle()
-          LoadingUtils.dismiss()
-          state.deviceId = device.id
-          state.dynamicSic = device.manufacturerData.slice(0, 4)
-          void this.redReadCharacteristic(device, reporter)
-          state.connectionStatus = true
-          state.lockStatus = LockTexts.connected
-          this.red = device
-          this.changed()
-          reporter.ready?.()
-        } else if (update === 'disconnected') {
-          settle()
-          this.cancelSubscription()
-          this.road.resetData()
-          this.changed()
-          LoadingUtils.dismiss()
-          LogUtil.e('设备已断开')
-          reporter.failed?.(LockTexts.disconnected)
-        }
-      },
-      (e) => {
-        if (settled) return
-        settle()
-        this.cancelSubscription()
-        LoadingUtils.dismiss()
-        LoadingUtils.showError(LockTexts.redConnectFailed)
-        LogUtil.e(errorText(e), '红色智能锁连接')
-        reporter.failed?.(LockTexts.redConnectFailed)
-      },
-    )
-    this.redConnection = connection
-  }
-
   /**
-   * Reads and decrypts the kind-"2" lock's state. With the reading "power" (the default) the
-   * battery level goes into the state and to `power`; "state" only answers the state. A reading
-   * that does not decrypt means the connection is stale: the lock is scanned for again and the
-   * answer is null. A key or nonce the cipher refuses ends the read, without a new scan.
+   * Reads the kind-"2" lock's state ("power", the default, also takes the battery level): null when
+   * it could not be read or decrypted (`RedLockConnection.redReadCharacteristic`).
    */
-  async redReadCharacteristic(device: RedDevice, reporter: LockReporter = {}, reading: 'power' | 'state' = 'power'): Promise<RedState | null> {
-    const state = this.state
-    const generation = this.generation
-    let value: ByteList
-    try {
-      value = await BleRedManager._getInstance().readCharacteristic(RED_GATT.service, RED_GATT.state, device.id)
-    } catch (e) {
-      LogUtil.e('state read: ' + errorText(e))
-      return null
-    }
-    // With the sealed opening of the same connection a raw reading gives the password away.
-    LogUtil.e(`${value.length} bytes`, '读取的数据')
-    let read: RedState | null
-    try {
-      read = BleMethodManage.readRedState(value, state.dynamicSic, state.lockKey)
-    } catch (e) {
-      LogUtil.e('state read: ' + errorText(e))
-      return null
-    }
-    if (generation !== this.generation) return null
-    if (!read) {
-      this.blueScan(reporter)
-      return null
-    }
-    state.connectionStatus = true
-    if (state.lockStateValue !== undefined) state.lockStateValue = read.state
-    LogUtil.e('读取解析的内容1: ' + listText(read.plain))
-    LogUtil.e(listText(read.plain), '读取解析的内容')
-    if (reading === 'power') {
-      state.lockPower = `${read.power}%`
-      state.power = read.power
-    }
-    this.changed()
-    if (reading === 'power') reporter.power?.()
-    return read
+  redReadCharacteristic(device: RedDevice, reporter: LockReporter = {}, reading: 'power' | 'state' = 'power'): Promise<RedState | null> {
+    return this.redLock.redReadCharacteristic(device, reporter, reading)
   }
 
   // ---- battery, openings --------------------------------------------------------------------------
@@ -586,13 +303,14 @@ export class LockConnection {
   getPower(reporter: LockReporter = {}): 'reading' | 'none' | 'notConnected' {
     const state = this.state
     if (state.blueType === '2') {
-      if (!this.red) return 'none'
-      void this.redReadCharacteristic(this.red, reporter)
+      const red = this.redLock.device
+      if (!red) return 'none'
+      void this.redReadCharacteristic(red, reporter)
       return 'reading'
     }
     if (state.tokenDatas.length === 0) return 'notConnected'
     const token = state.tokenDatas
-    this.later(() => this.writePowerRequest(token, reporter), POWER_REQUEST_DELAY_MS)
+    this.timers.later(() => this.writePowerRequest(token, reporter), POWER_REQUEST_DELAY_MS)
     return 'reading'
   }
 
@@ -642,7 +360,7 @@ export class LockConnection {
           resolve('sent')
           return
         }
-        this.later(step, FRAME1_STEP_MS)
+        this.timers.later(step, FRAME1_STEP_MS)
         const chunk = chunks[written]
         written += 1
         const write = this.writeChar
@@ -653,7 +371,7 @@ export class LockConnection {
           failed(e)
         }
       }
-      this.later(step, FRAME1_FIRST_MS)
+      this.timers.later(step, FRAME1_FIRST_MS)
     })
   }
 
@@ -680,10 +398,10 @@ export class LockConnection {
     this.writeChar = undefined
     this.notifyChar = undefined
     state.deviceId = ''
-    this.red = undefined
+    this.redLock.forgetDevice()
     this.connectionSubscription?.cancel()
     this.connectionSubscription = undefined
-    this.clearWait()
+    this.timers.clearWait()
     this.generation += 1
     this.changed()
   }
@@ -694,11 +412,11 @@ export class LockConnection {
    * made is not touched (`disconnectDevice` lets it go).
    */
   abandon(): void {
-    this.clearScanTimer()
-    this.clearWait()
+    this.timers.clearScanTimer()
+    this.timers.clearWait()
     this.scanSubscription?.cancel()
     this.scanSubscription = undefined
-    this.attempts += 1
+    this.redLock.abandon()
     // A kind-"0", "1" or "3" connection that completes from now on is let go by its own check.
     this.generation += 1
   }
@@ -712,13 +430,7 @@ export class LockConnection {
   disconnectDevice(): void {
     const state = this.state
     if (state.blueType === '2') {
-      LogUtil.e('设备Id: ' + state.deviceId)
-      if (state.deviceId === '') return
-      const own = this.redConnection
-      this.redConnection = undefined
-      if (this.road.releases !== 'own') BleRedManager._getInstance().stopConnectRed()
-      else if (own) BleRedManager._getInstance().endConnection(own, state.deviceId)
-      this.cancelSubscription()
+      this.redLock.disconnect()
       return
     }
     const own = this.ownDevice
@@ -737,16 +449,13 @@ export class LockConnection {
   }
 
   private reset(): void {
-    this.clearScanTimer()
-    this.clearWait()
-    for (const t of this.timers) Clock.clearTimeout(t)
-    this.timers.clear()
+    this.timers.reset()
     this.notifySubscription?.cancel()
     this.scanSubscription?.cancel()
     this.connectionSubscription?.cancel()
     this.notifySubscription = this.scanSubscription = this.connectionSubscription = undefined
-    this.writeChar = this.notifyChar = this.red = this.ownDevice = undefined
-    this.redConnection = undefined
+    this.writeChar = this.notifyChar = this.ownDevice = undefined
+    this.redLock.reset()
     this.generation += 1
   }
 }

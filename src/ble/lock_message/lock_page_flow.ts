@@ -30,7 +30,8 @@ import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { Utils } from '../utils/utils'
 import { LOCK_DATA_ERROR_TEXT } from './effect'
-import { LockConnection, LockTexts, takeLockRecord } from './lock_connection'
+import { LockConnection } from './lock_connection'
+import { LockTexts, takeLockRecord } from './lock_road'
 import { LOW_BATTERY, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
 
 // ---- what the flow needs of the screen ---------------------------------------------------------

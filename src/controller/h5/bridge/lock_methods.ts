@@ -18,7 +18,7 @@ import { S, requestAnsweredByCaller } from './bridge_context'
 import { readObject, type BridgeHandler, type BridgeMessage, type BridgeMethods } from './bridge_message'
 
 type Effect = InstanceType<LockModule['H5BleEffect']>
-type Context = import('../../../ble/lock_message/h5_ble_effect').H5BleContext
+type Context = import('../../../ble/lock_message/h5_ble_context').H5BleContext
 type LockState = import('../../../ble/data/ble_lock_data').BleLockData
 
 export const LOCK_INFO_MISSING = '蓝牙锁信息获取失败'
