@@ -6,7 +6,7 @@
  * signing in again with the saved account. Every step is taken with taps and typing as a user
  * takes it, and its screen is kept as a screenshot in the test's output folder.
  */
-import type { FrameLocator, Page } from '@playwright/test'
+import type { FrameLocator, Locator, Page } from '@playwright/test'
 import { codePicture } from '../../devserver/code_picture.ts'
 import { SECOND_SEED } from '../../devserver/portal/seed.ts'
 import { test, expect, expectToast, pushTransitionOver, settled, web, type ClientApp } from './fixtures'
@@ -34,15 +34,20 @@ async function tapAlert(page: Page, button: string): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0)
 }
 
-/** The sign-in form filled and sent; the agreement ticked once, "保存密码" as asked. */
+const checked = (box: Locator) => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)
+
+/** The agreement ticked (the page may keep it ticked from before), then "登录". */
+async function agreeAndSubmit(page: Page): Promise<void> {
+  if (!(await checked(page.getByTestId('login-agree-box')))) await page.getByTestId('login-agree-text').click()
+  await page.getByTestId('login-submit').click()
+}
+
+/** The sign-in form filled, "保存密码" as asked, and sent. */
 async function signIn(page: Page, account: string, password: string, save: boolean): Promise<void> {
   await page.getByTestId('login-account').fill(account)
   await page.getByTestId('login-password').fill(password)
-  const saving = page.locator('[data-testid="login-save-pwd"] ion-checkbox')
-  if ((await saving.count()) > 0 && (await saving.evaluate((el) => (el as HTMLIonCheckboxElement).checked)) !== save) await page.getByTestId('login-save-pwd').click()
-  const agreed = await page.getByTestId('login-agree-box').evaluate((el) => (el as HTMLIonCheckboxElement).checked)
-  if (!agreed) await page.getByTestId('login-agree-text').click()
-  await page.getByTestId('login-submit').click()
+  if ((await checked(page.locator('[data-testid="login-save-pwd"] ion-checkbox'))) !== save) await page.getByTestId('login-save-pwd').click()
+  await agreeAndSubmit(page)
 }
 
 /** A row of the profile's menu, its page pushed and shown. */
@@ -55,6 +60,7 @@ async function openMenu(app: ClientApp, label: string, route: string): Promise<v
 
 test('a new user\'s whole road through the demo', async ({ app }) => {
   const { page, servers } = app
+  shots = 0
   await page.setViewportSize({ width: 390, height: 844 })
   // The browser's prompts for the camera and the microphone are answered "allow" by the test
   // browser itself; the location, which the lock operations check, is given ahead.
@@ -333,9 +339,7 @@ test('a new user\'s whole road through the demo', async ({ app }) => {
     await shot(page, 'saved-account')
     await page.getByTestId('login-suggestion').click()
     await expect(page.getByTestId('login-password')).toHaveValue(zhangwei)
-    const agreed = await page.getByTestId('login-agree-box').evaluate((el) => (el as HTMLIonCheckboxElement).checked)
-    if (!agreed) await page.getByTestId('login-agree-text').click()
-    await page.getByTestId('login-submit').click()
+    await agreeAndSubmit(page)
     await expect.poll(() => app.route()).toBe('/home')
     await pushTransitionOver(page)
     await page.getByTestId('tab-my').click()
