@@ -194,6 +194,15 @@ export async function settled(page: Page, movingOn?: string): Promise<void> {
   }, movingOn ?? null)
 }
 
+/** The dialog on top (a confirmation or a notice). */
+export const topAlert = (page: Page) => page.locator('ion-alert').last()
+
+/** Taps a button of the dialog on top; it goes, and no other is left. */
+export async function tapAlert(page: Page, button: string): Promise<void> {
+  await topAlert(page).locator('button', { hasText: button }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+}
+
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))

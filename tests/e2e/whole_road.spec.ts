@@ -9,7 +9,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test'
 import { codePicture } from '../../devserver/code_picture.ts'
 import { SECOND_SEED } from '../../devserver/portal/seed.ts'
-import { test, expect, expectToast, pushTransitionOver, settled, web, type ClientApp } from './fixtures'
+import { test, expect, expectToast, pushTransitionOver, settled, tapAlert, topAlert as alert, web, type ClientApp } from './fixtures'
 import { chooseLockPicture, connectState, lockOverlayGone, lockPage, lockValue } from './locks'
 import { call, openCatalogueApp } from './workbench'
 
@@ -25,13 +25,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
   const file = `${String(++shots).padStart(2, '0')}-${name}.png`
   await page.screenshot({ path: SHOTS ? `${SHOTS}/${file}` : test.info().outputPath(file) })
-}
-
-const alert = (page: Page) => page.locator('ion-alert').last()
-
-async function tapAlert(page: Page, button: string): Promise<void> {
-  await alert(page).locator('button', { hasText: button }).click()
-  await expect(page.locator('ion-alert')).toHaveCount(0)
 }
 
 const checked = (box: Locator) => box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)
