@@ -1,6 +1,7 @@
 /**
- * CONTRIBUTING.md names the files its recipes copy from: each path in backticks must exist, so
- * that a recipe never sends a developer to a file that was renamed or never written.
+ * CONTRIBUTING.md names the files its recipes copy from, and the README the places of its map:
+ * each path in backticks must exist, so that neither sends a developer to a file that was renamed
+ * or never written.
  */
 import { describe, expect, it } from 'vitest'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
@@ -46,9 +47,9 @@ export function missingPaths(markdown: string, root: string): string[] {
   })
 }
 
-describe('the paths that CONTRIBUTING.md names', () => {
-  it('all exist', () => {
-    expect(missingPaths(readFileSync(join(ROOT, 'CONTRIBUTING.md'), 'utf8'), ROOT)).toEqual([])
+describe('the paths that CONTRIBUTING.md and the README name', () => {
+  it.each(['CONTRIBUTING.md', 'README.md'])('all exist in %s', (file) => {
+    expect(missingPaths(readFileSync(join(ROOT, file), 'utf8'), ROOT)).toEqual([])
   })
 
   it('a renamed or unwritten file is caught; folders, modules without extension and bare file names are read as the repository has them', () => {

@@ -52,7 +52,7 @@ console.log(`  lock server:    ${servers.lockUrl}`)
 console.log(`  lock codes:     open "工作台演示" in the catalogue, tap "智能锁", then "扫码" (choose a picture with "相册"):`)
 for (const line of lockCodes) console.log('  ' + line)
 console.log(`  Bluetooth:      the demo build reaches the simulated locks (${[...servers.lock.locks.values()].map((l) => `${l.id} kind "${l.kind}"`).join(', ')}) over ${servers.clientUrl.replace('http:', 'ws:')}${LOCK_RADIO_PATH}`)
-console.log(`                  the demo application "门禁开门" (生产管理) operates them through the bridge and shows the code on each lock`)
+console.log(`                  the demo application "门禁开门" (青岚智造: 生产管理; 澄川物流: 仓储作业) operates them through the bridge and shows the code on each lock`)
 console.log('Press Ctrl+C to stop.')
 
 const stop = async () => {

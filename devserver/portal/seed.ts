@@ -148,13 +148,31 @@ export interface SeedAccount {
   iconUrl: string
   orderValue: number
   unread: number
+  /** What the account's page lists (an account of the kind "common"), newest first. */
+  notices?: SeedNotice[]
+}
+
+/** A notice of an official account, as its page shows it. */
+export interface SeedNotice {
+  title: string
+  /** "yyyy-MM-dd". */
+  date: string
+  text: string
 }
 
 export const OFFICIAL_ACCOUNTS: SeedAccount[] = [
-  { id: '101', code: 'gzh_xzgg', name: '行政公告', category: 'common', description: '公司行政通知与公告', requestUrl: '/demo-apps/notice/#/list?code=gzh_xzgg', iconUrl: '/icons/gzh_xzgg.png', orderValue: 1, unread: 3 },
+  { id: '101', code: 'gzh_xzgg', name: '行政公告', category: 'common', description: '公司行政通知与公告', requestUrl: '/demo-apps/notice/#/list?code=gzh_xzgg', iconUrl: '/icons/gzh_xzgg.png', orderValue: 1, unread: 3, notices: [
+    { title: '关于元旦假期安排的通知', date: '2026-12-28', text: '1月1日至1月3日放假，共3天。请各部门做好假期值班安排，离岗前检查门窗与电源。' },
+    { title: '办公区空调检修', date: '2026-12-20', text: '本周六 9:00–12:00 检修二号楼空调，届时请勿在楼内加班。' },
+    { title: '年度评优结果公示', date: '2026-12-15', text: '年度先进个人与先进班组名单已在公告栏公示，公示期五个工作日。' },
+  ] },
   { id: '102', code: 'gzh_spdb', name: '审批待办', category: 'app', description: '待您处理的审批事项', requestUrl: '/demo-apps/approval/#/todo', iconUrl: '/icons/gzh_spdb.png', orderValue: 2, unread: 5 },
-  { id: '103', code: 'gzh_aqsc', name: '安全生产', category: 'common', description: '安全生产提醒与隐患通报', requestUrl: '/demo-apps/notice/#/list?code=gzh_aqsc', iconUrl: '/icons/gzh_aqsc.png', orderValue: 3, unread: 0 },
-  { id: '104', code: 'gzh_rlzy', name: '人力资源', category: 'common', description: '人事政策与福利通知', requestUrl: '/demo-apps/notice/#/list?code=gzh_rlzy', iconUrl: '/icons/gzh_rlzy.png', orderValue: 4, unread: 1 },
+  { id: '103', code: 'gzh_aqsc', name: '安全生产', category: 'common', description: '安全生产提醒与隐患通报', requestUrl: '/demo-apps/notice/#/list?code=gzh_aqsc', iconUrl: '/icons/gzh_aqsc.png', orderValue: 3, unread: 0, notices: [
+    { title: '冬季用电安全提醒', date: '2026-12-18', text: '车间与办公区禁止使用大功率取暖器，下班前切断设备电源。' },
+  ] },
+  { id: '104', code: 'gzh_rlzy', name: '人力资源', category: 'common', description: '人事政策与福利通知', requestUrl: '/demo-apps/notice/#/list?code=gzh_rlzy', iconUrl: '/icons/gzh_rlzy.png', orderValue: 4, unread: 1, notices: [
+    { title: '年度体检预约开始', date: '2026-12-22', text: '请于本月底前在体检中心预约，预约时携带工牌。' },
+  ] },
 ]
 
 /**
@@ -298,6 +316,7 @@ export const SECOND_SEED: PortalSeed = {
       apps: [
         { id: '3200000000000000111', code: 'inbound', name: '入库登记', url: '/demo-apps/inbound/#/index', iconUrl: '/icons/inbound.png', showFlag: 1, unread: 1, orderValue: 1 },
         { id: '3200000000000000112', code: 'stocktake', name: '库存盘点', url: '/demo-apps/stocktake/#/index', iconUrl: '/icons/stocktake.png', showFlag: 1, unread: 0, orderValue: 2 },
+        { id: '3200000000000000113', code: 'door_lock', name: '门禁开门', url: '/demo-apps/lock/#/index', iconUrl: '/icons/lock.png', showFlag: 1, unread: 0, orderValue: 3 },
       ],
     },
     {
@@ -312,9 +331,14 @@ export const SECOND_SEED: PortalSeed = {
     },
   ],
   officialAccounts: [
-    { id: '201', code: 'gzh_ddtz', name: '调度通知', category: 'common', description: '车辆与线路调度通知', requestUrl: '/demo-apps/notice/#/list?code=gzh_ddtz', iconUrl: '/icons/gzh_ddtz.png', orderValue: 1, unread: 2 },
+    { id: '201', code: 'gzh_ddtz', name: '调度通知', category: 'common', description: '车辆与线路调度通知', requestUrl: '/demo-apps/notice/#/list?code=gzh_ddtz', iconUrl: '/icons/gzh_ddtz.png', orderValue: 1, unread: 2, notices: [
+    { title: '跨年夜线路调整', date: '2026-12-29', text: '12月31日 20:00 起，沪杭线夜班车辆改由二号场站发车，请司机提前半小时到场。' },
+    { title: '冷链车辆年检安排', date: '2026-12-21', text: '冷链车队车辆于下周一至周三分批年检，调度中心已相应调整排班。' },
+  ] },
     { id: '202', code: 'gzh_dbsx', name: '待办事项', category: 'app', description: '待您处理的运单与报销', requestUrl: '/demo-apps/expense/#/todo', iconUrl: '/icons/gzh_dbsx.png', orderValue: 2, unread: 1 },
-    { id: '203', code: 'gzh_aqjs', name: '安全驾驶', category: 'common', description: '行车安全提醒与通报', requestUrl: '/demo-apps/notice/#/list?code=gzh_aqjs', iconUrl: '/icons/gzh_aqjs.png', orderValue: 3, unread: 0 },
+    { id: '203', code: 'gzh_aqjs', name: '安全驾驶', category: 'common', description: '行车安全提醒与通报', requestUrl: '/demo-apps/notice/#/list?code=gzh_aqjs', iconUrl: '/icons/gzh_aqjs.png', orderValue: 3, unread: 0, notices: [
+    { title: '雨雪天气行车提醒', date: '2026-12-26', text: '未来三天有雨雪，请降低车速、保持车距，出车前检查轮胎与灯光。' },
+  ] },
   ],
   personalApps: [
     { id: 4201, code: 'my_waybill', name: '我的运单', url: '/demo-apps/waybill/#/mine', enableFlag: true, isNative: false, orderValue: 1 },

@@ -143,7 +143,10 @@ export class FakePortal extends FakeHttpServer {
     this.route('POST', P.setVisible, (req) => this.authed(req, (u, body) => this.setVisible(u, body)))
     this.routePrefix('GET', P.attachment, (req) => this.attachment(req))
     // The demo binding's resource address is the portal's own: the demo work applications are served here.
-    serveDemoApps(this, this.resources, { foreignOrigin: () => this.foreignOrigin })
+    serveDemoApps(this, this.resources, {
+      foreignOrigin: () => this.foreignOrigin,
+      noticeBoards: () => Object.fromEntries(this.seed.officialAccounts.map((a) => [a.code, { name: a.name, notices: a.notices ?? [] }])),
+    })
     // The lock application's back end, beside its page.
     serveLockApi(this, this.resources, { backend: () => this.lockBackend, signedIn: (req) => this.userOf(req) !== undefined })
     this.uploads.attach(this)

@@ -2,7 +2,8 @@
  * The demo work applications, served through the resource gateway under "/demo-apps/": the
  * workbench "工作台演示" with a button per bridge method and the reply of each, a second page it
  * opens, an upload section (picked files to its own server or to another site, with the
- * answers the upload endpoint can give), the lock application "门禁开门" (lock_app.ts), simple
+ * answers the upload endpoint can give), the lock application "门禁开门" (lock_app.ts), the
+ * official accounts' notices page of each enterprise, simple
  * pages for the other catalogue entries, a page of another origin, a page that floods the client
  * with messages, files to download (a PDF manual, an image, a video and a large file that comes
  * slowly), and the agreement documents of the document host.
@@ -10,6 +11,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FakeHttpServer, LoggedRequest, Reply } from '../http.ts'
+import type { SeedNotice } from '../portal/seed.ts'
 import { ResourceGateway } from './gateway.ts'
 import { lockApp } from './lock_app.ts'
 import { UPLOAD_PATH } from './upload_endpoint.ts'
@@ -301,6 +303,53 @@ document.getElementById('flood').addEventListener('click', function () {
   return page('消息压力测试', body, script)
 }
 
+/** An official account's notices, by the account's code, for its page. */
+export interface NoticeBoard {
+  name: string
+  notices: SeedNotice[]
+}
+
+/**
+ * The notices page of the official accounts ("#/list?code=<account>"): the account's name and
+ * its notices, newest first, each with its date and text.
+ */
+function noticeApp(boards: Record<string, NoticeBoard>): string {
+  const body = `<header id="notice-title">公告</header><main><div id="notice-list" data-testid="notice-board"></div></main>`
+  const script = `
+var boards = ${JSON.stringify(boards).replace(/</g, '\\u003c')};
+function show() {
+  var m = /[?&]code=([^&]*)/.exec(location.hash);
+  var board = m ? boards[decodeURIComponent(m[1])] : undefined;
+  var list = document.getElementById('notice-list');
+  list.textContent = '';
+  document.getElementById('notice-title').textContent = board ? board.name : '公告';
+  if (!board || board.notices.length === 0) {
+    var none = document.createElement('section');
+    none.textContent = '暂无公告';
+    list.appendChild(none);
+    return;
+  }
+  board.notices.forEach(function (n) {
+    var item = document.createElement('section');
+    item.setAttribute('data-testid', 'notice-item');
+    var title = document.createElement('h3');
+    title.style.cssText = 'margin:2px 0 4px;font-size:15px';
+    title.textContent = n.title;
+    var date = document.createElement('div');
+    date.style.cssText = 'color:#888;font-size:12px';
+    date.textContent = n.date;
+    var text = document.createElement('p');
+    text.style.cssText = 'margin:6px 0 2px;line-height:1.6';
+    text.textContent = n.text;
+    item.appendChild(title); item.appendChild(date); item.appendChild(text);
+    list.appendChild(item);
+  });
+}
+window.addEventListener('hashchange', show);
+show();`
+  return page('公告', body, script)
+}
+
 function simpleApp(name: string): string {
   const body = `<header>${name}</header><main><section><div>演示应用“${name}”。</div>
 <div><button type="button" id="who">我是谁</button> <span id="me"></span></div></section></main>`
@@ -322,7 +371,6 @@ const APP_NAMES: Record<string, string> = {
   leave: '请假申请',
   salary: '薪资查询',
   archive: '个人档案',
-  notice: '公告',
   waybill: '运单查询',
   dispatch: '车辆调度',
   inbound: '入库登记',
@@ -416,6 +464,8 @@ export function notFoundPage(gateway: ResourceGateway): Reply {
 export interface DemoAppsOptions {
   /** The origin of the page of another site (the workbench links to it). */
   foreignOrigin: () => string
+  /** The official accounts' notices of the enterprise whose server this is (none elsewhere). */
+  noticeBoards?: () => Record<string, NoticeBoard>
 }
 
 /** Serves the demo applications on a server, through the gateway. */
@@ -442,6 +492,7 @@ export function serveDemoApps(server: FakeHttpServer, gateway: ResourceGateway, 
     if (folder === 'foreign') return gateway.html(foreign())
     if (folder === 'lock') return gateway.html(lockApp())
     if (folder === 'flood') return gateway.html(flood())
+    if (folder === 'notice') return gateway.html(noticeApp(opts.noticeBoards?.() ?? {}))
     const name = APP_NAMES[folder]
     return name ? gateway.html(simpleApp(name)) : notFoundPage(gateway)
   })

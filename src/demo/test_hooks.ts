@@ -10,6 +10,7 @@
  */
 import { Get } from '../basic/registry'
 import { Nav } from '../routes/navigator'
+import { AppPages } from '../routes/app_pages'
 import type { RouteName } from '../routes/route_names'
 import type { RouteController } from '../controller/route_controllers'
 import { getSharedPreferences } from '../platform/preferences'
@@ -27,6 +28,8 @@ import { AppsProvider } from '../provider/apps_provider'
 interface BaseHooks {
   route(): string
   stack(): string[]
+  /** Every route of the route table, in its order. */
+  routeNames(): string[]
   toNamed(name: string, args?: Record<string, unknown>): void
   offAllNamed(name: string, args?: Record<string, unknown>): void
   systemBack(): Promise<void>
@@ -85,6 +88,7 @@ export function installTestHooks(): void {
   const core: BaseHooks = {
     route: () => Nav.current,
     stack: () => Nav.names(),
+    routeNames: () => AppPages.pages.map((p) => p.name),
     toNamed: (name, args) => void Nav.toNamed(name as RouteName, args),
     offAllNamed: (name, args) => void Nav.offAllNamed(name as RouteName, args),
     systemBack: () => Nav.systemBack(),

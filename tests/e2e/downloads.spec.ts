@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FrameLocator, Page } from '@playwright/test'
-import { test, expect, pushTransitionOver, toastTexts, web, type ClientApp } from './fixtures'
+import { test, expect, pushTransitionOver, settled, tapAlert, topAlert as alert, toastTexts, web, type ClientApp } from './fixtures'
 import { openWorkbench } from './workbench'
 
 const SHOTS = process.env.WEXLORA_SHOTS ?? '/tmp/shots/downloads'
@@ -13,28 +13,11 @@ test.beforeEach(async ({ app }) => {
 
 /** A screenshot once the animations on screen have ended (spinners and the moving progress bar run on). */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => {
-    // The document's animations and those inside the components' shadow roots.
-    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
-    return roots.every((root) =>
-      root.getAnimations().every((a) => {
-        const target = (a.effect as KeyframeEffect | null)?.target
-        return a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity || !!target?.closest('.wx-progress')
-      }),
-    )
-  })
+  await settled(page, '.wx-progress')
   // A dialog that has just been added starts its animation a moment later.
   await page.waitForFunction(() => [...document.querySelectorAll('ion-alert .alert-wrapper')].every((w) => getComputedStyle(w).opacity === '1'))
   mkdirSync(SHOTS, { recursive: true })
   await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
-
-/** The dialog on top (a confirmation or a notice). */
-const alert = (page: Page) => page.locator('ion-alert').last()
-
-async function tapAlert(page: Page, button: string): Promise<void> {
-  await alert(page).locator('button', { hasText: button }).click()
-  await expect(page.locator('ion-alert')).toHaveCount(0)
 }
 
 /** Starts a download as the web view reports one: a tap on a link marked "download". */

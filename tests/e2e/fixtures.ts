@@ -176,6 +176,33 @@ export async function pushTransitionOver(page: Page): Promise<void> {
   })
 }
 
+/**
+ * The animations on screen have ended, in the document and inside the components' shadow roots:
+ * endless ones (spinners) run on, and so do those inside an element that matches `movingOn` (a
+ * progress bar that keeps moving).
+ */
+export async function settled(page: Page, movingOn?: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
+    return roots.every((root) =>
+      root.getAnimations().every((a) => {
+        if (a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) return true
+        const target = (a.effect as KeyframeEffect | null)?.target
+        return !!selector && !!target?.closest(selector)
+      }),
+    )
+  }, movingOn ?? null)
+}
+
+/** The dialog on top (a confirmation or a notice). */
+export const topAlert = (page: Page) => page.locator('ion-alert').last()
+
+/** Taps a button of the dialog on top; it goes, and no other is left. */
+export async function tapAlert(page: Page, button: string): Promise<void> {
+  await topAlert(page).locator('button', { hasText: button }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
+}
+
 /** Every toast's text that is in the page now (they leave the page once they are hidden). */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('ion-toast')].map((t) => String((t as HTMLIonToastElement).message ?? '')))

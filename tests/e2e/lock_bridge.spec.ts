@@ -11,6 +11,7 @@ import { lockCodeText } from '../../devserver/resources/lock_app.ts'
 import { CATEGORIES } from '../../devserver/portal/seed.ts'
 import type { DemoLockRecord } from '../../src/demo/ble_hooks.ts'
 import { test, expect, type ClientApp } from './fixtures'
+import { connectState, lockOverlayGone } from './locks'
 import { call as callNow, openCatalogueApp, openSignedIn } from './workbench'
 
 const SHOTS = '/tmp/shots/lockbridge'
@@ -37,37 +38,18 @@ async function openLockApp(app: ClientApp): Promise<FrameLocator> {
   return frame
 }
 
-/**
- * The lock module's overlay takes the taps while it shows a loading text or a message (a message
- * goes after 2 s): a button of the page is tapped once it is gone, as a user would.
- */
-async function overlayGone(frame: FrameLocator): Promise<void> {
-  const page = frame.owner().page()
-  await expect.poll(() => page.evaluate(() => window.__wexlora!.bleOverlayDrawn())).toBeNull()
-  await expect(page.locator('ion-loading')).toHaveCount(0)
-}
-
 async function call(frame: FrameLocator, id: string): Promise<string> {
-  await overlayGone(frame)
+  await lockOverlayGone(frame.owner().page())
   return callNow(frame, id)
 }
 
 async function tap(frame: FrameLocator, selector: string): Promise<void> {
-  await overlayGone(frame)
+  await lockOverlayGone(frame.owner().page())
   await frame.locator(selector).click()
 }
 
 const radioView = (app: ClientApp) => app.page.evaluate(() => window.__wexlora!.bleRadio({ control: 'view' }))
 const connectedLocks = async (app: ClientApp) => (await radioView(app))!.connected.map((c) => c.lockId)
-
-/** The reply of the lock's "连接" button as a lock state, once it is one. */
-async function connectState(frame: FrameLocator, id: string): Promise<Record<string, unknown> | null> {
-  try {
-    return JSON.parse((await frame.locator(`[data-reply="connect-${id}"]`).textContent()) ?? '') as Record<string, unknown>
-  } catch {
-    return null
-  }
-}
 
 /** Taps the lock's "连接" and waits until the lock is connected (and its battery level read, for the kinds that read it). */
 async function connect(frame: FrameLocator, id: string, lockPower: string | null): Promise<Record<string, unknown>> {

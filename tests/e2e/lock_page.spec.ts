@@ -12,7 +12,8 @@ import { codePicture } from '../../devserver/code_picture.ts'
 import { lockCodeText } from '../../devserver/lock/seed.ts'
 import { LOCK_PATHS, USE_RECORD_KEYS } from '../../devserver/lock/server.ts'
 import { cssColor, Palette } from '../../src/theme/palette.ts'
-import { test, expect, web, type ClientApp } from './fixtures'
+import { test, expect, settled, web, type ClientApp } from './fixtures'
+import { chooseLockPicture, lockPage, lockValue } from './locks'
 import { openWorkbench } from './workbench'
 
 const SHOTS = '/tmp/shots/lockpage'
@@ -21,20 +22,10 @@ test.beforeEach(async ({ app }) => {
   await app.page.setViewportSize({ width: 390, height: 844 })
 })
 
-/** The lock page on top (a dialog: its header and its content). */
-const lockPage = (page: Page) => page.locator('ion-modal:has([data-testid="lock-page"])').last()
-const value = (page: Page, row: string) => lockPage(page).locator(`[data-row="${row}"] [data-testid="lock-value"]`)
+const value = lockValue
 const overlayText = (page: Page, text: string) => page.locator('ion-loading').getByText(text, { exact: true })
 const lockOf = (app: ClientApp, id: string) => app.servers.lock.locks.get(id)!
 const dataUrl = (png: Buffer) => 'data:image/png;base64,' + png.toString('base64')
-
-/** Once the animations on screen have ended (the spinners run on). */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: DocumentOrShadowRoot[] = [document, ...[...document.querySelectorAll('*')].flatMap((el) => (el.shadowRoot ? [el.shadowRoot] : []))]
-    return roots.every((root) => root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  })
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page)
@@ -65,10 +56,7 @@ async function scanWithCamera(app: ClientApp, id: string): Promise<void> {
 async function scanWithPicture(app: ClientApp, id: string): Promise<void> {
   await app.page.evaluate(() => window.__wexlora!.cameraScript({ picture: null }))
   await lockPage(app.page).getByTestId('lock-code').click()
-  const scanPage = app.page.getByTestId('lock-scan-page')
-  await expect(scanPage).toHaveAttribute('data-camera', 'on')
-  await app.page.getByTestId('lock-scan-file').setInputFiles({ name: 'lock.png', mimeType: 'image/png', buffer: await codePicture(lockCodeText(lockOf(app, id)), 360) })
-  await expect(scanPage).toHaveCount(0)
+  await chooseLockPicture(app, id)
 }
 
 /** Taps "开锁"; answers the tap's time on the wall clock. */

@@ -8,9 +8,9 @@ import { MemoryBackend, SharedPreferencesBackend, getSharedPreferences, type Sha
 import { Nav } from '../../routes/navigator'
 import { Clock, systemClock } from '../../utils/clock'
 import { Log } from '../../utils/log'
-import { InJsBridgeUtil, METHOD_NAMES } from './in_js_bridge_util'
+import { InJsBridgeUtil, METHOD_NAMES, joinTable } from './in_js_bridge_util'
 import type { BridgeServices } from './bridge/bridge_context'
-import { NOT_REGISTERED, type PageConfig, type WebController } from './bridge/bridge_message'
+import { NOT_REGISTERED, type BridgeMethods, type PageConfig, type WebController } from './bridge/bridge_message'
 import { parseJson } from './jsbridge'
 import { previewAddress } from './bridge/viewer_methods'
 import { BleCentralPlatform } from '../../platform/ble_central'
@@ -133,6 +133,8 @@ beforeEach(async () => {
 })
 
 
+const noRow = (): void => undefined
+
 describe('answers of the methods', () => {
   it.each<[string, unknown, Reply[]]>([
     ['platform', undefined, [['ok', 'android']]],
@@ -184,6 +186,16 @@ describe('answers of the methods', () => {
       'connectBleLock', 'openLockBle', 'closeLockBle', 'disposeLockBle', 'videoThumbnail', 'videoRecord', 'audioRecord', 'uploadFile', 'uploadFiles', 'playVideo',
       'browser', 'base64Img', 'deviceInfo',
     ])
+  })
+
+  it.each<[string, (rows: BridgeMethods) => BridgeMethods[], string]>([
+    ['a row the table does not know', (rows) => [{ ...rows, Tel: noRow }], 'bridge method Tel is not in the table'],
+    ['a row in two modules', (rows) => [rows, { tel: noRow }], 'bridge method tel is in two modules'],
+    ['a method of the table without a row', (rows) => [Object.fromEntries(Object.entries(rows).filter(([n]) => n !== 'tel' && n !== 'deviceInfo'))], 'bridge methods without a row: tel, deviceInfo'],
+  ])('the table refuses %s', (_case, modules, message) => {
+    const rows: BridgeMethods = Object.fromEntries(METHOD_NAMES.map((n) => [n, noRow]))
+    expect(joinTable([rows]).size).toBe(METHOD_NAMES.length)
+    expect(() => joinTable(modules(rows))).toThrow(message)
   })
 
   it('the web view is asked for cache clearing and reloading', async () => {

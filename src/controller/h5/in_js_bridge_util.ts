@@ -35,8 +35,11 @@ const TABLE_ORDER: readonly string[] = [
 /** The method modules; a new domain is one more entry. */
 const MODULES: readonly BridgeMethods[] = [NAVIGATION_METHODS, STORAGE_METHODS, DEVICE_METHODS, CAPTURE_METHODS, UPLOAD_METHODS, VIEWER_METHODS, LOCK_METHODS]
 
-/** The modules' rows in table order; a row whose name the table does not know is a mistake. */
-function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, BridgeHandler> {
+/**
+ * The modules' rows in table order. A row whose name the table does not know, a name in two
+ * modules and a name of the table without a row are mistakes: every method of the table answers.
+ */
+export function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, BridgeHandler> {
   const rows = new Map<string, BridgeHandler>()
   for (const module of modules) {
     for (const [name, handler] of Object.entries(module)) {
@@ -45,7 +48,9 @@ function joinTable(modules: readonly BridgeMethods[]): ReadonlyMap<string, Bridg
       rows.set(name, handler)
     }
   }
-  return new Map(TABLE_ORDER.filter((n) => rows.has(n)).map((n) => [n, rows.get(n)!]))
+  const missing = TABLE_ORDER.filter((n) => !rows.has(n))
+  if (missing.length > 0) throw new Error(`bridge methods without a row: ${missing.join(', ')}`)
+  return new Map(TABLE_ORDER.map((n) => [n, rows.get(n)!]))
 }
 
 const METHODS = joinTable(MODULES)
