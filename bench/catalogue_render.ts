@@ -1,7 +1,8 @@
 /**
  * Catalogue render: the catalogue tab's sections with 1,000 applications in 40 categories against
- * a bare `v-for` of the same tiles, in the same headless Chromium page, round by round (mount
- * until layout).
+ * a bare list of the same markup (one render function, no component machinery), in the same
+ * headless Chromium page with the client's style sheets, round by round (mount until layout). The
+ * page checks first that both draw the same elements, and fails the run when they do not.
  */
 import { createServer } from 'node:http'
 import { readFileSync } from 'node:fs'
@@ -38,7 +39,7 @@ export const catalogueRender: Benchmark = {
       await page.goto(`http://127.0.0.1:${port}/`)
       await page.waitForFunction('typeof window.runBench === "function"')
       const pairs = (await page.evaluate(`window.runBench(${rounds})`)) as Array<[number, number]>
-      return [{ measure: 'catalogue render (1,000 tiles, mount until layout)', anchor: 'a bare v-for of the same tiles', unit: 'ms', pairs }]
+      return [{ measure: 'catalogue render (1,000 tiles, mount until layout)', anchor: 'a bare list of the same markup', unit: 'ms', pairs, target: 1.3 }]
     } finally {
       await browser.close()
       server.close()

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build, type InlineConfig } from 'vite'
+import { ensureDemoSettings } from '../devserver/demo_settings.ts'
 import type { DemoServers } from '../devserver/index.ts'
 import { encodePref } from '../src/platform/pref_codec.ts'
 import type { BenchRow } from './table.ts'
@@ -52,7 +53,9 @@ export function gzipSize(file: string): number {
 
 const quiet: InlineConfig = { logLevel: 'error', root: ROOT }
 
+/** The demo build of the client, with the demo settings it is built with (made when missing). */
 export async function buildClient(outDir: string): Promise<string> {
+  ensureDemoSettings(ROOT)
   await build({ ...quiet, configFile: resolve(ROOT, 'vite.config.ts'), mode: 'demo', build: { outDir, emptyOutDir: true } })
   return outDir
 }

@@ -13,8 +13,7 @@ import type { Browser, Request } from '@playwright/test'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ClientHost } from '../devserver/client_host.ts'
-import { ensureDemoSettings } from '../devserver/demo_settings.ts'
-import { ROOT, gzipSize, inPhonePage, launchChromium, type BenchRow, type Benchmark } from './kit.ts'
+import { gzipSize, inPhonePage, launchChromium, type BenchRow, type Benchmark } from './kit.ts'
 import { fmt } from './table.ts'
 
 /**
@@ -100,7 +99,6 @@ function listFiles(app: App, title: string, paths: string[]): void {
 export const startup: Benchmark = {
   name: 'startup',
   async run(ctx) {
-    ensureDemoSettings(ROOT)
     const [blankDir, clientDir] = await Promise.all([ctx.blank(), ctx.client()])
     const hosts = [new ClientHost(blankDir), new ClientHost(clientDir)]
     const browser = await launchChromium()
@@ -142,6 +140,7 @@ export const startup: Benchmark = {
           anchor: "blank app's",
           unit: 'ms',
           pairs: pairs.map(([b, c]) => [b.firstPage, c.firstPage]),
+          target: 1.0,
         },
         {
           measure: 'bytes fetched before the first page (gzip)',

@@ -7,8 +7,16 @@
  * converters, in table order: the lock module's record files first, then the others, each by
  * file name; in a file, in the order of its classes).
  *
- * Nested records (a `record` or `records` row) convert through the registry, which binds their
- * converter into the field tables when it loads. A record file with nested records therefore
+ * Each converter reads its record's fields one by one, straight from the JSON object, with the
+ * conversions of the field tables (`src/generated/json/base/field_readers.ts`): the rows are read
+ * from the class's field table in the source (the row builders with literal arguments), and a
+ * unit test checks them against the tables themselves and the converters against the tables'
+ * own converter. A late record, and a class whose constructor does more than give the defaults,
+ * are read by the table's converter.
+ *
+ * Nested records (a `record` or `records` row) are read by their own converter, and go through
+ * the registry (which binds its converter into the field tables when it loads) for anything but
+ * a JSON object. A record file with nested records therefore
  * imports the registry itself (this refuses one that does not), and so does its converter file;
  * the others do not, so that records of texts, numbers and flags leave the registry, and every
  * record with it, out of the first page's scripts.
@@ -17,6 +25,7 @@
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { basename, join, relative } from 'node:path'
+import ts from 'typescript'
 
 export const GENERATED_DIR = 'src/generated/json'
 export const REGISTRY_FILE = `${GENERATED_DIR}/base/json_registry.g.ts`
@@ -26,8 +35,30 @@ export interface RecordFile {
   path: string
   /** The record classes, in file order. */
   classes: string[]
+  /** Each class's field table, as its source declares it, in file order. */
+  tables: RecordSource[]
   /** Whether a record of the file has a nested record or a list of them (a `record`/`records` row). */
   nested: boolean
+}
+
+/** The kinds of field rows, as the field tables name them (scalars by their kind name). */
+export type RowKind = 'string' | 'int' | 'double' | 'bool' | 'record' | 'records' | 'rawList' | 'untyped'
+
+/** One row of a field table as its source declares it. */
+export interface RowSource {
+  key: string
+  field: string
+  kind: RowKind
+  /** The registered name of a nested record (`record`, `records`). */
+  type?: string
+  /** The default; absent for none. */
+  def?: unknown
+}
+
+export interface RecordSource {
+  name: string
+  late: boolean
+  rows: RowSource[]
 }
 
 const CLASS = /^export class (\w+) extends \w+ \{\n(?:(?: {2}\/\*\*[^\n]*\n(?: {3}\*[^\n]*\n)*)?)? {2}static readonly fields = (?:recordFields|lateRecordFields)<(\w+)>\('(\w+)'/gm
@@ -68,7 +99,7 @@ export function findRecordFiles(root: string): RecordFile[] {
     if (nested && !LOADS_REGISTRY.test(text)) {
       throw new Error(`${path}: its records hold nested records, which convert through the registry; import it: import '…/generated/json/base/json_convert_content'`)
     }
-    files.push({ path, classes, nested })
+    files.push({ path, classes, tables: readTables(path, text, classes), nested })
   }
   const lockFirst = (f: RecordFile) => (f.path.startsWith('src/ble/') ? 0 : 1)
   files.sort((a, b) => lockFirst(a) - lockFirst(b) || (basename(a.path) < basename(b.path) ? -1 : basename(a.path) > basename(b.path) ? 1 : 0))
@@ -79,6 +110,94 @@ export function findRecordFiles(root: string): RecordFile[] {
     seen.set(g, f.path)
   }
   return files
+}
+
+// ---- the field tables in the source ---------------------------------------------------------
+
+const SCALAR_BUILDERS: Record<string, RowKind> = { text: 'string', int: 'int', real: 'double', flag: 'bool' }
+
+/** The rows of `envelopeHead()` (field_table.ts), which reply records spread first into their tables. */
+const ENVELOPE_HEAD: RowSource[] = [
+  { key: 'code', field: 'code', kind: 'int' },
+  { key: 'msg', field: 'msg', kind: 'string' },
+  { key: 'subCode', field: 'subCode', kind: 'int' },
+  { key: 'errType', field: 'errType', kind: 'int' },
+  { key: 'subMsg', field: 'subMsg', kind: 'string' },
+  { key: 'ts', field: 'ts', kind: 'string' },
+]
+
+/** The field tables of the classes of one record file, read from its syntax (nothing is run). */
+function readTables(path: string, text: string, classes: string[]): RecordSource[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true)
+  const where = (node: ts.Node) => `${path}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`
+  const fail = (node: ts.Node, what: string): never => {
+    throw new Error(`${where(node)}: ${what}; a field table is written with the row builders and literal arguments`)
+  }
+  const literal = (node: ts.Expression): unknown => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text
+    if (ts.isNumericLiteral(node)) return Number(node.text)
+    if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.MinusToken && ts.isNumericLiteral(node.operand)) return -Number(node.operand.text)
+    if (node.kind === ts.SyntaxKind.TrueKeyword) return true
+    if (node.kind === ts.SyntaxKind.FalseKeyword) return false
+    if (ts.isArrayLiteralExpression(node)) return node.elements.map(literal)
+    return fail(node, `"${node.getText(source)}" is no literal`)
+  }
+  const textArg = (call: ts.CallExpression, i: number): string => {
+    const a = call.arguments[i]
+    if (!a || !(ts.isStringLiteral(a) || ts.isNoSubstitutionTemplateLiteral(a))) return fail(call, `argument ${i + 1} of "${call.getText(source)}" is no text`)
+    return a.text
+  }
+  const options = (call: ts.CallExpression, i: number): Pick<RowSource, 'def'> => {
+    const o = call.arguments[i]
+    if (!o) return {}
+    if (!ts.isObjectLiteralExpression(o)) return fail(o, 'the options are no object')
+    const out: Pick<RowSource, 'def'> = {}
+    for (const p of o.properties) {
+      if (!ts.isPropertyAssignment(p) || p.name.getText(source) !== 'default') return fail(p, `"${p.getText(source)}" is no default`)
+      out.def = literal(p.initializer)
+    }
+    return out
+  }
+  const row = (node: ts.Expression): RowSource => {
+    if (!ts.isCallExpression(node) || !ts.isIdentifier(node.expression)) return fail(node, `"${node.getText(source)}" is no row`)
+    const builder = node.expression.text
+    if (builder === 'named') {
+      const inner = node.arguments[1]
+      if (!inner) return fail(node, 'named() without its row')
+      return { ...row(inner), field: textArg(node, 0) }
+    }
+    const key = textArg(node, 0)
+    if (SCALAR_BUILDERS[builder]) return { key, field: key, kind: SCALAR_BUILDERS[builder], ...options(node, 1) }
+    if (builder === 'record' || builder === 'records') return { key, field: key, kind: builder, type: textArg(node, 1) }
+    if (builder === 'rawList') return { key, field: key, kind: 'rawList', ...options(node, 1) }
+    if (builder === 'untyped') return { key, field: key, kind: 'untyped' }
+    return fail(node, `"${builder}" is no row builder`)
+  }
+  const tables: RecordSource[] = []
+  const visit = (node: ts.Node) => {
+    if (ts.isClassDeclaration(node) && node.name && classes.includes(node.name.text)) {
+      const name = node.name.text
+      const member = node.members.find((m) => ts.isPropertyDeclaration(m) && m.name.getText(source) === 'fields') as ts.PropertyDeclaration | undefined
+      const call = member?.initializer
+      if (!call || !ts.isCallExpression(call) || !ts.isIdentifier(call.expression)) return fail(node, `${name}'s fields are no recordFields(…)`)
+      const body = call.arguments[1]
+      if (!body || !ts.isArrowFunction(body)) return fail(call, `${name}'s rows are no function`)
+      let list: ts.Node = body.body
+      while (ts.isParenthesizedExpression(list) || ts.isAsExpression(list)) list = list.expression
+      if (!ts.isArrayLiteralExpression(list)) return fail(body, `${name}'s rows are no list`)
+      const rows: RowSource[] = []
+      for (const e of list.elements) {
+        if (ts.isSpreadElement(e)) {
+          if (!ts.isCallExpression(e.expression) || e.expression.getText(source) !== 'envelopeHead()') fail(e, `"${e.getText(source)}" is no row`)
+          rows.push(...ENVELOPE_HEAD)
+        } else rows.push(row(e))
+      }
+      tables.push({ name, late: call.expression.text === 'lateRecordFields', rows })
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return tables
 }
 
 export function generatedPath(file: RecordFile): string {
@@ -93,28 +212,129 @@ function importPath(from: string, to: string): string {
 
 const HEADER = (source: string) => `// Generated by \`npm run generate\` from ${source}: do not edit.\n`
 
-function converterFile(file: RecordFile): string {
+/** A text as a TypeScript literal. */
+function quoted(text: string): string {
+  return `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n')}'`
+}
+
+/** A default as a TypeScript literal (a list is a fresh one for each record). */
+function literalOf(value: unknown): string {
+  if (typeof value === 'string') return quoted(value)
+  if (Array.isArray(value)) return `[${value.map(literalOf).join(', ')}]`
+  return String(value)
+}
+
+/** Where each registered name is declared: the first class of that name in table order. */
+type Registered = Map<string, { file: RecordFile; name: string }>
+
+function registeredNames(files: RecordFile[]): Registered {
+  const out: Registered = new Map()
+  for (const file of files) for (const name of file.classes) if (!out.has(name)) out.set(name, { file, name })
+  return out
+}
+
+const IDENTIFIER = /^[A-Za-z_$][\w$]*$/
+
+/** How a converter reads a key of a plain object (see `own` of field_readers.ts). */
+function ownValue(key: string): string {
+  // A key that every plain object inherits (an accessor among them) is looked up as an own key.
+  if (key in Object.prototype) return `ownKey(json, ${quoted(key)})`
+  const at = IDENTIFIER.test(key) ? `.${key}` : `[${quoted(key)}]`
+  return `own(json, json${at}, INHERITED${at}, ${quoted(key)})`
+}
+
+/** The statement that reads one row into the record `r`. */
+function rowReader(record: RecordSource, row: RowSource): string {
+  const value = ownValue(row.key)
+  const def = row.def === undefined ? '' : ` ?? ${literalOf(row.def)}`
+  const target = `r.${row.field}`
+  switch (row.kind) {
+    case 'string':
+      return `${target} = textOf(${value})${def}`
+    case 'int':
+      return `${target} = intOf(${value})${def}`
+    case 'double':
+      return `${target} = realOf(${value})${def}`
+    case 'bool':
+      return `${target} = flagOf(${value})${def}`
+    case 'rawList':
+      return `${target} = ${def ? '(' : ''}rawListOf(${quoted(record.name)}, ${quoted(row.key)}, ${value})${def}${def ? ')' : ''} as ${record.name}['${row.field}']`
+    case 'untyped':
+      return `${target} = (${value} ?? null) as ${record.name}['${row.field}']`
+    case 'record':
+      return `${target} = recordOf(${quoted(row.type!)}, ${row.type}, $${row.type}FromJson, ${value})`
+    case 'records':
+      return `${target} = recordListOf(${quoted(record.name)}, ${quoted(row.key)}, ${quoted(row.type!)}, ${row.type}, $${row.type}FromJson, ${value})`
+  }
+}
+
+/** The readers of the field tables that a file's converters use, in a fixed order. */
+const READERS: Array<[string, RowKind]> = [
+  ['flagOf', 'bool'],
+  ['intOf', 'int'],
+  ['rawListOf', 'rawList'],
+  ['realOf', 'double'],
+  ['recordListOf', 'records'],
+  ['recordOf', 'record'],
+  ['textOf', 'string'],
+]
+
+function converterFile(file: RecordFile, registered: Registered): string {
   const out = generatedPath(file)
+  const direct = file.tables.filter((t) => !t.late)
+  const rows = direct.flatMap((t) => t.rows)
+  const kinds = new Set(rows.map((r) => r.kind))
+  const keys = rows.map((r) => r.key)
+  const readers = [
+    ...(direct.length > 0 ? ['INHERITED', 'isPlain'] : []),
+    ...(keys.some((k) => !(k in Object.prototype)) ? ['own'] : []),
+    ...(keys.some((k) => k in Object.prototype) ? ['ownKey'] : []),
+    ...READERS.filter(([, kind]) => kinds.has(kind)).map(([name]) => name),
+  ].sort()
+  // Nested records of other files: their classes and converters.
+  const foreign = new Map<RecordFile, Set<string>>()
+  for (const t of direct) {
+    for (const r of t.rows) {
+      if (r.kind !== 'record' && r.kind !== 'records') continue
+      const at = registered.get(r.type!)
+      if (!at) throw new Error(`${file.path}: ${t.name}."${r.key}" names the record ${r.type}, which no record class registers`)
+      if (at.file !== file) foreign.set(at.file, (foreign.get(at.file) ?? new Set()).add(r.type!))
+    }
+  }
   const lines = [
     HEADER(file.path),
     "import type { JsonObject } from '../../utils/json_text'",
     "import { tableOf } from './base/field_table'",
+    ...(readers.length > 0 ? [`import { ${readers.join(', ')} } from './base/field_readers'`] : []),
     `import { ${file.classes.join(', ')} } from '${importPath(out, file.path)}'`,
+    ...[...foreign].flatMap(([f, names]) => [
+      `import { ${[...names].join(', ')} } from '${importPath(out, f.path)}'`,
+      `import { ${[...names].map((n) => `$${n}FromJson`).join(', ')} } from '${importPath(out, generatedPath(f))}'`,
+    ]),
   ]
   // Records of texts, numbers and flags convert without the registry and so stay out of the
   // first page's scripts; nested records convert through the registry, which this file loads.
   if (file.nested) lines.push('// Nested records convert through the registry.', "import './base/json_convert_content'")
-  for (const name of file.classes) {
-    lines.push(
-      '',
-      `export function $${name}FromJson(json: JsonObject): ${name} {`,
-      `  return tableOf(${name}).fromJson(json)`,
-      '}',
-      '',
-      `export function $${name}ToJson(entity: ${name}): JsonObject {`,
-      `  return tableOf(${name}).toJson(entity)`,
-      '}',
-    )
+  for (const t of file.tables) {
+    const name = t.name
+    lines.push('')
+    if (t.late) {
+      lines.push(`export function $${name}FromJson(json: JsonObject): ${name} {`, `  return tableOf(${name}).fromJson(json)`, '}')
+    } else {
+      lines.push(
+        '/**',
+        ' * Each field once, in table order: its value or its default. The table reads an object that is',
+        ' * not a plain one, and the records of a class whose constructor does more than give the defaults.',
+        ' */',
+        `export function $${name}FromJson(json: JsonObject): ${name} {`,
+        `  const r = tableOf(${name}).blank()`,
+        `  if (r === null || !isPlain(json)) return tableOf(${name}).fromJson(json)`,
+        ...t.rows.map((row) => `  ${rowReader(t, row)}`),
+        '  return r',
+        '}',
+      )
+    }
+    lines.push('', `export function $${name}ToJson(entity: ${name}): JsonObject {`, `  return tableOf(${name}).toJson(entity)`, '}')
   }
   return lines.join('\n') + '\n'
 }
@@ -152,8 +372,9 @@ function registryFile(files: RecordFile[]): string {
 /** Every generated file of the records: repository path → content. */
 export function generateRecordFiles(root: string): Map<string, string> {
   const files = findRecordFiles(root)
+  const registered = registeredNames(files)
   const out = new Map<string, string>()
-  for (const f of files) out.set(generatedPath(f), converterFile(f))
+  for (const f of files) out.set(generatedPath(f), converterFile(f, registered))
   out.set(REGISTRY_FILE, registryFile(files))
   return out
 }

@@ -19,7 +19,6 @@ import { BaseProvider } from './provider/base_provider'
 import { ConnProvider } from './provider/conn_provider'
 import { NoticeProvider } from './provider/notice_provider'
 import { PORTAL_CLIENTS } from './provider/portal_clients'
-import { PlimsorHttpOverrides } from './platform/http_overrides'
 import { UserProvider } from './provider/user_provider'
 import { HostPlatform } from './platform/host_channel'
 import { coverDialogs } from './routes/dialog_cover'
@@ -70,8 +69,6 @@ export function connectAppConfig(): void {
  * and the navigator's covering of dialogs by the routes pushed over them.
  */
 export function registerServices(): void {
-  // The signed-in user's controller sends its first requests once the stored user is restored.
-  PlimsorHttpOverrides.preload()
   connectAppConfig()
   Nav.coverDialogs = coverDialogs
   LoadingUtils.useHost(lockOverlayHost)

@@ -68,6 +68,9 @@ export async function main(): Promise<void> {
     // The stored user's key, from the browser's key store, for its restore by the services.
     const storedUser = sharedPreferencesNow()?.getString(KVKeys.userInfo.key)
     if (storedUser !== undefined) void import('./platform/protected_store').then((m) => m.protectedStore.warm(storedUser))
+    // The HTTP library and its transport, at once: the restored user's first requests need them,
+    // and they need not wait for the services' own modules to arrive first.
+    PlimsorHttpOverrides.preload()
     Services.start().catch((e: unknown) => Log.e('services failed', e))
     // Alongside them, the home page's code: the splash leaves for it as soon as the user is restored.
     void preloadAfterFirstPage()

@@ -6,7 +6,7 @@ const calls: string[] = []
 let configReady!: () => void
 
 vi.mock('./platform/system_ui', () => ({ systemUi: { setOverlayStyle: (s: string) => calls.push(`overlay ${s}`) } }))
-vi.mock('./platform/http_overrides', () => ({ PlimsorHttpOverrides: { install: () => calls.push('http overrides') } }))
+vi.mock('./platform/http_overrides', () => ({ PlimsorHttpOverrides: { install: () => calls.push('http overrides'), preload: () => calls.push('http preload') } }))
 vi.mock('./ble/config/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('./ble/config/config')>()
   const { Config } = original

@@ -1,6 +1,6 @@
-/** Hooks of the in-app browser: the client's debug log kept in memory, to be read by a test or a benchmark. */
-import { Log } from '../utils/log'
+/** Hooks of the in-app browser: the client's debug log kept in memory (memory_log.ts), to be read by a test or a benchmark. */
 import { addTestHooks } from './test_hooks'
+import { logToMemory, memoryLogLines } from './memory_log'
 
 declare module './test_hooks' {
   interface WexloraTestHooks {
@@ -11,16 +11,6 @@ declare module './test_hooks' {
   }
 }
 
-const lines: string[] = []
-
-/** The debug log goes to memory (the last 500 lines) instead of the console. */
-export function logToMemory(): void {
-  Log.setSink((line) => {
-    lines.push(line)
-    if (lines.length > 500) lines.splice(0, lines.length - 500)
-  })
-}
-
 export function installH5Hooks(): void {
-  addTestHooks({ logToMemory, logLines: () => [...lines] })
+  addTestHooks({ logToMemory, logLines: memoryLogLines })
 }

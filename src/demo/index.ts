@@ -43,7 +43,8 @@ export function usesTestPlatform(name: string): boolean {
  * it in place here when the test asked for it.
  */
 export async function beforeApp(): Promise<void> {
-  if (testConfig().logToMemory) (await import('./h5_hooks')).logToMemory()
+  // Only the log module: the hooks need the services, which come after the first page.
+  if (testConfig().logToMemory) (await import('./memory_log')).logToMemory()
   // Platform layers add their test implementations here (loaded only when a test asks).
   const push = usesTestPlatform('push')
   const hostChannel = usesTestPlatform('hostChannel')

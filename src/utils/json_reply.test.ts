@@ -35,6 +35,9 @@ describe('reading replies fast', () => {
     ['negative zero in a list', '[3,-0]', true],
     ['":" and a real inside a text', '{"t":"时间 12:30.5, [1.0"}', false],
     ['a key ending in ":" before a real', '{"a:":1.5}', true],
+    ['negative integers of up to 15 digits', '[-1,-10,-123456789012345,0]', false],
+    ['a negative number of 16 digits', '[-1234567890123456]', true],
+    ['negative zero with a fraction', '[-0.0]', true],
   ])('%s: inexact %s', (_name, text, inexact) => {
     expect(hasInexactNumber(text)).toBe(inexact)
     // Whichever reader takes it, the records read the same values as from the lossless reader.
@@ -46,6 +49,36 @@ describe('reading replies fast', () => {
     expect(hasInexactNumber(`[${texts}1.5]`)).toBe(true)
     expect(hasInexactNumber(`[${texts}1]`)).toBe(false)
     expect(hasInexactNumber(`[${texts}"left open]`)).toBe(true)
+    const numbers = '12,-3,'.repeat(3000)
+    expect(hasInexactNumber(`[${numbers}1e2]`)).toBe(true)
+    expect(hasInexactNumber(`[${numbers}4]`)).toBe(false)
+  })
+
+  it('answers as a plain character-by-character reading does, for texts of numbers, texts, escapes and signs', () => {
+    // The reference: outside strings, each number read whole and judged by its digits.
+    const reference = (text: string): boolean => {
+      for (let i = 0; i < text.length; i++) {
+        const c = text[i]
+        if (c === '"') {
+          for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++
+          if (i >= text.length) return true
+        } else if (c === '-' || (c >= '0' && c <= '9')) {
+          const digits = /^-?(\d*)/.exec(text.slice(i))![1]
+          const next = text[i + (c === '-' ? 1 : 0) + digits.length]
+          if (next === '.' || next === 'e' || next === 'E' || digits.length > 15 || (c === '-' && digits === '0')) return true
+          i += (c === '-' ? 1 : 0) + digits.length - 1
+        }
+      }
+      return false
+    }
+    const parts = ['"', '\\', '-', '0', '7', '.', 'e', 'E', ',', ':', '[', ' ', 'x', '1234567', '123456789012345', '1234567890123456']
+    let seed = 7
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+    for (let t = 0; t < 20000; t++) {
+      let text = ''
+      for (let k = 1 + Math.floor(next() * 24); k > 0; k--) text += parts[Math.floor(next() * parts.length)]
+      expect(hasInexactNumber(text), JSON.stringify(text)).toBe(reference(text))
+    }
   })
 
   it.each([

@@ -44,12 +44,13 @@ export function parseJsonText(text: string): JsonValue {
 }
 
 /**
- * Outside a string, what comes before the next character that can start a number: runs of
- * characters that start none, and whole strings (with their escapes), at most 1024 of them per
- * match (so that the engine's backtracking stack stays small). One match takes many strings at
- * once, where a loop would look at each of them.
+ * Outside a string, what comes before the next number that `JSON.parse` might change: runs of
+ * characters that start no number, whole strings (with their escapes), and numbers that it reads
+ * exactly (at most 15 digits, neither a fraction nor an exponent, not "-0"), at most 1024 of them
+ * per match (so that the engine's backtracking stack stays small). One match takes many strings
+ * and numbers at once, where a loop would look at each of them.
  */
-const UP_TO_A_NUMBER = /(?:[^"\d-]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"){0,1024}/y
+const UP_TO_A_NUMBER = /(?:[^"\d-]+|"[^"\\]*(?:\\[\s\S][^"\\]*)*"|\d{1,15}(?![\d.eE])|-(?:[1-9]\d{0,14}|0\d{1,14})(?![\d.eE])){0,1024}/y
 
 /**
  * True when `JSON.parse` would change a number of the text: a fraction or exponent (1.0 would
@@ -66,7 +67,7 @@ export function hasInexactNumber(text: string): boolean {
       i = UP_TO_A_NUMBER.lastIndex
       continue
     }
-    // Nothing taken: a number starts here, or a string without its closing quote.
+    // Nothing taken: a number that the match leaves starts here, or a string without its closing quote.
     if (text.charCodeAt(i) === 34 /* " */) return true
     const end = numberEnd(text, i)
     if (end < 0) return true

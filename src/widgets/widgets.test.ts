@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, type VNode } from 'vue'
+import { defineComponent, h, type VNode } from 'vue'
 import { IonicVue } from '@ionic/vue'
 import { Nav } from '../routes/navigator'
 import { Log } from '../utils/log'
 import AppIcon from './AppIcon.vue'
+import { AppTile } from './app_tile'
 import DefAbnormalState from './DefAbnormalState.vue'
 import DefAppbar from './DefAppbar.vue'
 import DefNoneWidget from './DefNoneWidget.vue'
@@ -152,5 +153,35 @@ describe('AppIcon', () => {
     const fallback = img.src
     img.dispatchEvent(new Event('error'))
     expect(img.src).toBe(fallback)
+  })
+})
+
+describe('AppTile', () => {
+  it('is a button only when asked; its attributes and listeners go on the tile, the slot sits on the icon', async () => {
+    const onClick = vi.fn()
+    const w = mount(AppTile, {
+      props: { iconUrl: null, name: '审批中心', ratio: 0.95, tag: 'button', lazy: true },
+      attrs: { 'data-testid': 'app-tile', onClick },
+      slots: { 'on-icon': () => h('span', { class: 'mark' }, '3') },
+    })
+    const root = w.element as HTMLElement
+    expect(root.tagName).toBe('BUTTON')
+    expect(root.getAttribute('type')).toBe('button')
+    expect(root.dataset.testid).toBe('app-tile')
+    expect(root.style.aspectRatio).toBe('0.95 / 1')
+    expect(w.find('.wx-app-tile__icon-wrap .mark').text()).toBe('3')
+    expect(w.find('.wx-app-tile__icon').attributes('loading')).toBe('lazy')
+    expect(w.find('.wx-app-tile__name').text()).toBe('审批中心')
+    await w.trigger('click')
+    expect(onClick).toHaveBeenCalledTimes(1)
+
+    // A caller's class and style join the tile's own.
+    const box = mount(AppTile, { props: { iconUrl: null, name: null, ratio: 0.665 }, attrs: { class: 'is-moving', style: { opacity: '0.5' } } })
+    expect(box.classes()).toEqual(expect.arrayContaining(['wx-app-tile', 'is-moving']))
+    expect((box.element as HTMLElement).style.aspectRatio).toBe('0.665 / 1')
+    expect((box.element as HTMLElement).style.opacity).toBe('0.5')
+    expect(box.element.tagName).toBe('DIV')
+    expect(box.element.hasAttribute('type')).toBe(false)
+    expect(box.find('.wx-app-tile__icon').attributes('loading')).toBeUndefined()
   })
 })

@@ -2,28 +2,96 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, intOf, isPlain, own, recordListOf, recordOf, textOf } from './base/field_readers'
 import { BannerEntity, BannerData, BannerEntityAttachList } from '../../data/banner_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $BannerEntityFromJson(json: JsonObject): BannerEntity {
-  return tableOf(BannerEntity).fromJson(json)
+  const r = tableOf(BannerEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(BannerEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code'))
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg'))
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode'))
+  r.errType = intOf(own(json, json.errType, INHERITED.errType, 'errType'))
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg'))
+  r.ts = textOf(own(json, json.ts, INHERITED.ts, 'ts'))
+  r.ext = (own(json, json.ext, INHERITED.ext, 'ext') ?? null) as BannerEntity['ext']
+  r.entity = recordOf('BannerData', BannerData, $BannerDataFromJson, own(json, json.entity, INHERITED.entity, 'entity'))
+  return r
 }
 
 export function $BannerEntityToJson(entity: BannerEntity): JsonObject {
   return tableOf(BannerEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $BannerDataFromJson(json: JsonObject): BannerData {
-  return tableOf(BannerData).fromJson(json)
+  const r = tableOf(BannerData).blank()
+  if (r === null || !isPlain(json)) return tableOf(BannerData).fromJson(json)
+  r.archResId = (own(json, json.archResId, INHERITED.archResId, 'archResId') ?? null) as BannerData['archResId']
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.documentType = textOf(own(json, json.documentType, INHERITED.documentType, 'documentType'))
+  r.documentTitle = textOf(own(json, json.documentTitle, INHERITED.documentTitle, 'documentTitle'))
+  r.documentEnable = textOf(own(json, json.documentEnable, INHERITED.documentEnable, 'documentEnable'))
+  r.documentDesc = textOf(own(json, json.documentDesc, INHERITED.documentDesc, 'documentDesc'))
+  r.content = textOf(own(json, json.content, INHERITED.content, 'content'))
+  r.documentSort = textOf(own(json, json.documentSort, INHERITED.documentSort, 'documentSort'))
+  r.externalLink = textOf(own(json, json.externalLink, INHERITED.externalLink, 'externalLink'))
+  r.titleColor = textOf(own(json, json.titleColor, INHERITED.titleColor, 'titleColor'))
+  r.titleStyle = textOf(own(json, json.titleStyle, INHERITED.titleStyle, 'titleStyle'))
+  r.keyword = textOf(own(json, json.keyword, INHERITED.keyword, 'keyword'))
+  r.releaseTimeBegin = (own(json, json.releaseTimeBegin, INHERITED.releaseTimeBegin, 'releaseTimeBegin') ?? null) as BannerData['releaseTimeBegin']
+  r.releaseTimeEnd = (own(json, json.releaseTimeEnd, INHERITED.releaseTimeEnd, 'releaseTimeEnd') ?? null) as BannerData['releaseTimeEnd']
+  r.createByName = (own(json, json.createByName, INHERITED.createByName, 'createByName') ?? null) as BannerData['createByName']
+  r.attachIds = (own(json, json.attachIds, INHERITED.attachIds, 'attachIds') ?? null) as BannerData['attachIds']
+  r.attachList = recordListOf('BannerData', 'attachList', 'BannerEntityAttachList', BannerEntityAttachList, $BannerEntityAttachListFromJson, own(json, json.attachList, INHERITED.attachList, 'attachList'))
+  r.documentTypeName = (own(json, json.documentTypeName, INHERITED.documentTypeName, 'documentTypeName') ?? null) as BannerData['documentTypeName']
+  r.commentCount = (own(json, json.commentCount, INHERITED.commentCount, 'commentCount') ?? null) as BannerData['commentCount']
+  r.likeCount = (own(json, json.likeCount, INHERITED.likeCount, 'likeCount') ?? null) as BannerData['likeCount']
+  return r
 }
 
 export function $BannerDataToJson(entity: BannerData): JsonObject {
   return tableOf(BannerData).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $BannerEntityAttachListFromJson(json: JsonObject): BannerEntityAttachList {
-  return tableOf(BannerEntityAttachList).fromJson(json)
+  const r = tableOf(BannerEntityAttachList).blank()
+  if (r === null || !isPlain(json)) return tableOf(BannerEntityAttachList).fromJson(json)
+  r.archResId = (own(json, json.archResId, INHERITED.archResId, 'archResId') ?? null) as BannerEntityAttachList['archResId']
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.attachmentName = textOf(own(json, json.attachmentName, INHERITED.attachmentName, 'attachmentName'))
+  r.attachmentServerName = textOf(own(json, json.attachmentServerName, INHERITED.attachmentServerName, 'attachmentServerName'))
+  r.attachmentPath = textOf(own(json, json.attachmentPath, INHERITED.attachmentPath, 'attachmentPath'))
+  r.attachmentType = (own(json, json.attachmentType, INHERITED.attachmentType, 'attachmentType') ?? null) as BannerEntityAttachList['attachmentType']
+  r.dictItemCode = (own(json, json.dictItemCode, INHERITED.dictItemCode, 'dictItemCode') ?? null) as BannerEntityAttachList['dictItemCode']
+  r.dictType = (own(json, json.dictType, INHERITED.dictType, 'dictType') ?? null) as BannerEntityAttachList['dictType']
+  r.attachmentDesc = (own(json, json.attachmentDesc, INHERITED.attachmentDesc, 'attachmentDesc') ?? null) as BannerEntityAttachList['attachmentDesc']
+  r.bizId = textOf(own(json, json.bizId, INHERITED.bizId, 'bizId'))
+  r.fileSize = textOf(own(json, json.fileSize, INHERITED.fileSize, 'fileSize'))
+  r.createName = textOf(own(json, json.createName, INHERITED.createName, 'createName'))
+  r.userName = textOf(own(json, json.userName, INHERITED.userName, 'userName'))
+  return r
 }
 
 export function $BannerEntityAttachListToJson(entity: BannerEntityAttachList): JsonObject {

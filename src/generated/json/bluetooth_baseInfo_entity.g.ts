@@ -2,28 +2,71 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, intOf, isPlain, own, recordListOf, recordOf, textOf } from './base/field_readers'
 import { BluetoothBaseInfoEntity, BluetoothBaseInfoData, BluetoothBaseConfirmData } from '../../ble/data/bluetooth_baseInfo_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $BluetoothBaseInfoEntityFromJson(json: JsonObject): BluetoothBaseInfoEntity {
-  return tableOf(BluetoothBaseInfoEntity).fromJson(json)
+  const r = tableOf(BluetoothBaseInfoEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(BluetoothBaseInfoEntity).fromJson(json)
+  r.status = intOf(own(json, json.status, INHERITED.status, 'status'))
+  r.data = recordOf('BluetoothBaseInfoData', BluetoothBaseInfoData, $BluetoothBaseInfoDataFromJson, own(json, json.data, INHERITED.data, 'data'))
+  r.message = textOf(own(json, json.message, INHERITED.message, 'message'))
+  r.rel = flagOf(own(json, json.rel, INHERITED.rel, 'rel'))
+  r.operType = textOf(own(json, json.operType, INHERITED.operType, 'operType'))
+  r.records = recordListOf('BluetoothBaseInfoEntity', 'records', 'BluetoothBaseConfirmData', BluetoothBaseConfirmData, $BluetoothBaseConfirmDataFromJson, own(json, json.records, INHERITED.records, 'records'))
+  return r
 }
 
 export function $BluetoothBaseInfoEntityToJson(entity: BluetoothBaseInfoEntity): JsonObject {
   return tableOf(BluetoothBaseInfoEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $BluetoothBaseInfoDataFromJson(json: JsonObject): BluetoothBaseInfoData {
-  return tableOf(BluetoothBaseInfoData).fromJson(json)
+  const r = tableOf(BluetoothBaseInfoData).blank()
+  if (r === null || !isPlain(json)) return tableOf(BluetoothBaseInfoData).fromJson(json)
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.dwId = textOf(own(json, json.dwId, INHERITED.dwId, 'dwId'))
+  r.password = textOf(own(json, json.password, INHERITED.password, 'password'))
+  r.secretKey = textOf(own(json, json.secretKey, INHERITED.secretKey, 'secretKey'))
+  r.mac = textOf(own(json, json.mac, INHERITED.mac, 'mac'))
+  r.lockNum = textOf(own(json, json.lockNum, INHERITED.lockNum, 'lockNum'))
+  r.useCount = intOf(own(json, json.useCount, INHERITED.useCount, 'useCount'))
+  r.lastUser = textOf(own(json, json.lastUser, INHERITED.lastUser, 'lastUser'))
+  r.lastUseTime = textOf(own(json, json.lastUseTime, INHERITED.lastUseTime, 'lastUseTime'))
+  r.answerQuestion = intOf(own(json, json.answerQuestion, INHERITED.answerQuestion, 'answerQuestion'))
+  r.value = flagOf(own(json, json.value, INHERITED.value, 'value'))
+  r.isInstructClosed = textOf(own(json, json.isInstructClosed, INHERITED.isInstructClosed, 'isInstructClosed'))
+  r.lowestUser = intOf(own(json, json.lowestUser, INHERITED.lowestUser, 'lowestUser'))
+  r.blueType = textOf(own(json, json.blueType, INHERITED.blueType, 'blueType'))
+  return r
 }
 
 export function $BluetoothBaseInfoDataToJson(entity: BluetoothBaseInfoData): JsonObject {
   return tableOf(BluetoothBaseInfoData).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $BluetoothBaseConfirmDataFromJson(json: JsonObject): BluetoothBaseConfirmData {
-  return tableOf(BluetoothBaseConfirmData).fromJson(json)
+  const r = tableOf(BluetoothBaseConfirmData).blank()
+  if (r === null || !isPlain(json)) return tableOf(BluetoothBaseConfirmData).fromJson(json)
+  r.isConfirm = textOf(own(json, json.isConfirm, INHERITED.isConfirm, 'isConfirm'))
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.isScan = textOf(own(json, json.isScan, INHERITED.isScan, 'isScan'))
+  return r
 }
 
 export function $BluetoothBaseConfirmDataToJson(entity: BluetoothBaseConfirmData): JsonObject {

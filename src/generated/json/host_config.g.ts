@@ -2,10 +2,24 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, intOf, isPlain, own, textOf } from './base/field_readers'
 import { HostConfig } from '../../config/host_config'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $HostConfigFromJson(json: JsonObject): HostConfig {
-  return tableOf(HostConfig).fromJson(json)
+  const r = tableOf(HostConfig).blank()
+  if (r === null || !isPlain(json)) return tableOf(HostConfig).fromJson(json)
+  r.ex = textOf(own(json, json.ex, INHERITED.ex, 'ex')) ?? ''
+  r.in = textOf(own(json, json.in, INHERITED.in, 'in')) ?? ''
+  r.he = textOf(own(json, json.he, INHERITED.he, 'he')) ?? ''
+  r.hi = textOf(own(json, json.hi, INHERITED.hi, 'hi')) ?? ''
+  r.sys = textOf(own(json, json.sys, INHERITED.sys, 'sys')) ?? '未知'
+  r.id = intOf(own(json, json.id, INHERITED.id, 'id')) ?? -1
+  r.isDef = flagOf(own(json, json.isDef, INHERITED.isDef, 'isDef')) ?? true
+  return r
 }
 
 export function $HostConfigToJson(entity: HostConfig): JsonObject {

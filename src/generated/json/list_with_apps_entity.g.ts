@@ -2,28 +2,74 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, isPlain, own, rawListOf, realOf, recordListOf, recordOf, textOf } from './base/field_readers'
 import { ListWithAppsEntity, ListWithAppsSrfOperState, ListWithAppsApps } from '../../data/list_with_apps_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $ListWithAppsEntityFromJson(json: JsonObject): ListWithAppsEntity {
-  return tableOf(ListWithAppsEntity).fromJson(json)
+  const r = tableOf(ListWithAppsEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(ListWithAppsEntity).fromJson(json)
+  r.archResId = textOf(own(json, json.archResId, INHERITED.archResId, 'archResId'))
+  r.nullPropertySet = rawListOf('ListWithAppsEntity', 'nullPropertySet', own(json, json.nullPropertySet, INHERITED.nullPropertySet, 'nullPropertySet')) as ListWithAppsEntity['nullPropertySet']
+  r.isFlush = flagOf(own(json, json.isFlush, INHERITED.isFlush, 'isFlush'))
+  r.isEntity = flagOf(own(json, json.isEntity, INHERITED.isEntity, 'isEntity'))
+  r.srfOperState = recordOf('ListWithAppsSrfOperState', ListWithAppsSrfOperState, $ListWithAppsSrfOperStateFromJson, own(json, json.srfOperState, INHERITED.srfOperState, 'srfOperState'))
+  r.extPropName = rawListOf('ListWithAppsEntity', 'extPropName', own(json, json.extPropName, INHERITED.extPropName, 'extPropName')) as ListWithAppsEntity['extPropName']
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.code = textOf(own(json, json.code, INHERITED.code, 'code'))
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.memo = textOf(own(json, json.memo, INHERITED.memo, 'memo'))
+  r.orderValue = realOf(own(json, json.orderValue, INHERITED.orderValue, 'orderValue'))
+  r.iconId = textOf(own(json, json.iconId, INHERITED.iconId, 'iconId'))
+  r.iconUrl = textOf(own(json, json.iconUrl, INHERITED.iconUrl, 'iconUrl'))
+  r.apps = recordListOf('ListWithAppsEntity', 'apps', 'ListWithAppsApps', ListWithAppsApps, $ListWithAppsAppsFromJson, own(json, json.apps, INHERITED.apps, 'apps'))
+  return r
 }
 
 export function $ListWithAppsEntityToJson(entity: ListWithAppsEntity): JsonObject {
   return tableOf(ListWithAppsEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $ListWithAppsSrfOperStateFromJson(json: JsonObject): ListWithAppsSrfOperState {
-  return tableOf(ListWithAppsSrfOperState).fromJson(json)
+  const r = tableOf(ListWithAppsSrfOperState).blank()
+  if (r === null || !isPlain(json)) return tableOf(ListWithAppsSrfOperState).fromJson(json)
+  return r
 }
 
 export function $ListWithAppsSrfOperStateToJson(entity: ListWithAppsSrfOperState): JsonObject {
   return tableOf(ListWithAppsSrfOperState).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $ListWithAppsAppsFromJson(json: JsonObject): ListWithAppsApps {
-  return tableOf(ListWithAppsApps).fromJson(json)
+  const r = tableOf(ListWithAppsApps).blank()
+  if (r === null || !isPlain(json)) return tableOf(ListWithAppsApps).fromJson(json)
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.categoryId = textOf(own(json, json.categoryId, INHERITED.categoryId, 'categoryId'))
+  r.categoryName = textOf(own(json, json.categoryName, INHERITED.categoryName, 'categoryName'))
+  r.code = textOf(own(json, json.code, INHERITED.code, 'code')) ?? ''
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.orderValue = realOf(own(json, json.orderValue, INHERITED.orderValue, 'orderValue'))
+  r.iconUrl = textOf(own(json, json.iconUrl, INHERITED.iconUrl, 'iconUrl'))
+  r.url = textOf(own(json, json.url, INHERITED.url, 'url'))
+  r.supUrl = textOf(own(json, json.supUrl, INHERITED.supUrl, 'supUrl'))
+  r.memo = textOf(own(json, json.memo, INHERITED.memo, 'memo'))
+  r.showFlag = realOf(own(json, json.showFlag, INHERITED.showFlag, 'showFlag')) ?? 0
+  r.unreadNum = textOf(own(json, json.unreadNum, INHERITED.unreadNum, 'unreadNum'))
+  r.unread = textOf(own(json, json.unread, INHERITED.unread, 'unread'))
+  return r
 }
 
 export function $ListWithAppsAppsToJson(entity: ListWithAppsApps): JsonObject {

@@ -2,10 +2,21 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, intOf, isPlain, own, textOf } from './base/field_readers'
 import { LoginInfoEntity } from '../../data/login_info_entity'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $LoginInfoEntityFromJson(json: JsonObject): LoginInfoEntity {
-  return tableOf(LoginInfoEntity).fromJson(json)
+  const r = tableOf(LoginInfoEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(LoginInfoEntity).fromJson(json)
+  r.id = intOf(own(json, json.id, INHERITED.id, 'id')) ?? -1
+  r.envId = intOf(own(json, json.envId, INHERITED.envId, 'envId')) ?? -1
+  r.username = textOf(own(json, json.username, INHERITED.username, 'username'))
+  r.passwd = textOf(own(json, json.pwd, INHERITED.pwd, 'pwd'))
+  return r
 }
 
 export function $LoginInfoEntityToJson(entity: LoginInfoEntity): JsonObject {

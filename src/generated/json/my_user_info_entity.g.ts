@@ -2,36 +2,121 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, intOf, isPlain, own, recordListOf, recordOf, textOf } from './base/field_readers'
 import { MyUserInfoEntity, MyUserInfoRows, MyUserInfoRowsSysDept, MyUserInfoRowsSysOrg } from '../../data/my_user_info_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $MyUserInfoEntityFromJson(json: JsonObject): MyUserInfoEntity {
-  return tableOf(MyUserInfoEntity).fromJson(json)
+  const r = tableOf(MyUserInfoEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(MyUserInfoEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code'))
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg'))
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode'))
+  r.errType = intOf(own(json, json.errType, INHERITED.errType, 'errType'))
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg'))
+  r.ts = textOf(own(json, json.ts, INHERITED.ts, 'ts'))
+  r.rows = recordListOf('MyUserInfoEntity', 'rows', 'MyUserInfoRows', MyUserInfoRows, $MyUserInfoRowsFromJson, own(json, json.rows, INHERITED.rows, 'rows'))
+  r.total = textOf(own(json, json.total, INHERITED.total, 'total'))
+  r.pages = intOf(own(json, json.pages, INHERITED.pages, 'pages'))
+  r.success = flagOf(own(json, json.success, INHERITED.success, 'success')) ?? false
+  return r
 }
 
 export function $MyUserInfoEntityToJson(entity: MyUserInfoEntity): JsonObject {
   return tableOf(MyUserInfoEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $MyUserInfoRowsFromJson(json: JsonObject): MyUserInfoRows {
-  return tableOf(MyUserInfoRows).fromJson(json)
+  const r = tableOf(MyUserInfoRows).blank()
+  if (r === null || !isPlain(json)) return tableOf(MyUserInfoRows).fromJson(json)
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.sysDept = recordOf('MyUserInfoRowsSysDept', MyUserInfoRowsSysDept, $MyUserInfoRowsSysDeptFromJson, own(json, json.sysDept, INHERITED.sysDept, 'sysDept'))
+  r.orgId = textOf(own(json, json.orgId, INHERITED.orgId, 'orgId'))
+  r.sysOrg = recordOf('MyUserInfoRowsSysOrg', MyUserInfoRowsSysOrg, $MyUserInfoRowsSysOrgFromJson, own(json, json.sysOrg, INHERITED.sysOrg, 'sysOrg'))
+  r.deptId = textOf(own(json, json.deptId, INHERITED.deptId, 'deptId'))
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.gender = textOf(own(json, json.gender, INHERITED.gender, 'gender'))
+  r.regPhoto = textOf(own(json, json.regPhoto, INHERITED.regPhoto, 'regPhoto'))
+  r.idcardNo = textOf(own(json, json.idcardNo, INHERITED.idcardNo, 'idcardNo'))
+  r.phone = textOf(own(json, json.phone, INHERITED.phone, 'phone'))
+  r.icno = textOf(own(json, json.icno, INHERITED.icno, 'icno'))
+  r.idno = textOf(own(json, json.idno, INHERITED.idno, 'idno'))
+  r.vipFlag = intOf(own(json, json.vipFlag, INHERITED.vipFlag, 'vipFlag'))
+  r.employeeType = textOf(own(json, json.employeeType, INHERITED.employeeType, 'employeeType'))
+  r.deleteFlag = intOf(own(json, json.deleteFlag, INHERITED.deleteFlag, 'deleteFlag'))
+  r.faceId = intOf(own(json, json.faceId, INHERITED.faceId, 'faceId'))
+  r.accessCount = intOf(own(json, json.accessCount, INHERITED.accessCount, 'accessCount'))
+  r.presenceStatus = textOf(own(json, json.presenceStatus, INHERITED.presenceStatus, 'presenceStatus'))
+  r.dataStatus = textOf(own(json, json.dataStatus, INHERITED.dataStatus, 'dataStatus'))
+  return r
 }
 
 export function $MyUserInfoRowsToJson(entity: MyUserInfoRows): JsonObject {
   return tableOf(MyUserInfoRows).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $MyUserInfoRowsSysDeptFromJson(json: JsonObject): MyUserInfoRowsSysDept {
-  return tableOf(MyUserInfoRowsSysDept).fromJson(json)
+  const r = tableOf(MyUserInfoRowsSysDept).blank()
+  if (r === null || !isPlain(json)) return tableOf(MyUserInfoRowsSysDept).fromJson(json)
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.orgId = textOf(own(json, json.orgId, INHERITED.orgId, 'orgId'))
+  r.deptCode = textOf(own(json, json.deptCode, INHERITED.deptCode, 'deptCode'))
+  r.deptName = textOf(own(json, json.deptName, INHERITED.deptName, 'deptName'))
+  r.pid = textOf(own(json, json.pid, INHERITED.pid, 'pid'))
+  r.status = textOf(own(json, json.status, INHERITED.status, 'status'))
+  r.isVirtual = textOf(own(json, json.isVirtual, INHERITED.isVirtual, 'isVirtual'))
+  r.deptType = textOf(own(json, json.deptType, INHERITED.deptType, 'deptType'))
+  return r
 }
 
 export function $MyUserInfoRowsSysDeptToJson(entity: MyUserInfoRowsSysDept): JsonObject {
   return tableOf(MyUserInfoRowsSysDept).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $MyUserInfoRowsSysOrgFromJson(json: JsonObject): MyUserInfoRowsSysOrg {
-  return tableOf(MyUserInfoRowsSysOrg).fromJson(json)
+  const r = tableOf(MyUserInfoRowsSysOrg).blank()
+  if (r === null || !isPlain(json)) return tableOf(MyUserInfoRowsSysOrg).fromJson(json)
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.orgCode = textOf(own(json, json.orgCode, INHERITED.orgCode, 'orgCode'))
+  r.orgShortName = textOf(own(json, json.orgShortName, INHERITED.orgShortName, 'orgShortName'))
+  r.pid = textOf(own(json, json.pid, INHERITED.pid, 'pid'))
+  r.status = textOf(own(json, json.status, INHERITED.status, 'status'))
+  r.orgName = textOf(own(json, json.orgName, INHERITED.orgName, 'orgName'))
+  r.type = textOf(own(json, json.type, INHERITED.type, 'type'))
+  r.pidName = textOf(own(json, json.pidName, INHERITED.pidName, 'pidName'))
+  r.attribute1 = textOf(own(json, json.attribute1, INHERITED.attribute1, 'attribute1'))
+  r.orgOrder = intOf(own(json, json.orgOrder, INHERITED.orgOrder, 'orgOrder'))
+  r.saleOrg = flagOf(own(json, json.saleOrg, INHERITED.saleOrg, 'saleOrg')) ?? false
+  return r
 }
 
 export function $MyUserInfoRowsSysOrgToJson(entity: MyUserInfoRowsSysOrg): JsonObject {

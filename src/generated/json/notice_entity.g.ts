@@ -2,28 +2,81 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, intOf, isPlain, own, rawListOf, recordListOf, recordOf, textOf } from './base/field_readers'
 import { NoticeEntity, NoticeRows, NoticeRowsSrfOperState } from '../../data/notice_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $NoticeEntityFromJson(json: JsonObject): NoticeEntity {
-  return tableOf(NoticeEntity).fromJson(json)
+  const r = tableOf(NoticeEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(NoticeEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code'))
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg'))
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode'))
+  r.errType = intOf(own(json, json.errType, INHERITED.errType, 'errType'))
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg'))
+  r.ts = textOf(own(json, json.ts, INHERITED.ts, 'ts'))
+  r.rows = recordListOf('NoticeEntity', 'rows', 'NoticeRows', NoticeRows, $NoticeRowsFromJson, own(json, json.rows, INHERITED.rows, 'rows'))
+  r.total = textOf(own(json, json.total, INHERITED.total, 'total'))
+  r.pages = intOf(own(json, json.pages, INHERITED.pages, 'pages'))
+  r.ext = (own(json, json.ext, INHERITED.ext, 'ext') ?? null) as NoticeEntity['ext']
+  r.stats = (own(json, json.stats, INHERITED.stats, 'stats') ?? null) as NoticeEntity['stats']
+  r.isPriv = flagOf(own(json, json.isPriv, INHERITED.isPriv, 'isPriv'))
+  return r
 }
 
 export function $NoticeEntityToJson(entity: NoticeEntity): JsonObject {
   return tableOf(NoticeEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $NoticeRowsFromJson(json: JsonObject): NoticeRows {
-  return tableOf(NoticeRows).fromJson(json)
+  const r = tableOf(NoticeRows).blank()
+  if (r === null || !isPlain(json)) return tableOf(NoticeRows).fromJson(json)
+  r.archResId = (own(json, json.archResId, INHERITED.archResId, 'archResId') ?? null) as NoticeRows['archResId']
+  r.nullPropertySet = (rawListOf('NoticeRows', 'nullPropertySet', own(json, json.nullPropertySet, INHERITED.nullPropertySet, 'nullPropertySet')) ?? []) as NoticeRows['nullPropertySet']
+  r.isFlush = flagOf(own(json, json.isFlush, INHERITED.isFlush, 'isFlush')) ?? false
+  r.isEntity = flagOf(own(json, json.isEntity, INHERITED.isEntity, 'isEntity')) ?? false
+  r.srfOperState = recordOf('NoticeRowsSrfOperState', NoticeRowsSrfOperState, $NoticeRowsSrfOperStateFromJson, own(json, json.srfOperState, INHERITED.srfOperState, 'srfOperState'))
+  r.extPropName = rawListOf('NoticeRows', 'extPropName', own(json, json.extPropName, INHERITED.extPropName, 'extPropName')) as NoticeRows['extPropName']
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.code = textOf(own(json, json.code, INHERITED.code, 'code'))
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.iconId = (own(json, json.iconId, INHERITED.iconId, 'iconId') ?? null) as NoticeRows['iconId']
+  r.iconUrl = textOf(own(json, json.iconUrl, INHERITED.iconUrl, 'iconUrl'))
+  r.category = textOf(own(json, json.category, INHERITED.category, 'category'))
+  r.appId = textOf(own(json, json.appId, INHERITED.appId, 'appId'))
+  r.orderValue = intOf(own(json, json.orderValue, INHERITED.orderValue, 'orderValue'))
+  r.unreadCount = intOf(own(json, json.unreadCount, INHERITED.unreadCount, 'unreadCount'))
+  r.supUrlPrefix = textOf(own(json, json.supUrlPrefix, INHERITED.supUrlPrefix, 'supUrlPrefix'))
+  r.description = textOf(own(json, json.description, INHERITED.description, 'description'))
+  r.requestUrl = textOf(own(json, json.requestUrl, INHERITED.requestUrl, 'requestUrl'))
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  return r
 }
 
 export function $NoticeRowsToJson(entity: NoticeRows): JsonObject {
   return tableOf(NoticeRows).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $NoticeRowsSrfOperStateFromJson(json: JsonObject): NoticeRowsSrfOperState {
-  return tableOf(NoticeRowsSrfOperState).fromJson(json)
+  const r = tableOf(NoticeRowsSrfOperState).blank()
+  if (r === null || !isPlain(json)) return tableOf(NoticeRowsSrfOperState).fromJson(json)
+  return r
 }
 
 export function $NoticeRowsSrfOperStateToJson(entity: NoticeRowsSrfOperState): JsonObject {

@@ -2,28 +2,74 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, intOf, isPlain, own, recordListOf, recordOf, textOf } from './base/field_readers'
 import { NotificationEntity, NotificationRows, NotificationStats } from '../../data/notification_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $NotificationEntityFromJson(json: JsonObject): NotificationEntity {
-  return tableOf(NotificationEntity).fromJson(json)
+  const r = tableOf(NotificationEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(NotificationEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code'))
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg'))
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode'))
+  r.errType = intOf(own(json, json.errType, INHERITED.errType, 'errType'))
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg'))
+  r.ts = textOf(own(json, json.ts, INHERITED.ts, 'ts'))
+  r.rows = recordListOf('NotificationEntity', 'rows', 'NotificationRows', NotificationRows, $NotificationRowsFromJson, own(json, json.rows, INHERITED.rows, 'rows'))
+  r.total = textOf(own(json, json.total, INHERITED.total, 'total'))
+  r.pages = intOf(own(json, json.pages, INHERITED.pages, 'pages'))
+  r.stats = recordOf('NotificationStats', NotificationStats, $NotificationStatsFromJson, own(json, json.stats, INHERITED.stats, 'stats'))
+  r.isPriv = flagOf(own(json, json.isPriv, INHERITED.isPriv, 'isPriv'))
+  return r
 }
 
 export function $NotificationEntityToJson(entity: NotificationEntity): JsonObject {
   return tableOf(NotificationEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $NotificationRowsFromJson(json: JsonObject): NotificationRows {
-  return tableOf(NotificationRows).fromJson(json)
+  const r = tableOf(NotificationRows).blank()
+  if (r === null || !isPlain(json)) return tableOf(NotificationRows).fromJson(json)
+  r.createOrg = textOf(own(json, json.createOrg, INHERITED.createOrg, 'createOrg'))
+  r.code = textOf(own(json, json.code, INHERITED.code, 'code'))
+  r.endDate = textOf(own(json, json.endDate, INHERITED.endDate, 'endDate'))
+  r.filterName = textOf(own(json, json.filterName, INHERITED.filterName, 'filterName'))
+  r.remindDate = textOf(own(json, json.remindDate, INHERITED.remindDate, 'remindDate'))
+  r.type = textOf(own(json, json.type, INHERITED.type, 'type'))
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.srfOperState = textOf(own(json, json.srfOperState, INHERITED.srfOperState, 'srfOperState'))
+  r.createDept = textOf(own(json, json.createDept, INHERITED.createDept, 'createDept'))
+  r.safekeepDept = textOf(own(json, json.safekeepDept, INHERITED.safekeepDept, 'safekeepDept'))
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.overdueDays = textOf(own(json, json.overdueDays, INHERITED.overdueDays, 'overdueDays'))
+  r.alarmDays = textOf(own(json, json.alarmDays, INHERITED.alarmDays, 'alarmDays'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.status = textOf(own(json, json.status, INHERITED.status, 'status'))
+  return r
 }
 
 export function $NotificationRowsToJson(entity: NotificationRows): JsonObject {
   return tableOf(NotificationRows).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $NotificationStatsFromJson(json: JsonObject): NotificationStats {
-  return tableOf(NotificationStats).fromJson(json)
+  const r = tableOf(NotificationStats).blank()
+  if (r === null || !isPlain(json)) return tableOf(NotificationStats).fromJson(json)
+  r.count = textOf(own(json, json.count, INHERITED.count, 'count'))
+  return r
 }
 
 export function $NotificationStatsToJson(entity: NotificationStats): JsonObject {

@@ -2,10 +2,20 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, isPlain, own, textOf } from './base/field_readers'
 import { ResultBody } from '../../data/result_body'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $ResultBodyFromJson(json: JsonObject): ResultBody {
-  return tableOf(ResultBody).fromJson(json)
+  const r = tableOf(ResultBody).blank()
+  if (r === null || !isPlain(json)) return tableOf(ResultBody).fromJson(json)
+  r.code = textOf(own(json, json.code, INHERITED.code, 'code')) ?? ''
+  r.errMsg = textOf(own(json, json.errMsg, INHERITED.errMsg, 'errMsg')) ?? ''
+  r.statusCode = textOf(own(json, json.statusCode, INHERITED.statusCode, 'statusCode')) ?? ''
+  return r
 }
 
 export function $ResultBodyToJson(entity: ResultBody): JsonObject {

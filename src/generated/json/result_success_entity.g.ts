@@ -2,10 +2,23 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, intOf, isPlain, own, rawListOf, textOf } from './base/field_readers'
 import { ResultSuccessEntity } from '../../data/result_success_entity'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $ResultSuccessEntityFromJson(json: JsonObject): ResultSuccessEntity {
-  return tableOf(ResultSuccessEntity).fromJson(json)
+  const r = tableOf(ResultSuccessEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(ResultSuccessEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code')) ?? 0
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg')) ?? ''
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode')) ?? 0
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg')) ?? ''
+  r.rows = (rawListOf('ResultSuccessEntity', 'rows', own(json, json.rows, INHERITED.rows, 'rows')) ?? []) as ResultSuccessEntity['rows']
+  r.ext = textOf(own(json, json.ext, INHERITED.ext, 'ext')) ?? ''
+  return r
 }
 
 export function $ResultSuccessEntityToJson(entity: ResultSuccessEntity): JsonObject {

@@ -2,28 +2,80 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, flagOf, intOf, isPlain, own, recordListOf, recordOf, textOf } from './base/field_readers'
 import { TodotaskEntity, TodotaskRows, TodotaskStats } from '../../data/todotask_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $TodotaskEntityFromJson(json: JsonObject): TodotaskEntity {
-  return tableOf(TodotaskEntity).fromJson(json)
+  const r = tableOf(TodotaskEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(TodotaskEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code'))
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg'))
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode'))
+  r.errType = intOf(own(json, json.errType, INHERITED.errType, 'errType'))
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg'))
+  r.ts = textOf(own(json, json.ts, INHERITED.ts, 'ts'))
+  r.rows = recordListOf('TodotaskEntity', 'rows', 'TodotaskRows', TodotaskRows, $TodotaskRowsFromJson, own(json, json.rows, INHERITED.rows, 'rows'))
+  r.total = textOf(own(json, json.total, INHERITED.total, 'total'))
+  r.pages = intOf(own(json, json.pages, INHERITED.pages, 'pages'))
+  r.stats = recordOf('TodotaskStats', TodotaskStats, $TodotaskStatsFromJson, own(json, json.stats, INHERITED.stats, 'stats'))
+  r.isPriv = flagOf(own(json, json.isPriv, INHERITED.isPriv, 'isPriv'))
+  return r
 }
 
 export function $TodotaskEntityToJson(entity: TodotaskEntity): JsonObject {
   return tableOf(TodotaskEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $TodotaskRowsFromJson(json: JsonObject): TodotaskRows {
-  return tableOf(TodotaskRows).fromJson(json)
+  const r = tableOf(TodotaskRows).blank()
+  if (r === null || !isPlain(json)) return tableOf(TodotaskRows).fromJson(json)
+  r.rectifyPersonUserId = textOf(own(json, json.rectifyPersonUserId, INHERITED.rectifyPersonUserId, 'rectifyPersonUserId'))
+  r.acceptDeptId = textOf(own(json, json.acceptDeptId, INHERITED.acceptDeptId, 'acceptDeptId'))
+  r.processState = textOf(own(json, json.processState, INHERITED.processState, 'processState'))
+  r.rectifyPlanState = textOf(own(json, json.rectifyPlanState, INHERITED.rectifyPlanState, 'rectifyPlanState'))
+  r.rectifyDeptId = textOf(own(json, json.rectifyDeptId, INHERITED.rectifyDeptId, 'rectifyDeptId'))
+  r.nextHandler = textOf(own(json, json.nextHandler, INHERITED.nextHandler, 'nextHandler'))
+  r.acceptDeptName = textOf(own(json, json.acceptDeptName, INHERITED.acceptDeptName, 'acceptDeptName'))
+  r.acceptPersonUserId = textOf(own(json, json.acceptPersonUserId, INHERITED.acceptPersonUserId, 'acceptPersonUserId'))
+  r.type = textOf(own(json, json.type, INHERITED.type, 'type'))
+  r.rhtHiddenTroubleid = textOf(own(json, json.rhtHiddenTroubleid, INHERITED.rhtHiddenTroubleid, 'rhtHiddenTroubleid'))
+  r.rectifyPlanFlag = intOf(own(json, json.rectifyPlanFlag, INHERITED.rectifyPlanFlag, 'rectifyPlanFlag'))
+  r.violationInfoid = textOf(own(json, json.violationInfoid, INHERITED.violationInfoid, 'violationInfoid'))
+  r.rectifyPersonName = textOf(own(json, json.rectifyPersonName, INHERITED.rectifyPersonName, 'rectifyPersonName'))
+  r.srfOperState = textOf(own(json, json.srfOperState, INHERITED.srfOperState, 'srfOperState'))
+  r.isSubmitPlan = textOf(own(json, json.isSubmitPlan, INHERITED.isSubmitPlan, 'isSubmitPlan'))
+  r.name = textOf(own(json, json.name, INHERITED.name, 'name'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.rectifyDeptName = textOf(own(json, json.rectifyDeptName, INHERITED.rectifyDeptName, 'rectifyDeptName'))
+  r.acceptPersonUserName = textOf(own(json, json.acceptPersonUserName, INHERITED.acceptPersonUserName, 'acceptPersonUserName'))
+  r.rectifyPlanStatus = textOf(own(json, json.rectifyPlanStatus, INHERITED.rectifyPlanStatus, 'rectifyPlanStatus'))
+  r.status = textOf(own(json, json.status, INHERITED.status, 'status'))
+  return r
 }
 
 export function $TodotaskRowsToJson(entity: TodotaskRows): JsonObject {
   return tableOf(TodotaskRows).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $TodotaskStatsFromJson(json: JsonObject): TodotaskStats {
-  return tableOf(TodotaskStats).fromJson(json)
+  const r = tableOf(TodotaskStats).blank()
+  if (r === null || !isPlain(json)) return tableOf(TodotaskStats).fromJson(json)
+  r.count = textOf(own(json, json.count, INHERITED.count, 'count'))
+  return r
 }
 
 export function $TodotaskStatsToJson(entity: TodotaskStats): JsonObject {

@@ -2,10 +2,19 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, isPlain, own, textOf } from './base/field_readers'
 import { TokenEntity } from '../../data/token_entity'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $TokenEntityFromJson(json: JsonObject): TokenEntity {
-  return tableOf(TokenEntity).fromJson(json)
+  const r = tableOf(TokenEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(TokenEntity).fromJson(json)
+  r.token = textOf(own(json, json.token, INHERITED.token, 'token'))
+  r.loginName = textOf(own(json, json.loginName, INHERITED.loginName, 'loginName'))
+  return r
 }
 
 export function $TokenEntityToJson(entity: TokenEntity): JsonObject {

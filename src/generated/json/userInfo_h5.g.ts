@@ -2,12 +2,23 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, isPlain, own, recordOf, textOf } from './base/field_readers'
 import { UserInfoH5 } from '../../data/userInfo_h5'
+import { UserInfoData } from '../../data/user_info_entity'
+import { $UserInfoDataFromJson } from './user_info_entity.g'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $UserInfoH5FromJson(json: JsonObject): UserInfoH5 {
-  return tableOf(UserInfoH5).fromJson(json)
+  const r = tableOf(UserInfoH5).blank()
+  if (r === null || !isPlain(json)) return tableOf(UserInfoH5).fromJson(json)
+  r.token = textOf(own(json, json.token, INHERITED.token, 'token'))
+  r.loginUser = recordOf('UserInfoData', UserInfoData, $UserInfoDataFromJson, own(json, json.loginUser, INHERITED.loginUser, 'loginUser'))
+  return r
 }
 
 export function $UserInfoH5ToJson(entity: UserInfoH5): JsonObject {

@@ -2,12 +2,26 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, isPlain, own, recordOf, textOf } from './base/field_readers'
 import { UserEntity } from '../../data/user_entity'
+import { UserInfoData } from '../../data/user_info_entity'
+import { $UserInfoDataFromJson } from './user_info_entity.g'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $UserEntityFromJson(json: JsonObject): UserEntity {
-  return tableOf(UserEntity).fromJson(json)
+  const r = tableOf(UserEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(UserEntity).fromJson(json)
+  r.userName = textOf(own(json, json.userName, INHERITED.userName, 'userName')) ?? ''
+  r.passWord = textOf(own(json, json.passWord, INHERITED.passWord, 'passWord')) ?? ''
+  r.token = textOf(own(json, json.token, INHERITED.token, 'token')) ?? ''
+  r.loginName = textOf(own(json, json.loginName, INHERITED.loginName, 'loginName')) ?? ''
+  r.userInfoData = recordOf('UserInfoData', UserInfoData, $UserInfoDataFromJson, own(json, json.userInfoData, INHERITED.userInfoData, 'userInfoData'))
+  return r
 }
 
 export function $UserEntityToJson(entity: UserEntity): JsonObject {

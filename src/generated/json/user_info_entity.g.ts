@@ -2,28 +2,101 @@
 
 import type { JsonObject } from '../../utils/json_text'
 import { tableOf } from './base/field_table'
+import { INHERITED, intOf, isPlain, own, recordOf, textOf } from './base/field_readers'
 import { UserInfoEntity, UserInfoDataExt, UserInfoData } from '../../data/user_info_entity'
 // Nested records convert through the registry.
 import './base/json_convert_content'
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $UserInfoEntityFromJson(json: JsonObject): UserInfoEntity {
-  return tableOf(UserInfoEntity).fromJson(json)
+  const r = tableOf(UserInfoEntity).blank()
+  if (r === null || !isPlain(json)) return tableOf(UserInfoEntity).fromJson(json)
+  r.code = intOf(own(json, json.code, INHERITED.code, 'code'))
+  r.msg = textOf(own(json, json.msg, INHERITED.msg, 'msg'))
+  r.subCode = intOf(own(json, json.subCode, INHERITED.subCode, 'subCode'))
+  r.errType = intOf(own(json, json.errType, INHERITED.errType, 'errType'))
+  r.subMsg = textOf(own(json, json.subMsg, INHERITED.subMsg, 'subMsg'))
+  r.ts = textOf(own(json, json.ts, INHERITED.ts, 'ts'))
+  r.ext = recordOf('UserInfoDataExt', UserInfoDataExt, $UserInfoDataExtFromJson, own(json, json.ext, INHERITED.ext, 'ext'))
+  r.entity = recordOf('UserInfoData', UserInfoData, $UserInfoDataFromJson, own(json, json.entity, INHERITED.entity, 'entity'))
+  return r
 }
 
 export function $UserInfoEntityToJson(entity: UserInfoEntity): JsonObject {
   return tableOf(UserInfoEntity).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $UserInfoDataExtFromJson(json: JsonObject): UserInfoDataExt {
-  return tableOf(UserInfoDataExt).fromJson(json)
+  const r = tableOf(UserInfoDataExt).blank()
+  if (r === null || !isPlain(json)) return tableOf(UserInfoDataExt).fromJson(json)
+  r.role = textOf(own(json, json.role, INHERITED.role, 'role'))
+  r.org = textOf(own(json, json.org, INHERITED.org, 'org'))
+  r.dept = textOf(own(json, json.dept, INHERITED.dept, 'dept'))
+  return r
 }
 
 export function $UserInfoDataExtToJson(entity: UserInfoDataExt): JsonObject {
   return tableOf(UserInfoDataExt).toJson(entity)
 }
 
+/**
+ * Each field once, in table order: its value or its default. The table reads an object that is
+ * not a plain one, and the records of a class whose constructor does more than give the defaults.
+ */
 export function $UserInfoDataFromJson(json: JsonObject): UserInfoData {
-  return tableOf(UserInfoData).fromJson(json)
+  const r = tableOf(UserInfoData).blank()
+  if (r === null || !isPlain(json)) return tableOf(UserInfoData).fromJson(json)
+  r.archResId = (own(json, json.archResId, INHERITED.archResId, 'archResId') ?? null) as UserInfoData['archResId']
+  r.createBy = textOf(own(json, json.createBy, INHERITED.createBy, 'createBy'))
+  r.createTime = textOf(own(json, json.createTime, INHERITED.createTime, 'createTime'))
+  r.lastmodifiedBy = textOf(own(json, json.lastmodifiedBy, INHERITED.lastmodifiedBy, 'lastmodifiedBy'))
+  r.lastmodifiedTime = textOf(own(json, json.lastmodifiedTime, INHERITED.lastmodifiedTime, 'lastmodifiedTime'))
+  r.id = textOf(own(json, json.id, INHERITED.id, 'id'))
+  r.birthday = (own(json, json.birthday, INHERITED.birthday, 'birthday') ?? null) as UserInfoData['birthday']
+  r.fullname = (own(json, json.fullname, INHERITED.fullname, 'fullname') ?? null) as UserInfoData['fullname']
+  r.gender = textOf(own(json, json.gender, INHERITED.gender, 'gender'))
+  r.lastLogintime = (own(json, json.lastLogintime, INHERITED.lastLogintime, 'lastLogintime') ?? null) as UserInfoData['lastLogintime']
+  r.mobile = textOf(own(json, json.mobile, INHERITED.mobile, 'mobile'))
+  r.deptId = textOf(own(json, json.deptId, INHERITED.deptId, 'deptId'))
+  r.deptName = textOf(own(json, json.deptName, INHERITED.deptName, 'deptName'))
+  r.position = (own(json, json.position, INHERITED.position, 'position') ?? null) as UserInfoData['position']
+  r.email = textOf(own(json, json.email, INHERITED.email, 'email'))
+  r.roles = (own(json, json.roles, INHERITED.roles, 'roles') ?? null) as UserInfoData['roles']
+  r.roleIds = (own(json, json.roleIds, INHERITED.roleIds, 'roleIds') ?? null) as UserInfoData['roleIds']
+  r.roleNames = (own(json, json.roleNames, INHERITED.roleNames, 'roleNames') ?? null) as UserInfoData['roleNames']
+  r.status = textOf(own(json, json.status, INHERITED.status, 'status'))
+  r.tel = textOf(own(json, json.tel, INHERITED.tel, 'tel'))
+  r.userCode = textOf(own(json, json.userCode, INHERITED.userCode, 'userCode'))
+  r.userType = textOf(own(json, json.userType, INHERITED.userType, 'userType'))
+  r.userName = textOf(own(json, json.userName, INHERITED.userName, 'userName'))
+  r.loginName = textOf(own(json, json.loginName, INHERITED.loginName, 'loginName'))
+  r.directManager = textOf(own(json, json.directManager, INHERITED.directManager, 'directManager'))
+  r.costCenter = (own(json, json.costCenter, INHERITED.costCenter, 'costCenter') ?? null) as UserInfoData['costCenter']
+  r.workflowrole = (own(json, json.workflowrole, INHERITED.workflowrole, 'workflowrole') ?? null) as UserInfoData['workflowrole']
+  r.memo = (own(json, json.memo, INHERITED.memo, 'memo') ?? null) as UserInfoData['memo']
+  r.cname = textOf(own(json, json.cname, INHERITED.cname, 'cname'))
+  r.expirationDate = intOf(own(json, json.expirationDate, INHERITED.expirationDate, 'expirationDate'))
+  r.companyId = textOf(own(json, json.companyId, INHERITED.companyId, 'companyId'))
+  r.company = textOf(own(json, json.company, INHERITED.company, 'company'))
+  r.lang = (own(json, json.lang, INHERITED.lang, 'lang') ?? null) as UserInfoData['lang']
+  r.i18n = (own(json, json.i18n, INHERITED.i18n, 'i18n') ?? null) as UserInfoData['i18n']
+  r.i18nList = (own(json, json.i18nList, INHERITED.i18nList, 'i18nList') ?? null) as UserInfoData['i18nList']
+  r.isCompanyAdmin = textOf(own(json, json.isCompanyAdmin, INHERITED.isCompanyAdmin, 'isCompanyAdmin'))
+  r.directManagerName = (own(json, json.directManagerName, INHERITED.directManagerName, 'directManagerName') ?? null) as UserInfoData['directManagerName']
+  r.isSso = (own(json, json.isSso, INHERITED.isSso, 'isSso') ?? null) as UserInfoData['isSso']
+  r.token = textOf(own(json, json.token, INHERITED.token, 'token'))
+  r.userDeptList = (own(json, json.userDeptList, INHERITED.userDeptList, 'userDeptList') ?? null) as UserInfoData['userDeptList']
+  r.isContainSub = (own(json, json.isContainSub, INHERITED.isContainSub, 'isContainSub') ?? null) as UserInfoData['isContainSub']
+  r.personId = textOf(own(json, json.personId, INHERITED.personId, 'personId'))
+  r.regPhoto = textOf(own(json, json.regPhoto, INHERITED.regPhoto, 'regPhoto'))
+  return r
 }
 
 export function $UserInfoDataToJson(entity: UserInfoData): JsonObject {

@@ -41,7 +41,8 @@ export function bindRecordConverter(convert: RecordConverter): void {
   recordConverter = convert
 }
 
-function convertRecord(type: string, value: unknown): unknown {
+/** A nested record of the registered type `type` through the registry (none for none). */
+export function convertRecord(type: string, value: unknown): unknown {
   if (!recordConverter) throw new Error(`the record registry is not loaded (wanted ${type}): import it in the record module`)
   return recordConverter(type, value)
 }
@@ -145,6 +146,11 @@ export interface RecordTable<R extends object> {
   readonly late: boolean
   /** Gives a new record its defaults (or, for a late record, its unset fields). Called by constructors. */
   init(record: R): void
+  /**
+   * A record without its constructor, when the class's constructor only gives the defaults (its
+   * reader then sets every field once); null when the constructor does more, or for a late record.
+   */
+  blank(): R | null
   fromJson(json: JsonObject): R
   toJson(record: R): JsonObject
 }
@@ -261,9 +267,9 @@ function buildTable<R extends object>(opts: TableOptions<R>, fields: readonly Fi
   const slots = (r: R) => r as unknown as Record<string, unknown>
   // Records of a class whose constructor only sets the defaults are made without it when read.
   let blank: (() => R) | undefined | null = late || !opts.recordClass ? null : undefined
-  const made = (): R => {
+  const blankRecord = (): R | null => {
     if (blank === undefined) blank = constructorOnlySetsDefaults(opts.recordClass!, fields) ? blankOf(opts.recordClass!) : null
-    return blank ? blank() : opts.create()
+    return blank ? blank() : null
   }
 
   return {
@@ -293,8 +299,9 @@ function buildTable<R extends object>(opts: TableOptions<R>, fields: readonly Fi
         })
       }
     },
+    blank: blankRecord,
     fromJson(json) {
-      const r = made()
+      const r = blankRecord() ?? opts.create()
       const target = slots(r)
       const defaults = !!blank
       for (const f of fields) {
