@@ -14,8 +14,8 @@ import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { H5LockTexts, type H5BleContext, type H5Error, type H5Success } from './h5_ble_context'
 import type { LockConnection } from './lock_connection'
-import { LockTexts, isTokenFamily, type LockReporter } from './lock_road'
-import { LOW_BATTERY, RELEASE_DELAY_MS } from './lock_texts'
+import { isTokenFamily, type LockReporter } from './lock_road'
+import { LOW_BATTERY, LockTexts, RELEASE_DELAY_MS } from './lock_texts'
 import { LockTimers } from './lock_timers'
 
 /** A closing kind-"2" lock is read this often until it reports closed. */

@@ -31,8 +31,8 @@ import { LogUtil } from '../utils/log_util'
 import { Utils } from '../utils/utils'
 import { LOCK_DATA_ERROR_TEXT } from './effect'
 import { LockConnection } from './lock_connection'
-import { LockTexts, takeLockRecord } from './lock_road'
-import { LOW_BATTERY, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
+import { takeLockRecord } from './lock_road'
+import { LOW_BATTERY, LockTexts, RELEASE_DELAY_MS, RoadTexts } from './lock_texts'
 
 // ---- what the flow needs of the screen ---------------------------------------------------------
 

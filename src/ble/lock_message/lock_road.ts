@@ -1,7 +1,7 @@
 /**
  * What a lock road and the connection procedures (`LockConnection`) share: the road's lock state
  * as the procedures read and write it, the taking of a lock record into it, the road itself, and
- * the reporter of a call; the texts the steps show, their times, the lock services scanned for,
+ * the reporter of a call; the steps' times (their texts are in `lock_texts.ts`), the lock services scanned for,
  * and which characteristic of a lock is written and which notifies.
  */
 import type { BluetoothBaseInfoData } from '../data/bluetooth_baseInfo_entity'
@@ -77,20 +77,6 @@ export interface LockReporter {
   /** A step failed; the text is the one a web page is answered with. */
   failed?(text: string): void
 }
-
-export const LockTexts = {
-  searching: '正在搜索蓝牙,请唤醒智能锁',
-  connecting: '正在连接蓝牙',
-  connected: '连接成功',
-  adapterOffInfo: '请开启蓝牙!',
-  adapterOff: '请开启蓝牙',
-  scanCancelled: '执行取消',
-  connectFailed: '连接失败,请重新扫码连接',
-  redConnectFailed: '连接失败',
-  disconnected: '设备已断开',
-  powerFailed: '获取电量异常',
-  opening: '开锁中',
-} as const
 
 /** Scan time-outs: one second longer than the first central's own 60-second limit; 30 s for kind "2". */
 export const SCAN_TIMEOUT_MS = 61_000

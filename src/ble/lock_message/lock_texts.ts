@@ -22,3 +22,18 @@ export const RoadTexts = {
 export const LOW_BATTERY = 10
 /** An opening or a closing lets the lock go this much later. */
 export const RELEASE_DELAY_MS = 500
+
+/** What the connection procedures show in the loading overlay and report to the road that called them. */
+export const LockTexts = {
+  searching: '正在搜索蓝牙,请唤醒智能锁',
+  connecting: '正在连接蓝牙',
+  connected: '连接成功',
+  adapterOffInfo: '请开启蓝牙!',
+  adapterOff: '请开启蓝牙',
+  scanCancelled: '执行取消',
+  connectFailed: '连接失败,请重新扫码连接',
+  redConnectFailed: '连接失败',
+  disconnected: '设备已断开',
+  powerFailed: '获取电量异常',
+  opening: '开锁中',
+} as const

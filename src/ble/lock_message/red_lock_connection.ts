@@ -15,7 +15,8 @@ import type { ByteList } from '../utils/bytes'
 import { LoadingUtils } from '../utils/loading_utils'
 import { LogUtil } from '../utils/log_util'
 import { BleMethodManage, LOCK_DATA_ERROR_TEXT, RED_GATT, type RedState } from './effect'
-import { CONNECT_WAIT_MS, LockTexts, RED_SCAN_SERVICE, RED_SCAN_TIMEOUT_MS, listText, type LockConnectionState, type LockReporter, type LockRoad } from './lock_road'
+import { CONNECT_WAIT_MS, RED_SCAN_SERVICE, RED_SCAN_TIMEOUT_MS, listText, type LockConnectionState, type LockReporter, type LockRoad } from './lock_road'
+import { LockTexts } from './lock_texts'
 import type { LockTimers } from './lock_timers'
 
 /** What the kind-"2" part uses of the connection that owns it. */
