@@ -82,6 +82,9 @@ function sourceFiles(root: string, dir: string): string[] {
 /** The record files of the tree, in registration order. */
 export function findRecordFiles(root: string): RecordFile[] {
   const files: RecordFile[] = []
+  // Read once, when the first table spreads it in.
+  let envelope: RowSource[] | undefined
+  const envelopeRows = () => (envelope ??= readEnvelopeHead(root))
   for (const path of sourceFiles(root, 'src')) {
     const text = readFileSync(join(root, path), 'utf8')
     if (!/static readonly fields = (?:recordFields|lateRecordFields)</.test(text)) continue
@@ -99,7 +102,7 @@ export function findRecordFiles(root: string): RecordFile[] {
     if (nested && !LOADS_REGISTRY.test(text)) {
       throw new Error(`${path}: its records hold nested records, which convert through the registry; import it: import '…/generated/json/base/json_convert_content'`)
     }
-    files.push({ path, classes, tables: readTables(path, text, classes), nested })
+    files.push({ path, classes, tables: readTables(path, text, classes, envelopeRows), nested })
   }
   const lockFirst = (f: RecordFile) => (f.path.startsWith('src/ble/') ? 0 : 1)
   files.sort((a, b) => lockFirst(a) - lockFirst(b) || (basename(a.path) < basename(b.path) ? -1 : basename(a.path) > basename(b.path) ? 1 : 0))
@@ -116,19 +119,30 @@ export function findRecordFiles(root: string): RecordFile[] {
 
 const SCALAR_BUILDERS: Record<string, RowKind> = { text: 'string', int: 'int', real: 'double', flag: 'bool' }
 
-/** The rows of `envelopeHead()` (field_table.ts), which reply records spread first into their tables. */
-const ENVELOPE_HEAD: RowSource[] = [
-  { key: 'code', field: 'code', kind: 'int' },
-  { key: 'msg', field: 'msg', kind: 'string' },
-  { key: 'subCode', field: 'subCode', kind: 'int' },
-  { key: 'errType', field: 'errType', kind: 'int' },
-  { key: 'subMsg', field: 'subMsg', kind: 'string' },
-  { key: 'ts', field: 'ts', kind: 'string' },
-]
+/** An expression without the parentheses and `as` casts around it. */
+function withoutCasts(node: ts.Node): ts.Node {
+  while (ts.isParenthesizedExpression(node) || ts.isAsExpression(node)) node = node.expression
+  return node
+}
 
-/** The field tables of the classes of one record file, read from its syntax (nothing is run). */
-function readTables(path: string, text: string, classes: string[]): RecordSource[] {
-  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true)
+/** Where `envelopeHead()` is written, whose rows reply records spread first into their tables. */
+const ENVELOPE_FILE = GENERATED_DIR + '/base/field_table.ts'
+
+/** The rows `envelopeHead()` returns, read from its syntax as the tables' rows are. */
+function readEnvelopeHead(root: string): RowSource[] {
+  const text = readFileSync(join(root, ENVELOPE_FILE), 'utf8')
+  const source = ts.createSourceFile(ENVELOPE_FILE, text, ts.ScriptTarget.Latest, true)
+  const { row, fail } = rowSyntaxReader(ENVELOPE_FILE, source)
+  const fn = source.statements.find((st): st is ts.FunctionDeclaration => ts.isFunctionDeclaration(st) && st.name?.text === 'envelopeHead')
+  const returned = fn?.body?.statements.find(ts.isReturnStatement)?.expression
+  if (!fn || !returned) throw new Error(`${ENVELOPE_FILE}: no envelopeHead() returning its rows`)
+  const list = withoutCasts(returned)
+  if (!ts.isArrayLiteralExpression(list)) return fail(returned, "envelopeHead()'s rows are no list")
+  return list.elements.map(row)
+}
+
+/** The readers of field rows written in one source file (nothing is run). */
+function rowSyntaxReader(path: string, source: ts.SourceFile) {
   const where = (node: ts.Node) => `${path}:${source.getLineAndCharacterOfPosition(node.getStart()).line + 1}`
   const fail = (node: ts.Node, what: string): never => {
     throw new Error(`${where(node)}: ${what}; a field table is written with the row builders and literal arguments`)
@@ -173,6 +187,13 @@ function readTables(path: string, text: string, classes: string[]): RecordSource
     if (builder === 'untyped') return { key, field: key, kind: 'untyped' }
     return fail(node, `"${builder}" is no row builder`)
   }
+  return { row, fail }
+}
+
+/** The field tables of the classes of one record file, read from its syntax (nothing is run). */
+function readTables(path: string, text: string, classes: string[], envelopeRows: () => RowSource[]): RecordSource[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true)
+  const { row, fail } = rowSyntaxReader(path, source)
   const tables: RecordSource[] = []
   const visit = (node: ts.Node) => {
     if (ts.isClassDeclaration(node) && node.name && classes.includes(node.name.text)) {
@@ -182,14 +203,13 @@ function readTables(path: string, text: string, classes: string[]): RecordSource
       if (!call || !ts.isCallExpression(call) || !ts.isIdentifier(call.expression)) return fail(node, `${name}'s fields are no recordFields(…)`)
       const body = call.arguments[1]
       if (!body || !ts.isArrowFunction(body)) return fail(call, `${name}'s rows are no function`)
-      let list: ts.Node = body.body
-      while (ts.isParenthesizedExpression(list) || ts.isAsExpression(list)) list = list.expression
+      const list = withoutCasts(body.body)
       if (!ts.isArrayLiteralExpression(list)) return fail(body, `${name}'s rows are no list`)
       const rows: RowSource[] = []
       for (const e of list.elements) {
         if (ts.isSpreadElement(e)) {
           if (!ts.isCallExpression(e.expression) || e.expression.getText(source) !== 'envelopeHead()') fail(e, `"${e.getText(source)}" is no row`)
-          rows.push(...ENVELOPE_HEAD)
+          rows.push(...envelopeRows())
         } else rows.push(row(e))
       }
       tables.push({ name, late: call.expression.text === 'lateRecordFields', rows })
